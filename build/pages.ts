@@ -1,0 +1,97 @@
+// Turns every screen under client/screens into a page of its own: an HTML file and a tiny
+// entry module, written into client/.pages so that Vite builds them as a multi-page site.
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+export const CLIENT_DIR = join(import.meta.dirname, '..', 'client');
+export const SCREENS_DIR = join(CLIENT_DIR, 'screens');
+export const PAGES_DIR = join(CLIENT_DIR, '.pages');
+
+/** Screens that run without the page frame. */
+const BARE_SCREENS = new Set(['index', 'downloadapp']);
+
+export interface ScreenPage {
+  /** Screen path under screens/ without extension, with forward slashes: "z_public/login/login". */
+  screen: string;
+  /** Page path under the site folder without extension: "html/z_public/login/login" or "index_qz". */
+  page: string;
+}
+
+function walk(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...walk(full));
+    else if (name.endsWith('.vue')) out.push(full);
+  }
+  return out;
+}
+
+export function listScreens(): ScreenPage[] {
+  return walk(SCREENS_DIR)
+    .map((file) => relative(SCREENS_DIR, file).split(sep).join('/').replace(/\.vue$/, ''))
+    // components that belong to one screen folder live in a "parts" folder and are no pages
+    .filter((screen) => !screen.split('/').includes('parts'))
+    .map((screen) => ({ screen, page: screen.includes('/') ? `html/${screen}` : screen }))
+    .sort((a, b) => a.page.localeCompare(b.page));
+}
+
+function pageHtml(p: ScreenPage): string {
+  const depth = p.page.split('/').length - 1;
+  const up = depth === 0 ? './' : '../'.repeat(depth);
+  const name = p.page.split('/').pop()!;
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<title></title>
+<script vite-ignore src="${up}app-settings.js"></script>
+</head>
+<body>
+<div id="app"></div>
+<script type="module" src="./${name}.ts"></script>
+</body>
+</html>
+`;
+}
+
+function pageEntry(p: ScreenPage): string {
+  const mount = BARE_SCREENS.has(p.screen) ? 'mountBareScreen' : 'mountScreen';
+  return `import { ${mount} } from '@frame/mount';
+import Screen from '@screens/${p.screen}.vue';
+${mount}(Screen);
+`;
+}
+
+/** Writes the generated pages and returns Vite's input map (page path -> html file). */
+export function writePages(): Record<string, string> {
+  rmSync(PAGES_DIR, { recursive: true, force: true });
+  const input: Record<string, string> = {};
+  for (const p of listScreens()) {
+    const html = join(PAGES_DIR, `${p.page}.html`);
+    mkdirSync(dirname(html), { recursive: true });
+    writeFileSync(html, pageHtml(p));
+    writeFileSync(join(PAGES_DIR, `${p.page}.ts`), pageEntry(p));
+    input[p.page] = html;
+  }
+  return input;
+}
+
+/**
+ * The toolkit's icon stylesheet embeds a 28 KB font; our screens draw their own SVG icons,
+ * so the few toolkit icons that remain (arrows, ticks) come from a small sheet of our own.
+ */
+export function ownIconSheet(): Plugin {
+  const ownCss = join(CLIENT_DIR, 'assets', 'styles', 'vant-icons.css');
+  return {
+    name: 'own-icon-sheet',
+    enforce: 'pre',
+    load(id) {
+      if (id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return readFileSync(ownCss, 'utf8');
+      return null;
+    },
+  };
+}

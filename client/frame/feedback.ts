@@ -1,0 +1,53 @@
+// Toasts, modal messages, confirmations and the prompt: the toolkit wrapped once, so that a
+// cancel is a plain false/null and never an error.
+import { h, ref } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+
+export function toast(message: string): void {
+  showToast({ message, wordBreak: 'break-word', duration: 2000 });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+/** A modal message with one button; resolves when it is closed. */
+export async function alert(message: string, title = ''): Promise<void> {
+  await showDialog({ title, message, confirmButtonText: '确定', allowHtml: false }).catch(() => undefined);
+}
+
+/** A confirmation with two buttons; true for the confirm button. */
+export async function confirm(message: string, opts: { title?: string; ok?: string; cancel?: string } = {}): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: opts.title ?? '',
+      message,
+      confirmButtonText: opts.ok ?? '确定',
+      cancelButtonText: opts.cancel ?? '取消',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A dialog with one text field; the entered text, or null when cancelled. */
+export async function prompt(title: string, opts: { placeholder?: string; value?: string } = {}): Promise<string | null> {
+  const text = ref(opts.value ?? '');
+  const field = () =>
+    h('textarea', {
+      class: 'frame-prompt-field',
+      rows: 3,
+      placeholder: opts.placeholder ?? '',
+      value: text.value,
+      onInput: (e: Event) => (text.value = (e.target as HTMLTextAreaElement).value),
+    });
+  try {
+    await showConfirmDialog({ title, message: field, confirmButtonText: '确定', cancelButtonText: '取消' });
+    return text.value;
+  } catch {
+    return null;
+  }
+}

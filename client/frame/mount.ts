@@ -1,0 +1,15 @@
+// Mounting a screen: the screen's module builds its state, then the frame's start-up runs,
+// then the screen's own ready handlers.
+import { createApp, type Component } from 'vue';
+import { runStartup } from './app';
+import '@assets/styles/base.css';
+
+export function mountScreen(screen: Component): void {
+  createApp(screen).mount('#app');
+  void runStartup();
+}
+
+/** Screens that run without the frame (the splash and the download page). */
+export function mountBareScreen(screen: Component): void {
+  createApp(screen).mount('#app');
+}

@@ -1,0 +1,111 @@
+// The paged list every list screen uses: the first page loads by itself once the screen is
+// ready, a pull-down reloads page 1, a pull-up appends the next page until isMore is 0.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { onScreenReady } from './app';
+import { toast } from './feedback';
+import { onOpenerRefresh } from './opener_refresh';
+import { callService, type HttpMethod, type Params } from './service';
+
+export interface PagedListOptions<T> {
+  /** remote service, e.g. "wsPFDT" */
+  service: string;
+  /** its method, e.g. "List" */
+  method: string;
+  /** HTTP method of the screen's call (default POST) */
+  http?: HttpMethod;
+  /** records per page (default 10) */
+  pageSize?: number;
+  /** the screen's own filter and sort, read at every load (pageindex and pagesize are added) */
+  params?: () => Params;
+  /** reply key holding the records: "result" (default) or "data" for news */
+  resultKey?: 'result' | 'data';
+  /** a fixed failure text such as "获取列表失败！"; by default the reply's message is shown */
+  failureText?: string;
+  /** "atOnce": the pull-down indicator closes before sending; "onReply" (default) when the reply arrives */
+  pullDownCloses?: 'atOnce' | 'onReply';
+  /** runs on every page received, e.g. to derive display texts */
+  mapRow?: (row: T) => T;
+  /** start loading by itself when the screen is ready (default true) */
+  autoLoad?: boolean;
+}
+
+/** ready: a pull-up may load; loading: a page is on its way; finished: isMore was 0. */
+export type PullUpState = 'ready' | 'loading' | 'finished';
+
+export interface PagedList<T> {
+  items: ShallowRef<T[]>;
+  pageIndex: Ref<number>;
+  pullUp: Ref<PullUpState>;
+  /** the pull-down indicator is showing */
+  refreshing: Ref<boolean>;
+  /** the last load failed */
+  failed: Ref<boolean>;
+  /** pull-down: page 1 replaces the list */
+  refresh(): Promise<void>;
+  /** pull-up: the next page is appended */
+  loadMore(): Promise<void>;
+  /** replaces one row in place, e.g. after a change made on the list screen itself */
+  replaceItems(items: T[]): void;
+}
+
+export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+  const pageSize = opts.pageSize ?? 10;
+  const items = shallowRef<T[]>([]);
+  const pageIndex = ref(1);
+  const pullUp = ref<PullUpState>('ready');
+  const refreshing = ref(false);
+  const failed = ref(false);
+  // each pull-down starts a new generation; replies of an older one are stale
+  let generation = 0;
+
+  async function getData(kind: 1 | 2): Promise<void> {
+    const mine = kind === 1 ? ++generation : generation;
+    const reply = await callService<T[]>(
+      opts.service,
+      opts.method,
+      { ...(opts.params?.() ?? {}), pageindex: pageIndex.value, pagesize: pageSize },
+      opts.http ?? 'POST',
+    );
+    if (mine !== generation) return;
+    const done = () => {
+      refreshing.value = false;
+      if (pullUp.value === 'loading') pullUp.value = 'ready';
+    };
+    if (!reply) {
+      failed.value = true;
+      return done();
+    }
+    if (String(reply.code) !== '0') {
+      failed.value = true;
+      toast(opts.failureText ?? reply.message);
+      return done();
+    }
+    failed.value = false;
+    const raw = (opts.resultKey === 'data' ? reply.data : reply.result) as T[] | undefined;
+    const rows = Array.isArray(raw) ? (opts.mapRow ? raw.map(opts.mapRow) : raw) : [];
+    items.value = kind === 1 ? rows : [...items.value, ...rows];
+    pageIndex.value += 1;
+    refreshing.value = false;
+    pullUp.value = Number(reply.isMore) === 0 ? 'finished' : 'ready';
+  }
+
+  async function refresh(): Promise<void> {
+    pageIndex.value = 1;
+    if ((opts.pullDownCloses ?? 'onReply') === 'atOnce') refreshing.value = false;
+    else refreshing.value = true;
+    // a pull-up still on its way is superseded: its reply will be dropped
+    if (pullUp.value === 'loading') pullUp.value = 'ready';
+    await getData(1);
+  }
+
+  async function loadMore(): Promise<void> {
+    if (pullUp.value !== 'ready') return;
+    pullUp.value = 'loading';
+    await getData(2);
+  }
+
+  if (opts.autoLoad !== false) onScreenReady(() => loadMore());
+  onOpenerRefresh(() => void refresh());
+
+  return { items, pageIndex, pullUp, refreshing, failed, refresh, loadMore, replaceItems: (v) => (items.value = v) };
+}

@@ -1,0 +1,131 @@
+// The request defaults every call to the case service shares: the loading indicator, no
+// caching of GET replies, and the failure toasts by kind. Failures are values: a reply
+// that is valid JSON always reaches the caller, whatever its code.
+import { settings } from './settings';
+import { toast } from './feedback';
+import { loginAddress } from './app';
+
+export interface Envelope<R = unknown> {
+  code: number | string;
+  message: string;
+  result?: R;
+  data?: unknown;
+  data1?: unknown;
+  isMore?: number | string;
+  [key: string]: unknown;
+}
+
+export type ParamValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  /** "/WebService/<service>.asmx/<Method>" (or a full address) */
+  url: string;
+  method?: 'GET' | 'POST';
+  data?: Record<string, ParamValue>;
+  /** hide the loading indicator for this call (background calls) */
+  quiet?: boolean;
+}
+
+/** The reply code that means "not signed in or the session has expired". */
+export const NOT_SIGNED_IN = 2;
+
+let indicator: HTMLElement | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+function ensureIndicator(): HTMLElement {
+  if (indicator) return indicator;
+  indicator = document.createElement('div');
+  indicator.className = 'frame-loading';
+  indicator.setAttribute('role', 'status');
+  indicator.style.cssText =
+    'display:none;position:fixed;left:50%;top:50%;width:80px;height:80px;margin:-40px 0 0 -40px;' +
+    'background:rgba(0,0,0,.5);border-radius:7px;z-index:1000;color:#fff;font-size:12px;' +
+    'flex-direction:column;align-items:center;justify-content:center;';
+  indicator.innerHTML = '<span class="frame-spinner"></span><span style="margin-top:8px">加载中...</span>';
+  document.body.appendChild(indicator);
+  return indicator;
+}
+
+export function installRequestDefaults(): void {
+  ensureIndicator();
+}
+
+function showIndicator(): void {
+  clearTimeout(hideTimer);
+  ensureIndicator().style.display = 'flex';
+}
+
+function hideIndicatorSoon(): void {
+  clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    if (indicator) indicator.style.display = 'none';
+  }, 150);
+}
+
+export function serviceUrl(url: string): string {
+  return /^https?:\/\//.test(url) ? url : settings.SERVERS_IP + url;
+}
+
+function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) body.append(k, v === null || v === undefined ? '' : String(v));
+  return body;
+}
+
+/**
+ * Sends one call. Resolves with the reply for every reply that is JSON; resolves with
+ * undefined after a transport failure (already shown as a toast) or when the session has
+ * expired (the user is taken to the sign-in screen).
+ */
+export async function request<R = unknown>(opts: RequestOptions): Promise<Envelope<R> | undefined> {
+  const method = opts.method ?? 'POST';
+  const params = encode(opts.data);
+  let url = serviceUrl(opts.url);
+  const init: RequestInit = { method, credentials: 'include', headers: {} };
+  if (method === 'GET') {
+    params.append('_', String(Date.now()));
+    url += (url.includes('?') ? '&' : '?') + params.toString();
+  } else {
+    init.body = params;
+  }
+  if (!opts.quiet) showIndicator();
+  let status = 0;
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, init);
+    } catch {
+      toast('error错误0');
+      return undefined;
+    }
+    status = res.status;
+    if (!res.ok) {
+      toast(`error错误${status}`);
+      return undefined;
+    }
+    let reply: Envelope<R>;
+    try {
+      reply = (await res.json()) as Envelope<R>;
+    } catch {
+      toast(`未知错误${status}`);
+      return undefined;
+    }
+    if (!reply || typeof reply !== 'object') {
+      toast(`未知错误${status}`);
+      return undefined;
+    }
+    if (Number(reply.code) === NOT_SIGNED_IN) {
+      toast(reply.message || '登录已失效，请重新登录');
+      setTimeout(() => location.assign(loginAddress()), 800);
+      return undefined;
+    }
+    return reply;
+  } finally {
+    if (!opts.quiet) hideIndicatorSoon();
+  }
+}
+
+/** True when a reply's code means success (0 as number or text). */
+export function succeeded(reply: Envelope | undefined): reply is Envelope {
+  return !!reply && String(reply.code) === '0';
+}

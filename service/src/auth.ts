@@ -1,0 +1,109 @@
+// Sessions of signed-in users and the visitor identity of the public screens.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db/database.ts';
+import { formatTime, nowText } from './time.ts';
+
+export const SESSION_COOKIE = 'sid';
+export const VISITOR_COOKIE = 'wechat_openid';
+
+export const Role = { PUBLIC: 0, ADMIN: 1, PROSECUTOR: 3, INFORMANT: 4 } as const;
+export type RoleId = (typeof Role)[keyof typeof Role];
+export const STAFF_ROLES: readonly RoleId[] = [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT];
+
+export interface SessionUser {
+  ID: string;
+  LOGINID: string;
+  USERNAME: string;
+  ROLEID: number;
+  ISREAD: string;
+}
+
+export interface Caller {
+  user: SessionUser | null;
+  /** the visitor identity this service issued, when the request carries a valid one */
+  visitorId: string | null;
+  /** the session token of the request, so that sign-out can end it */
+  sessionToken: string | null;
+  ip: string;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function createSession(db: DB, userId: string, hours: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db
+    .insertInto('SESSIONS')
+    .values({
+      TOKEN_HASH: hashToken(token),
+      USERID: userId,
+      CREATED: formatTime(now),
+      EXPIRES: formatTime(new Date(now.getTime() + hours * 3_600_000)),
+    })
+    .execute();
+  return token;
+}
+
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('SESSIONS').where('TOKEN_HASH', '=', hashToken(token)).execute();
+}
+
+export async function endSessionsOf(db: DB, userId: string): Promise<void> {
+  await db.deleteFrom('SESSIONS').where('USERID', '=', userId).execute();
+}
+
+/** The signed-in user of a token, or null when the session is unknown, expired or the account is no longer usable. */
+export async function sessionUser(db: DB, token: string): Promise<SessionUser | null> {
+  const row = await db
+    .selectFrom('SESSIONS as s')
+    .innerJoin('BASEUSERS as u', 'u.ID', 's.USERID')
+    .select(['u.ID', 'u.LOGINID', 'u.USERNAME', 'u.ROLEID', 'u.ISREAD', 'u.STATUS', 'u.DISABLED', 's.EXPIRES'])
+    .where('s.TOKEN_HASH', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.EXPIRES < nowText() || row.STATUS !== 2 || row.DISABLED) {
+    await endSession(db, token);
+    return null;
+  }
+  return { ID: row.ID, LOGINID: row.LOGINID, USERNAME: row.USERNAME, ROLEID: Number(row.ROLEID), ISREAD: row.ISREAD };
+}
+
+export async function purgeExpiredSessions(db: DB): Promise<void> {
+  await db.deleteFrom('SESSIONS').where('EXPIRES', '<', nowText()).execute();
+}
+
+/** A secret of this installation, made once and kept in the database. */
+export async function installationSecret(db: DB, name: string): Promise<string> {
+  const row = await db.selectFrom('APP_SECRET').select('VALUE').where('NAME', '=', name).executeTakeFirst();
+  if (row) return row.VALUE;
+  const value = randomBytes(32).toString('hex');
+  await db.insertInto('APP_SECRET').values({ NAME: name, VALUE: value }).onConflict((oc) => oc.column('NAME').doNothing()).execute();
+  const stored = await db.selectFrom('APP_SECRET').select('VALUE').where('NAME', '=', name).executeTakeFirstOrThrow();
+  return stored.VALUE;
+}
+
+/**
+ * Visitor identities are random and signed: "<random>.<mac>". Only identities this service
+ * issued verify, so the presets "1" and "123", or one made up, identify nobody.
+ */
+export class VisitorIds {
+  constructor(private readonly secret: string) {}
+
+  private mac(id: string): string {
+    return createHmac('sha256', this.secret).update(id).digest('base64url').slice(0, 22);
+  }
+
+  issue(): string {
+    const id = 'v' + randomBytes(18).toString('base64url');
+    return `${id}.${this.mac(id)}`;
+  }
+
+  verify(value: string | undefined | null): string | null {
+    if (!value) return null;
+    const dot = value.indexOf('.');
+    if (dot <= 0) return null;
+    const expected = Buffer.from(this.mac(value.slice(0, dot)));
+    const given = Buffer.from(value.slice(dot + 1));
+    return expected.length === given.length && timingSafeEqual(expected, given) ? value : null;
+  }
+}

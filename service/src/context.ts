@@ -1,0 +1,10 @@
+// What every method may use besides its parameters and its caller.
+import type { DB } from './db/database.ts';
+import type { Settings } from './settings.ts';
+import type { VisitorIds } from './auth.ts';
+
+export interface AppContext {
+  db: DB;
+  settings: Settings;
+  visitors: VisitorIds;
+}

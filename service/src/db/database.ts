@@ -1,0 +1,54 @@
+// The one place that picks the dialect: SQLite in DATA_DIR by default, PostgreSQL when
+// DATABASE_URL is set. Everything else sees only Kysely<Database>.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrations } from './migrations/index.ts';
+
+export type DB = Kysely<Database>;
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection text; empty = SQLite */
+  databaseUrl?: string;
+  /** folder of the SQLite file; ':memory:' for a private in-memory database */
+  dataDir?: string;
+}
+
+export function openDatabase(opts: DatabaseOptions): DB {
+  if (opts.databaseUrl) {
+    // large counts come back as text by default; ours fit in a JS number
+    pg.types.setTypeParser(20, (v: string) => Number(v));
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    });
+  }
+  let file = ':memory:';
+  if (opts.dataDir && opts.dataDir !== ':memory:') {
+    mkdirSync(opts.dataDir, { recursive: true });
+    file = join(opts.dataDir, 'cases.sqlite');
+  }
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // an acknowledged report must survive a power loss
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter.constructor.name.startsWith('Postgres');
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: DB): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,73 @@
+// Row types of every table. Column names are the upper-case record fields the client reads;
+// columns that must never reach a reply (hashes, secrets) are named so that no select list
+// picks them up by accident.
+import type { Generated } from 'kysely';
+
+export interface AppSecretTable {
+  NAME: string;
+  VALUE: string;
+}
+
+export interface BaseUsersTable {
+  ID: string;
+  LOGINID: string;
+  PWD_HASH: string;
+  USERNAME: string;
+  SEX: string;
+  TEL: string;
+  EMAIL: string;
+  QQ: string;
+  WEBCHATNAME: string;
+  AREAID: string;
+  UNITID: string;
+  DUTY: string;
+  ROLEID: number;
+  USERTYPE: string;
+  CLIENTID: string;
+  PHONETYPE: string;
+  /** 0 awaiting review, 1 rejected, 2 approved */
+  STATUS: number;
+  /** read-only flag: non-empty means the account cannot change data */
+  ISREAD: string;
+  TX: string;
+  /** 1 = disabled by the account command; a disabled account cannot sign in */
+  DISABLED: number;
+  CREATETIME: string;
+}
+
+export interface SessionsTable {
+  /** sha-256 of the session token; the token itself lives only in the cookie */
+  TOKEN_HASH: string;
+  USERID: string;
+  CREATED: string;
+  EXPIRES: string;
+}
+
+export interface PfdtTable {
+  ID: string;
+  /** "pfdt" legal-education news or "jxtj" stories about mandatory reporting */
+  CATEGORY: string;
+  TITLE: string;
+  CREATEDATE: string;
+  ABSTRACT: string;
+  COVERIMG: string;
+  CONTENT: string;
+  SEQ: Generated<number>;
+}
+
+export interface PrevCommentTable {
+  ID: string;
+  USERID: string;
+  CONTENT: string;
+  COMMTYPE: number;
+  PREVID: string;
+  CREATETIME: string;
+}
+
+export interface Database {
+  APP_SECRET: AppSecretTable;
+  BASEUSERS: BaseUsersTable;
+  SESSIONS: SessionsTable;
+  PFDT: PfdtTable;
+  PREVCOMMENT: PrevCommentTable;
+}

@@ -1,0 +1,78 @@
+// The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
+import { refuse } from './envelope.ts';
+import { parseOrderBy, type OrderBy } from './orderby.ts';
+
+export class Params {
+  constructor(private readonly values: Record<string, string>) {}
+
+  static from(raw: unknown): Params {
+    const values: Record<string, string> = {};
+    if (raw && typeof raw === 'object') {
+      for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+        // a repeated parameter keeps its first value
+        const first = Array.isArray(v) ? v[0] : v;
+        if (first !== undefined && first !== null && typeof first !== 'object') values[k] = String(first);
+      }
+    }
+    return new Params(values);
+  }
+
+  /** A missing parameter reads as the empty text. */
+  text(name: string): string {
+    return this.values[name] ?? '';
+  }
+
+  /** The first of several spellings that is present (strID, strId, strid, id). */
+  anyText(...names: string[]): string {
+    for (const n of names) if (this.values[n] !== undefined) return this.values[n]!;
+    return '';
+  }
+
+  has(name: string): boolean {
+    return this.values[name] !== undefined;
+  }
+
+  int(name: string, opts: { fallback?: number; min?: number; max?: number; label?: string } = {}): number {
+    const raw = this.text(name).trim();
+    if (raw === '' && opts.fallback !== undefined) return opts.fallback;
+    const n = Number(raw);
+    if (raw === '' || !Number.isInteger(n)) refuse(`参数${opts.label ?? name}必须是整数`);
+    if (opts.min !== undefined && n < opts.min) refuse(`参数${opts.label ?? name}不能小于${opts.min}`);
+    if (opts.max !== undefined && n > opts.max) refuse(`参数${opts.label ?? name}不能大于${opts.max}`);
+    return n;
+  }
+
+  /** pageindex from 1 and pagesize up to 100. */
+  paging(defaultSize = 10): { pageIndex: number; pageSize: number; offset: number } {
+    const pageIndex = this.int('pageindex', { fallback: 1, min: 1, max: 1_000_000 });
+    const pageSize = this.int('pagesize', { fallback: defaultSize, min: 1, max: 100 });
+    return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize };
+  }
+
+  /** strJson (or another JSON parameter) as a record of texts; empty = {}. */
+  json(name = 'strJson'): Record<string, unknown> {
+    const raw = this.text(name).trim();
+    if (raw === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      refuse('提交的数据格式不正确，无法解析');
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('提交的数据格式不正确，应为对象');
+    return parsed as Record<string, unknown>;
+  }
+
+  orderBy<C extends string>(columns: readonly C[], fallback: OrderBy<C>, name = 'orderby'): OrderBy<C> {
+    return parseOrderBy(this.text(name), columns, fallback);
+  }
+}
+
+/** A field of a strJson record as text (numbers and booleans written as text; lists joined by ","). */
+export function field(record: Record<string, unknown>, key: string): string {
+  const v = record[key];
+  if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return v.map((x) => String(x)).join(',');
+  if (typeof v === 'object') return '';
+  return String(v);
+}

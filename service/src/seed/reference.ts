@@ -1,0 +1,61 @@
+// Reference data every installation starts with, written once on first start.
+import { randomUUID } from 'node:crypto';
+import { cpSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { filesDir } from '../files.ts';
+import type { DB } from '../db/database.ts';
+import { Role } from '../auth.ts';
+import { generatePassword, hashPassword } from '../passwords.ts';
+import type { Settings } from '../settings.ts';
+import { nowText } from '../time.ts';
+import { carouselArticles, newsItems } from './news.ts';
+
+export interface SeedReport {
+  /** set when the first administrator was created with a generated password */
+  generatedAdminPassword?: string;
+}
+
+export async function seedReference(db: DB, settings: Settings): Promise<SeedReport> {
+  const report: SeedReport = {};
+  await seedNews(db, settings);
+  copySeedFiles(settings);
+  await seedFirstAdmin(db, settings, report);
+  return report;
+}
+
+async function seedNews(db: DB, settings: Settings): Promise<void> {
+  const any = await db.selectFrom('PFDT').select('ID').limit(1).executeTakeFirst();
+  if (any) return;
+  const rows = [...carouselArticles(settings.carouselArticles), ...newsItems()];
+  await db.insertInto('PFDT').values(rows.map((r, i) => ({ ...r, SEQ: i + 1 }))).execute();
+}
+
+/** The pictures the seeded news show, under the stored files. */
+function copySeedFiles(settings: Settings): void {
+  const target = join(filesDir(settings), 'seed');
+  if (!existsSync(target) && settings.dataDir !== ':memory:') cpSync(join(import.meta.dirname, 'files'), target, { recursive: true });
+}
+
+async function seedFirstAdmin(db: DB, settings: Settings, report: SeedReport): Promise<void> {
+  const admin = await db.selectFrom('BASEUSERS').select('ID').where('ROLEID', '=', Role.ADMIN).limit(1).executeTakeFirst();
+  if (admin) return;
+  const password = settings.adminPassword || generatePassword();
+  if (!settings.adminPassword) report.generatedAdminPassword = password;
+  await db
+    .insertInto('BASEUSERS')
+    .values({
+      ID: randomUUID(),
+      LOGINID: settings.adminLogin,
+      PWD_HASH: await hashPassword(password),
+      USERNAME: '系统管理员',
+      SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '', AREAID: '', UNITID: '', DUTY: '管理员',
+      ROLEID: Role.ADMIN,
+      USERTYPE: '', CLIENTID: '', PHONETYPE: '',
+      STATUS: 2,
+      ISREAD: '',
+      TX: '',
+      DISABLED: 0,
+      CREATETIME: nowText(),
+    })
+    .execute();
+}

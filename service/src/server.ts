@@ -1,0 +1,176 @@
+// Builds the Fastify app: the pages under the site folder, stored files, and the case service.
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
+import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VisitorIds, type Caller } from './auth.ts';
+import type { AppContext } from './context.ts';
+import type { DB } from './db/database.ts';
+import { clientSettings, type Settings } from './settings.ts';
+import { allServices } from './services/index.ts';
+import { FILES_ROUTE, filesDir } from './files.ts';
+
+export interface BuildOptions {
+  db: DB;
+  settings: Settings;
+  logger?: boolean;
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+function contentSecurityPolicy(s: Settings) {
+  const service = s.serversIp ? [s.serversIp] : [];
+  const map = s.mapKey ? ['https://webapi.amap.com', 'https://*.amap.com'] : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...map],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...service, ...map],
+      mediaSrc: ["'self'", 'blob:', ...service],
+      connectSrc: ["'self'", ...service, ...map],
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      frameAncestors: ["'self'"],
+    },
+  };
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts;
+  const app = Fastify({
+    logger: opts.logger === false ? false : {
+      level: process.env.LOG_LEVEL || 'info',
+      // the path only: queries and bodies can hold reporters' and minors' data
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
+    },
+    disableRequestLogging: true,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    bodyLimit: 2 * 1024 * 1024,
+  });
+
+  mkdirSync(filesDir(settings), { recursive: true });
+  const visitors = new VisitorIds(await installationSecret(db, 'visitor'));
+  const context: AppContext = { db, settings, visitors };
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings),
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    strictTransportSecurity: false,
+  });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(rateLimit, { global: false });
+
+  // Every visitor without an identity of ours gets one, on pages and service calls alike.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
+    if (!isPage && !path.startsWith('/WebService/')) return;
+    let visitor = visitors.verify(req.cookies[VISITOR_COOKIE]);
+    if (!visitor) {
+      visitor = visitors.issue();
+      req.cookies[VISITOR_COOKIE] = visitor;
+      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false });
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith('/WebService/')) return;
+    const token = req.cookies[SESSION_COOKIE] || null;
+    callers.set(req, {
+      user: token ? await sessionUser(db, token) : null,
+      visitorId: visitors.verify(req.cookies[VISITOR_COOKIE]),
+      sessionToken: token,
+      ip: req.ip,
+    });
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const { status, body } = errorEnvelope(err, req);
+    if (req.url.startsWith('/WebService/')) return reply.status(status).send(body);
+    const code = (err as { statusCode?: number }).statusCode;
+    return reply.status(code && code >= 400 && code < 500 ? code : 503).type('text/plain; charset=utf-8').send(body.message);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/WebService/')) return reply.send({ code: 1, message: '未知的服务或方法' });
+    return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
+
+  // Client settings, read by every page before its script.
+  const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
+  app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+
+  // Stored files: never guessed as another type, never rendered as a page of ours.
+  await app.register(fastifyStatic, {
+    root: filesDir(settings),
+    prefix: FILES_ROUTE,
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    },
+  });
+
+  const dist = settings.distDir;
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: settings.siteFolder,
+      decorateReply: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        // pages are small and change with every build; hashed assets never change
+        res.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+      },
+    });
+    // Screens open each other by address without the extension.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const [path] = splitUrl(req.url);
+      if (!path.startsWith(settings.siteFolder) || /\.[a-z0-9]+$/i.test(path) || path.endsWith('/')) return;
+      const rel = normalize(decodeURIComponent(path.slice(settings.siteFolder.length))) + '.html';
+      if (rel.startsWith('..') || rel.includes(`..${sep}`)) return;
+      const file = join(dist, rel);
+      if (existsSync(file) && statSync(file).isFile()) {
+        return reply.sendFile(rel.split(sep).join('/'));
+      }
+    });
+  }
+
+  const apk = join(settings.dataDir, 'app', 'qzbg.apk');
+  app.get('/app/qzbg.apk', async (_req, reply) => {
+    if (!existsSync(apk)) return reply.status(404).type('text/plain; charset=utf-8').send('安装包尚未发布');
+    return reply.type('application/vnd.android.package-archive').send(readFileSync(apk));
+  });
+
+  app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
+
+  return app;
+}
+
+function splitUrl(url: string): [string, string] {
+  const i = url.indexOf('?');
+  return i < 0 ? [url, ''] : [url.slice(0, i), url.slice(i)];
+}

@@ -1,0 +1,80 @@
+// Deployment settings, read from the environment at start-up.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  /** Base address of the case service as the client sees it; empty = the pages' own origin. */
+  serversIp: string;
+  /** Folder the pages are served under, with leading and trailing slash. */
+  siteFolder: string;
+  adminLogin: string;
+  adminPassword: string;
+  uploadMaxMb: number;
+  downloadUrl: string;
+  carouselArticles: [string, string, string];
+  dispatcherLogin: string;
+  mapKey: string;
+  videoRoomUrl: string;
+  /** Folder of the built pages. */
+  distDir: string;
+  /** Multiplies every rate limit; tests that sign in many times raise it. */
+  rateLimitFactor: number;
+  sessionHours: number;
+}
+
+function folder(value: string): string {
+  let f = value.trim() || '/NivoranWX/';
+  if (!f.startsWith('/')) f = '/' + f;
+  if (!f.endsWith('/')) f += '/';
+  return f;
+}
+
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const carousel = (env.CAROUSEL_ARTICLES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const defaults: [string, string, string] = [
+    'b4e5cc31-18aa-463e-8318-58b62668b717',
+    '7a65cf44-97c2-4470-9cae-450126971b9e',
+    '0d60fbc4-c429-48cf-b765-3ce60db21d0b',
+  ];
+  return {
+    port: env.PORT === '0' ? 0 : positiveNumber(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
+    siteFolder: folder(env.SITE_FOLDER || ''),
+    adminLogin: env.ADMIN_LOGIN || 'admin',
+    adminPassword: env.ADMIN_PASSWORD || '',
+    uploadMaxMb: positiveNumber(env.UPLOAD_MAX_MB, 500),
+    downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
+    carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,
+    dispatcherLogin: env.DISPATCHER_LOGIN || '',
+    mapKey: env.MAP_KEY || '',
+    videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
+    distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
+    rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
+    sessionHours: positiveNumber(env.SESSION_HOURS, 12),
+  };
+}
+
+/** The settings the client reads at run time (nothing secret). */
+export function clientSettings(s: Settings): Record<string, unknown> {
+  return {
+    SERVERS_IP: s.serversIp,
+    SITE_FOLDER: s.siteFolder,
+    DOWNLOAD_URL: s.downloadUrl,
+    CAROUSEL_ARTICLES: s.carouselArticles,
+    DISPATCHER_LOGIN: s.dispatcherLogin,
+    MAP_KEY: s.mapKey,
+    VIDEO_ROOM_URL: s.videoRoomUrl,
+    UPLOAD_MAX_MB: s.uploadMaxMb,
+  };
+}

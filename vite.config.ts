@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { join } from 'node:path';
+import { CLIENT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
+
+export default defineConfig(() => {
+  const input = writePages();
+  return {
+    root: PAGES_DIR,
+    base: './',
+    publicDir: join(CLIENT_DIR, 'public'),
+    resolve: {
+      alias: {
+        '@frame': join(CLIENT_DIR, 'frame'),
+        '@screens': join(CLIENT_DIR, 'screens'),
+        '@assets': join(CLIENT_DIR, 'assets'),
+      },
+    },
+    plugins: [
+      ownIconSheet(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
+    ],
+    build: {
+      outDir: join(CLIENT_DIR, '..', 'dist'),
+      emptyOutDir: true,
+      rollupOptions: { input },
+      chunkSizeWarningLimit: 800,
+    },
+    logLevel: 'warn' as const,
+  };
+});
