@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { join } from 'node:path';
-import { CLIENT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
+import { CLIENT_DIR, OUT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
 
 export default defineConfig(() => {
   const input = writePages();
@@ -24,7 +24,7 @@ export default defineConfig(() => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
     ],
     build: {
-      outDir: join(CLIENT_DIR, '..', 'dist'),
+      outDir: OUT_DIR,
       emptyOutDir: true,
       rollupOptions: { input },
       chunkSizeWarningLimit: 800,

@@ -6,7 +6,9 @@ import type { Plugin } from 'vite';
 
 export const CLIENT_DIR = join(import.meta.dirname, '..', 'client');
 export const SCREENS_DIR = join(CLIENT_DIR, 'screens');
-export const PAGES_DIR = join(CLIENT_DIR, '.pages');
+/** Where the build goes; BUILD_OUT_DIR lets several builds run side by side. */
+export const OUT_DIR = process.env.BUILD_OUT_DIR || join(CLIENT_DIR, '..', 'dist');
+export const PAGES_DIR = process.env.BUILD_OUT_DIR ? `${process.env.BUILD_OUT_DIR}-pages` : join(CLIENT_DIR, '.pages');
 
 /** Screens that run without the page frame. */
 const BARE_SCREENS = new Set(['index', 'downloadapp']);

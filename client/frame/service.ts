@@ -52,3 +52,9 @@ export const wsPREVCOMMENT = {
 export const wsOPENID = {
   InfoLst: () => callService('wsOPENID', 'InfoLst', {}, 'GET'),
 };
+
+// ------------------------------------------------------------------ the other domains
+export * from './contract/accounts';
+export * from './contract/reports';
+export * from './contract/handling';
+export * from './contract/cases';

@@ -14,6 +14,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      ...(process.env.BUILD_OUT_DIR ? { DIST_DIR: process.env.BUILD_OUT_DIR } : {}),
       ADMIN_LOGIN: 'admin',
       ADMIN_PASSWORD: adminPassword,
       RATE_LIMIT_FACTOR: '50',

@@ -1,7 +1,7 @@
 // Builds the Fastify app: the pages under the site folder, stored files, and the case service.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -52,7 +52,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the path only: queries and bodies can hold reporters' and minors' data
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
-    disableRequestLogging: true,
+    // one line per request of our own (onResponse), without query or body
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 2 * 1024 * 1024,
   });

@@ -2,6 +2,9 @@
 // columns that must never reach a reply (hashes, secrets) are named so that no select list
 // picks them up by accident.
 import type { Generated } from 'kysely';
+import type { AccountTables } from './schema/accounts.ts';
+import type { ReportTables } from './schema/reports.ts';
+import type { CaseTables } from './schema/cases.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -64,10 +67,13 @@ export interface PrevCommentTable {
   CREATETIME: string;
 }
 
-export interface Database {
+export interface CoreTables {
   APP_SECRET: AppSecretTable;
   BASEUSERS: BaseUsersTable;
   SESSIONS: SessionsTable;
   PFDT: PfdtTable;
   PREVCOMMENT: PrevCommentTable;
 }
+
+/** The whole schema: the core tables and those of each domain. */
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables {}

@@ -9,6 +9,7 @@ import { generatePassword, hashPassword } from '../passwords.ts';
 import type { Settings } from '../settings.ts';
 import { nowText } from '../time.ts';
 import { carouselArticles, newsItems } from './news.ts';
+import { seedParameterLists } from './params.ts';
 
 export interface SeedReport {
   /** set when the first administrator was created with a generated password */
@@ -19,6 +20,7 @@ export async function seedReference(db: DB, settings: Settings): Promise<SeedRep
   const report: SeedReport = {};
   await seedNews(db, settings);
   copySeedFiles(settings);
+  await seedParameterLists(db);
   await seedFirstAdmin(db, settings, report);
   return report;
 }

@@ -1,7 +1,14 @@
 // Numbered migrations, applied in name order at start-up on SQLite and PostgreSQL alike.
+// A migration that has run is never edited; a change is a new numbered migration.
 import type { Migration } from 'kysely';
 import * as m001 from './001_core.ts';
+import * as m002 from './002_accounts.ts';
+import * as m003 from './003_reports.ts';
+import * as m004 from './004_cases.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_accounts': m002,
+  '003_reports': m003,
+  '004_cases': m004,
 };

@@ -1,0 +1,3 @@
+// Calls and records of the case service used by the accounts screens.
+// Wrappers call callService from '../service' inside functions only: the two modules import each other.
+export {};

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+import { openScreen, page as pageUrl } from './support/site';
+
+test('the splash moves on to the public home after six seconds', async ({ page }) => {
+  await openScreen(page, 'index');
+  await page.waitForTimeout(5000);
+  expect(page.url()).toContain('/index.html');
+  await page.waitForURL(/index_qz/, { timeout: 5000 });
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('报告端');
+  await expect(page.locator('.van-swipe-item:not(.van-swipe-item--clone)')).toHaveCount(3);
+  await expect(page.locator('.tiles img')).toHaveCount(3);
+  await expect(page.getByText('强制报告那些事')).toBeVisible();
+  const titles = page.locator('.article .title');
+  await expect(titles.first()).toBeVisible();
+  expect(await titles.count()).toBeLessThanOrEqual(7);
+  await expect(page.getByText('到底了')).toBeVisible();
+  for (const tab of ['首页', '进度查询', '登录']) await expect(page.locator('.tabbar').getByText(tab)).toBeVisible();
+});
+
+test('the mandatory-report tile asks a visitor to sign in first', async ({ page }) => {
+  await openScreen(page, 'index_qz');
+  await page.getByAltText('强制报告').click();
+  await page.waitForURL(/z_public\/login\/login/);
+});
+
+test.describe('the login guard', () => {
+  const guarded = ['html/jcg/zcxc', 'html/xxy/vantikjiandu/jd_list', 'index_jcg', 'index_xxy', 'html/20200710/qzbg', 'html/20200710/qtbg'];
+  for (const path of guarded) {
+    test(`${path} sends a visitor to the sign-in screen`, async ({ page }) => {
+      await page.goto(pageUrl(path));
+      await page.waitForURL(/\/NivoranWX\/html\/z_public\/login\/login/);
+    });
+  }
+  for (const path of ['html/20200710/zcxc', 'index_admin', 'index_xxy2']) {
+    test(`${path} opens without sign-in`, async ({ page }) => {
+      await page.goto(pageUrl(path));
+      await page.waitForTimeout(800);
+      expect(page.url()).toContain(path);
+    });
+  }
+});

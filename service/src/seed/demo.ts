@@ -1,0 +1,38 @@
+// npm run demo: fills the database named by the settings with a small, realistic data set
+// for every role, and prints the demo accounts' passwords once.
+import { prepareDatabase } from '../boot.ts';
+import type { DB } from '../db/database.ts';
+import { readSettings, type Settings } from '../settings.ts';
+import { demoAccounts } from './demo/accounts.ts';
+import { demoReports } from './demo/reports.ts';
+import { demoCases } from './demo/cases.ts';
+import { demoNews } from './demo/news.ts';
+
+export interface DemoContext {
+  db: DB;
+  settings: Settings;
+  /** printed at the end: what a newcomer needs to try each screen */
+  notes: string[];
+  /** ids of the demo accounts by login, filled by demoAccounts */
+  users: Record<string, string>;
+}
+
+export async function runDemo(settings: Settings): Promise<DemoContext> {
+  const { db, seed } = await prepareDatabase(settings);
+  const ctx: DemoContext = { db, settings, notes: [], users: {} };
+  if (seed.generatedAdminPassword) ctx.notes.push(`管理员 ${settings.adminLogin} 的初始密码：${seed.generatedAdminPassword}`);
+  try {
+    await demoNews(ctx);
+    await demoAccounts(ctx);
+    await demoReports(ctx);
+    await demoCases(ctx);
+  } finally {
+    await db.destroy();
+  }
+  return ctx;
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
+  const ctx = await runDemo(readSettings());
+  process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
+}

@@ -1,0 +1,3 @@
+import type { DemoContext } from '../demo.ts';
+
+export async function demoCases(_ctx: DemoContext): Promise<void> {}

@@ -1,0 +1,3 @@
+import { defineService } from '../asmx.ts';
+
+export const wsEventTemp = defineService('wsEventTemp', {});

@@ -1,0 +1,3 @@
+import type { MethodDef } from '../../asmx.ts';
+
+export const caseMethods: Record<string, MethodDef> = {};

@@ -1,0 +1,3 @@
+import type { MethodDef } from '../../asmx.ts';
+
+export const uploadMethods: Record<string, MethodDef> = {};

@@ -1,0 +1,126 @@
+// A fresh service over an in-memory database for each test file, with agents that keep
+// their cookies like a browser does.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/server.ts';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { seedReference } from '../src/seed/reference.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { createSession, SESSION_COOKIE } from '../src/auth.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { nowText } from '../src/time.ts';
+
+export interface Reply {
+  code: number;
+  message: string;
+  result?: unknown;
+  data?: unknown;
+  isMore?: number;
+  [key: string]: unknown;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: DB;
+  settings: Settings;
+  /** a new browser-like caller with its own cookies */
+  agent(): Agent;
+  /** a user row written straight into the database (password "Passw0rd!" unless given) */
+  createUser(u: Partial<{ LOGINID: string; ROLEID: number; STATUS: number; ISREAD: string; USERNAME: string; UNITID: string; AREAID: string; password: string }>): Promise<string>;
+  /** an agent signed in as that user (a session made directly, not through sign-in) */
+  agentFor(userId: string): Promise<Agent>;
+  close(): Promise<void>;
+}
+
+export class Agent {
+  readonly cookies = new Map<string, string>();
+  constructor(private readonly app: FastifyInstance) {}
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  private keep(setCookie: string | string[] | undefined): void {
+    for (const c of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair, ...attrs] = c.split(';');
+      const eq = pair!.indexOf('=');
+      const name = pair!.slice(0, eq).trim();
+      const value = pair!.slice(eq + 1).trim();
+      const expired = attrs.some((a) => /max-age=0\b/i.test(a.trim()) || /expires=thu, 01 jan 1970/i.test(a.trim()));
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  /** One call, form-encoded, POST unless told GET. */
+  async call(service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const url = `/WebService/${service}.asmx/${method}`;
+    const res = await this.app.inject({
+      method: http,
+      url: http === 'GET' ? `${url}?${form}` : url,
+      headers: { cookie: this.cookieHeader(), ...(http === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      payload: http === 'POST' ? form.toString() : undefined,
+    });
+    this.keep(res.headers['set-cookie']);
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`);
+    return res.json() as Reply;
+  }
+
+  /** The visitor identity the service issued to this agent (after its first call). */
+  get visitorId(): string {
+    return this.cookies.get('wechat_openid') ?? '';
+  }
+}
+
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'svc-test-'));
+  const settings = readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1', ...env });
+  const db = openDatabase({ dataDir: ':memory:' });
+  await migrate(db);
+  await seedReference(db, settings);
+  const app = await buildApp({ db, settings, logger: false });
+  await app.ready();
+  const svc: TestService = {
+    app,
+    db,
+    settings,
+    agent: () => new Agent(app),
+    async createUser(u) {
+      const id = randomUUID();
+      await db
+        .insertInto('BASEUSERS')
+        .values({
+          ID: id,
+          LOGINID: u.LOGINID ?? `user${id.slice(0, 8)}`,
+          PWD_HASH: await hashPassword(u.password ?? 'Passw0rd!'),
+          USERNAME: u.USERNAME ?? '测试用户',
+          SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '',
+          AREAID: u.AREAID ?? '', UNITID: u.UNITID ?? '', DUTY: '',
+          ROLEID: u.ROLEID ?? 0,
+          USERTYPE: '', CLIENTID: '', PHONETYPE: '',
+          STATUS: u.STATUS ?? 2,
+          ISREAD: u.ISREAD ?? '',
+          TX: '', DISABLED: 0,
+          CREATETIME: nowText(),
+        })
+        .execute();
+      return id;
+    },
+    async agentFor(userId) {
+      const a = new Agent(app);
+      a.cookies.set(SESSION_COOKIE, await createSession(db, userId, 1));
+      await a.call('wsOPENID', 'InfoLst', {}, 'GET');
+      return a;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
