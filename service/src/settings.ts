@@ -18,6 +18,8 @@ export interface Settings {
   dispatcherLogin: string;
   mapKey: string;
   videoRoomUrl: string;
+  /** a fragment of the messaging client's browser's user agent; pages it shows from the history reload */
+  messagingUa: string;
   /** Folder of the built pages. */
   distDir: string;
   /** Multiplies every rate limit; tests that sign in many times raise it. */
@@ -59,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dispatcherLogin: env.DISPATCHER_LOGIN || '',
     mapKey: env.MAP_KEY || '',
     videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
+    messagingUa: env.MESSAGING_UA || '',
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
@@ -76,5 +79,6 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     MAP_KEY: s.mapKey,
     VIDEO_ROOM_URL: s.videoRoomUrl,
     UPLOAD_MAX_MB: s.uploadMaxMb,
+    MESSAGING_UA: s.messagingUa,
   };
 }
