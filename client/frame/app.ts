@@ -288,7 +288,8 @@ export function ele_drag(el: HTMLElement): void {
   el.addEventListener('touchstart', (e) => {
     const t = e.touches[0]!;
     let top = el.offsetTop;
-    if (screenState?.scrollY) top -= screenState.scrollY;
+    // a fixed element's offset is already taken from the window, not from the scrolled page
+    if (screenState?.scrollY && getComputedStyle(el).position !== 'fixed') top -= screenState.scrollY;
     start = { x: t.pageX, y: t.pageY, left: el.offsetLeft, top };
     bounds = {
       left: t.pageX - start.left,

@@ -1,0 +1,164 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import {
+  ele_drag,
+  form_to_jsonStr,
+  getCookie,
+  getUrlKey,
+  is_Img,
+  is_Vid,
+  isGuardedAddress,
+  runStartup,
+  setCookie,
+  useScreen,
+} from './app';
+
+// the toolkit's dialogs are not under test here
+vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
+
+describe('getUrlKey', () => {
+  const base = 'http://h/NivoranWX/html/x/y.html';
+  it.each([
+    [`${base}?id=5&events_id=7`, 'id', '5'],
+    [`${base}?id=5&events_id=7`, 'events_id', '7'],
+    [`${base}?events_id=7&id=5`, 'id', '5'],
+    [`${base}?q=a+b%20c`, 'q', 'a b c'],
+    [`${base}?name=%E5%BC%A0%E4%B8%89`, 'name', '张三'],
+    [`${base}?id=&x=1`, 'id', null],
+    [`${base}?x=1`, 'id', null],
+    [`${base}#frag?id=9`, 'id', '9'],
+    [`${base}?id=3#top`, 'id', '3'],
+    [`${base}?a=1|id=4;x`, 'id', '4'],
+    // a name is matched whole, not as the end of a longer one
+    [`${base}?pid=1`, 'id', null],
+  ])('%s reads %s as %s', (href, name, expected) => {
+    expect(getUrlKey(name, href)).toBe(expected);
+  });
+});
+
+describe('form_to_jsonStr', () => {
+  function form(html: string): HTMLFormElement {
+    const f = document.createElement('form');
+    f.innerHTML = html;
+    return f;
+  }
+
+  it('folds repeated names into lists and skips what a form would not send', () => {
+    const f = form(`
+      <input type="checkbox" name="c" value="a" checked>
+      <input type="checkbox" name="c" value="b" checked>
+      <input type="checkbox" name="off" value="z">
+      <input name="e" value=""><input name="e" value="b">
+      <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked>
+      <input name="gone" value="x" disabled>
+      <input type="file" name="f"><button name="btn" value="1">ok</button>
+      <input name="Mixed_Case" value="kept">
+      <textarea name="t">line1
+line2</textarea>`);
+    expect(form_to_jsonStr(f, true)).toEqual({ c: ['a', 'b'], e: 'b', r: '2', Mixed_Case: 'kept', t: 'line1\r\nline2' });
+  });
+
+  it('gives a single ticked box as text, and JSON text without the flag', () => {
+    const f = form('<input type="checkbox" name="c" value="a" checked><input name="n" value="1">');
+    expect(JSON.parse(form_to_jsonStr(f))).toEqual({ c: 'a', n: '1' });
+  });
+});
+
+describe('attachment classification', () => {
+  it.each([
+    ['/UploadFiles/2020/abc.JPG', true, false],
+    ['clip.rmvb', false, true],
+    ['CLIP.RM', false, true],
+    ['scan.tiff', true, false],
+    ['notes.txt', false, false],
+    ['odd.jpg.mp4', true, true],
+    ['a.WMF', true, false],
+    ['a.wmf', true, false],
+    ['', false, false],
+  ])('%s: picture %s, video %s', (name, img, vid) => {
+    expect(is_Img(name)).toBe(img);
+    expect(is_Vid(name)).toBe(vid);
+  });
+
+  it('treats a missing name as neither', () => {
+    expect(is_Img(null)).toBe(false);
+    expect(is_Vid(undefined)).toBe(false);
+  });
+});
+
+describe('cookies', () => {
+  it('matches the whole name: openid does not find wechat_openid', () => {
+    expect(getCookie('openid', 'wechat_openid=abc')).toBe('');
+    expect(getCookie('openid', 'wechat_openid=abc; openid=xyz')).toBe('xyz');
+    expect(getCookie('wechat_openid', 'openid=xyz; wechat_openid=abc')).toBe('abc');
+  });
+
+  it('stores values in the legacy escape and reads them back', () => {
+    setCookie('legacy', '中 a*@+-./_');
+    expect(document.cookie).toContain('legacy=%u4E2D%20a*@+-./_');
+    expect(getCookie('legacy')).toBe('中 a*@+-./_');
+  });
+});
+
+describe('isGuardedAddress', () => {
+  it.each([
+    ['/NivoranWX/html/jcg/zcxc.html', true],
+    ['/NivoranWX/html/xxy/vantikjiandu/jd_list', true],
+    ['/NivoranWX/index_jcg.html', true],
+    ['/NivoranWX/index_xxy', true],
+    ['/NivoranWX/html/20200710/qzbg.html', true],
+    ['/NivoranWX/html/20200710/qtbg', true],
+    ['/NivoranWX/html/20200710/zcxc.html', false],
+    ['/NivoranWX/html/20200710/zcxc2', false],
+    ['/NivoranWX/index_admin.html', false],
+    ['/NivoranWX/index_xxy2.html', false],
+    ['/NivoranWX/index_qz.html?next=html/jcg/x', false],
+  ])('%s: %s', (path, guarded) => {
+    expect(isGuardedAddress(path)).toBe(guarded);
+  });
+});
+
+describe('after start-up', () => {
+  const state = useScreen(reactive({ user_id: '', is_read: '', scrollY: 0 }));
+  let area: HTMLTextAreaElement;
+  let counter: HTMLElement;
+
+  beforeAll(async () => {
+    document.body.innerHTML = '<textarea id="t">pre-filled</textarea><span class="number_length"></span>';
+    area = document.getElementById('t') as HTMLTextAreaElement;
+    counter = area.nextElementSibling as HTMLElement;
+    await runStartup();
+  });
+
+  it('text-area counters start at 0/500, even for pre-filled text, and cut at 500', () => {
+    expect(counter.textContent).toBe('0/500');
+    area.value = 'x'.repeat(37);
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(counter.textContent).toBe('37/500');
+    area.value = 'y'.repeat(600);
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(area.value).toBe('y'.repeat(500));
+    expect(counter.textContent).toBe('500/500');
+  });
+
+  it('a dragged fixed button follows the finger on a scrolled page', () => {
+    const btn = document.createElement('button');
+    btn.style.position = 'fixed';
+    document.body.appendChild(btn);
+    // the layout a phone would give: 50 px button near the bottom right of a 390 x 844 window
+    for (const [k, v] of Object.entries({ offsetWidth: 50, offsetHeight: 50, offsetLeft: 335, offsetTop: 729 })) {
+      Object.defineProperty(btn, k, { value: v });
+    }
+    Object.assign(window, { innerWidth: 390, innerHeight: 844 });
+    state.scrollY = 500;
+    ele_drag(btn);
+    const touch = (type: string, x: number, y: number) =>
+      btn.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ pageX: x, pageY: y + 500 }] }));
+    touch('touchstart', 360, 750);
+    touch('touchmove', 300, 700);
+    expect([btn.style.left, btn.style.top]).toEqual(['275px', '679px']);
+    // never out of the window
+    touch('touchmove', 360, -400);
+    expect(btn.style.top).toBe('0px');
+  });
+});
