@@ -57,6 +57,8 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   const failed = ref(false);
   // each pull-down starts a new generation; replies of an older one are stale
   let generation = 0;
+  // pull-downs still on their way: a pull-up now would ask page 1 a second time
+  let pullDownsOnWay = 0;
 
   async function getData(kind: 1 | 2): Promise<void> {
     const mine = kind === 1 ? ++generation : generation;
@@ -95,11 +97,16 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     else refreshing.value = true;
     // a pull-up still on its way is superseded: its reply will be dropped
     if (pullUp.value === 'loading') pullUp.value = 'ready';
-    await getData(1);
+    pullDownsOnWay += 1;
+    try {
+      await getData(1);
+    } finally {
+      pullDownsOnWay -= 1;
+    }
   }
 
   async function loadMore(): Promise<void> {
-    if (pullUp.value !== 'ready') return;
+    if (pullUp.value !== 'ready' || pullDownsOnWay > 0) return;
     pullUp.value = 'loading';
     await getData(2);
   }

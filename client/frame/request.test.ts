@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from './feedback';
+import { installRequestDefaults, request } from './request';
+
+vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
+
+const fetchMock = vi.fn<typeof fetch>();
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+function indicatorShown(): boolean {
+  return document.querySelector<HTMLElement>('.frame-loading')!.style.display !== 'none';
+}
+
+beforeEach(() => {
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset();
+  vi.mocked(toast).mockClear();
+  installRequestDefaults();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('failures are shown by kind and never reach the caller', () => {
+  it.each([
+    ['the network is down', () => Promise.reject(new TypeError('Failed to fetch')), 'error错误0'],
+    ['an HTTP error', () => Promise.resolve(new Response('gateway', { status: 502 })), 'error错误502'],
+    ['a reply that is not JSON', () => Promise.resolve(new Response('<html>oops</html>', { status: 200 })), '未知错误200'],
+  ])('%s', async (_label, reply, text) => {
+    fetchMock.mockImplementation(reply);
+    await expect(request({ url: '/WebService/wsPFDT.asmx/List' })).resolves.toBeUndefined();
+    expect(toast).toHaveBeenCalledWith(text);
+  });
+
+  it('a JSON reply with a non-zero code reaches the caller untouched', async () => {
+    fetchMock.mockResolvedValue(json({ code: 1, message: '新闻类别无效' }));
+    await expect(request({ url: '/WebService/wsPFDT.asmx/List' })).resolves.toEqual({ code: 1, message: '新闻类别无效' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('what is sent', () => {
+  it('POST by default, form-encoded, a missing value as empty text', async () => {
+    fetchMock.mockResolvedValue(json({ code: 0, message: '' }));
+    await request({ url: '/WebService/wsPREVCOMMENT.asmx/Comment', data: { userid: '1', content: 'a b&c', previd: undefined } });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(init!.method).toBe('POST');
+    expect(String(url)).toMatch(/\/WebService\/wsPREVCOMMENT\.asmx\/Comment$/);
+    expect(String(init!.body)).toBe('userid=1&content=a+b%26c&previd=');
+  });
+
+  it('every GET carries a fresh time-stamp, so no cache answers it', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(json({ code: 0, message: '' })));
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValueOnce(1000).mockReturnValueOnce(2000);
+    await request({ url: '/WebService/wsPFDT.asmx/List', method: 'GET', data: { pageindex: 1 } });
+    await request({ url: '/WebService/wsPFDT.asmx/List', method: 'GET', data: { pageindex: 1 } });
+    now.mockRestore();
+    const urls = fetchMock.mock.calls.map(([u]) => new URL(String(u)));
+    expect(urls.map((u) => [u.searchParams.get('pageindex'), u.searchParams.get('_')])).toEqual([
+      ['1', '1000'],
+      ['1', '2000'],
+    ]);
+    expect(fetchMock.mock.calls[0]![1]!.body).toBeUndefined();
+  });
+});
+
+describe('the loading indicator', () => {
+  it('is hidden 150 ms after the first of two requests completes, the other still running', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let finishFirst!: (r: Response) => void;
+    fetchMock
+      .mockImplementationOnce(() => new Promise((r) => (finishFirst = r)))
+      .mockImplementationOnce(() => new Promise(() => undefined));
+    const first = request({ url: '/WebService/a.asmx/A' });
+    void request({ url: '/WebService/b.asmx/B' });
+    expect(indicatorShown()).toBe(true);
+    finishFirst(json({ code: 0, message: '' }));
+    await first;
+    vi.advanceTimersByTime(149);
+    expect(indicatorShown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it('is hidden 150 ms after a failure too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await request({ url: '/WebService/a.asmx/A' });
+    expect(indicatorShown()).toBe(true);
+    vi.advanceTimersByTime(150);
+    expect(indicatorShown()).toBe(false);
+  });
+});
