@@ -39,7 +39,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('EVENTTEMP_TIPFLAG')
     .on('EVENTTEMP')
-    .columns(['TIPFLAG', 'FORMTYPE', 'CREATETIME', 'ID'])
+    // FORMTYPE after the sort: the list without a source filter still reads in order
+    .columns(['TIPFLAG', 'CREATETIME', 'ID', 'FORMTYPE'])
     .execute();
   // the reporter's own list
   await db.schema.createIndex('EVENTTEMP_CREATEID').on('EVENTTEMP').columns(['CREATEID', 'CREATETIME']).execute();

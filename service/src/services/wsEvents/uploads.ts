@@ -1,3 +1,20 @@
+// UploadIMG: one file per request, in the field "Path" (or "fileA" for the avatar).
 import type { MethodDef } from '../../asmx.ts';
+import { ok, refuse } from '../../envelope.ts';
+import { storeUpload } from '../../uploads.ts';
 
-export const uploadMethods: Record<string, MethodDef> = {};
+export const uploadMethods: Record<string, MethodDef> = {
+  UploadIMG: {
+    // reflections are sent without sign-in, so their pictures are too
+    access: 'public',
+    // a report carries up to 10 files; a few retries on top
+    rateLimit: 60,
+    handle: async (_p, { db, settings, caller, req }) => {
+      if (!req.isMultipart()) refuse('请以文件上传方式提交');
+      const file = await req.file();
+      if (!file) refuse('没有收到文件');
+      const path = await storeUpload(db, settings, file, caller.user?.ID ?? caller.visitorId ?? '');
+      return ok({ result: path, message: '上传成功' });
+    },
+  },
+};
