@@ -1,0 +1,229 @@
+// Staff take reports into handling: a mandatory report from the administrator's queue through
+// the handling form, and a reflection handed to an informant.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { page as pageUrl } from './support/site';
+
+type Reply = Record<string, unknown> & { code?: unknown; message?: string; result?: unknown; data?: unknown };
+
+/** One call to the case service from inside the page, with the page's cookies and origin. */
+async function svc(p: Page, service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+  return p.evaluate(
+    async ({ service, method, params, http }) => {
+      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      const url = `/WebService/${service}.asmx/${method}`;
+      const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { service, method, params, http },
+  );
+}
+
+const ok = (r: Reply) => String(r.code) === '0';
+const rows = (r: Reply) => (Array.isArray(r.result) ? (r.result as Record<string, unknown>[]) : []);
+const unique = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${Math.floor(Math.random() * 90 + 10)}`;
+
+/** Signs in through the service and keeps what the sign-in screen keeps. */
+async function signIn(p: Page, login: string, password: string): Promise<string> {
+  await p.goto(pageUrl('html/20200710/zcxc'));
+  const r = await svc(p, 'wsLogin', 'Login', { strJson: JSON.stringify({ loginid: login, loginpwd: password }) });
+  expect(ok(r), r.message).toBe(true);
+  const user = rows(r)[0]!;
+  await p.evaluate(({ id, ro }) => {
+    localStorage.setItem('user_id', id);
+    localStorage.setItem('is_read', ro);
+  }, { id: String(user.ID), ro: String(user.ISREAD ?? '') });
+  return String(user.ID);
+}
+
+async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
+  const common = { CREATEID: '1', NickName: name, BGTYPE: String(bgType), Tel: '13800138000' };
+  let record: Record<string, string>;
+  if (bgType === 0) {
+    const situations = rows(await svc(p, 'wsSysParam', 'InfoLst', { typeid: 41 }, 'GET'));
+    record = {
+      ...common,
+      UNITNAME: '城关小学',
+      VictIm: '',
+      VictImTel: '',
+      HappeningPlace: '',
+      SituaTion: String(situations[0]?.ID ?? ''),
+      IsCallPolice: '0',
+      INFONOTES: '放学后发现学生身上有伤',
+      INFOATTACH: '',
+    };
+  } else {
+    record = { ...common, INFONOTES: '网吧接纳未成年人上网', INFOATTACH: '' };
+  }
+  const r = await svc(p, 'wsEventTemp', 'InfoUpd', { strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' });
+  expect(ok(r), r.message).toBe(true);
+}
+
+/** An approved informant: registered as the informant form does, then approved by the administrator. */
+async function approvedInformant(admin: Page, informant: Page, login: string, password: string, fullName: string): Promise<void> {
+  await informant.goto(pageUrl('html/20200710/zcxc'));
+  const areas = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 6 }, 'GET'));
+  const area = areas[0] as { ID?: string; children?: { ID: string }[] } | undefined;
+  const units = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
+  const reg = await svc(informant, 'wsBaseUsers', 'InfoSave', {
+    strID: '',
+    strJson: JSON.stringify({
+      USERTYPE: '1',
+      CLIENTID: '',
+      roleid: '4',
+      LOGINID: login,
+      LOGINPWD: password,
+      USERNAME: fullName,
+      SEX: '男',
+      TEL: '13900139000',
+      AREAID: String(area?.children?.[0]?.ID ?? area?.ID ?? ''),
+      UNITID: String(units[0]?.ID ?? ''),
+      EMAIL: '',
+      QQ: '',
+      WEBCHATNAME: '',
+    }),
+  });
+  expect(ok(reg), reg.message).toBe(true);
+  const waiting = rows(
+    await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: 'order by bu.id desc' }),
+  );
+  const mine = waiting.find((u) => u.LOGINID === login || u.USERNAME === fullName);
+  expect(mine, 'the registration awaits review').toBeTruthy();
+  const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
+  expect(ok(approved), approved.message).toBe(true);
+}
+
+/** Swipes a row to the left with a finger, uncovering its buttons. */
+async function swipeLeft(p: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 30;
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const colourOf = (l: Locator, prop: 'color' | 'backgroundColor') => l.evaluate((el, prop) => getComputedStyle(el)[prop], prop);
+const BLUE = 'rgb(28, 111, 209)';
+const GREEN = 'rgb(31, 157, 85)';
+
+/** Opens a list picker by its placeholder and confirms an entry: by its text, by its position, or the first. */
+async function pick(p: Page, placeholder: string, choice?: string | number): Promise<void> {
+  await p.getByPlaceholder(placeholder, { exact: true }).click();
+  const popup = p.locator('.van-popup').last();
+  await expect(popup).toBeVisible();
+  if (choice !== undefined) {
+    const options = popup.locator('.van-picker-column').first().locator('.van-picker-column__item');
+    await (typeof choice === 'number' ? options.nth(choice) : options.filter({ hasText: choice }).first()).click();
+    await p.waitForTimeout(500);
+  }
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toBeHidden();
+}
+
+test('a mandatory report is taken into handling from the administrator queue', async ({ page }) => {
+  await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+  const name = unique('张');
+  await fileReport(page, 0, name);
+
+  await page.goto(pageUrl('html/20200710/qzbg'));
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('强制报告');
+  const row = page.getByRole('link').filter({ hasText: name });
+  await expect(row).toBeVisible();
+  await expect(colourOf(row.getByText(name), 'color')).resolves.toBe(BLUE);
+  const label = row.getByText('未处理', { exact: true });
+  await expect(label).toBeVisible();
+  await expect(colourOf(label, 'backgroundColor')).resolves.toBe(BLUE);
+
+  const cell = page.locator('.van-swipe-cell').filter({ hasText: name });
+  await swipeLeft(page, cell);
+  await cell.getByRole('button', { name: '处理' }).click();
+  await page.waitForURL(/jcg\/jubao\/ycl_cl(\.html)?\?id=/);
+
+  await expect(page.getByText('报告事项')).toBeVisible();
+  await expect(page.getByText(`反映人：${name}`)).toBeVisible();
+  await expect(page.getByPlaceholder('请选择是否已联系当事人')).toHaveValue('否');
+  await expect(page.getByPlaceholder('请选择处理时间')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+
+  await page.getByRole('button', { name: '立即处理' }).click();
+  await expect(page.locator('.van-toast')).toHaveText('承办单位不能为空！');
+
+  await page.getByPlaceholder('请输入承办单位').fill('城关派出所');
+  await page.getByPlaceholder('请输入处理意见').fill('已联系学校，移交派出所处理');
+  const replyPromise = page.waitForResponse(/wsEvents\.asmx\/Handel/);
+  await page.getByRole('button', { name: '立即处理' }).click();
+  const reply = await replyPromise;
+  const sent = new URLSearchParams(reply.request().postData() ?? '');
+  expect(JSON.parse(sent.get('strJson')!)).toMatchObject({ ISCON: '否', RECVER: '城关派出所', JDTYPE: '18', FILES: '' });
+  expect(sent.get('tipflag')).toBe('2');
+  const body = (await reply.json()) as Reply;
+  expect(ok(body), body.message).toBe(true);
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(String(body.message));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/20200710\/qzbg/);
+  const handled = page.getByRole('link').filter({ hasText: name }).getByText('已处理', { exact: true });
+  await expect(handled).toBeVisible();
+  await expect(colourOf(handled, 'backgroundColor')).resolves.toBe(GREEN);
+});
+
+test('a reflection is handed to an approved informant, who is told about it', async ({ page, browser }) => {
+  await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+  const informantCtx = await browser.newContext();
+  const informant = await informantCtx.newPage();
+  const login = unique('xxy');
+  const password = 'Xxy-pass-2020';
+  const fullName = unique('李');
+  await approvedInformant(page, informant, login, password, fullName);
+  const informantId = await signIn(informant, login, password);
+  const before = rows(await svc(informant, 'wsMessage', 'MessageList', { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
+
+  const name = unique('王');
+  await fileReport(page, 1, name);
+  await page.goto(pageUrl('html/20200710/qtbg'));
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('其他侵害未成年人权益事项反映');
+  const cell = page.locator('.van-swipe-cell').filter({ hasText: name });
+  await expect(cell).toBeVisible();
+  await swipeLeft(page, cell);
+  await cell.getByRole('button', { name: '处理' }).click();
+  await page.waitForURL(/jcg\/jubao\/ycl_cl2(\.html)?\?id=/);
+  await expect(page.getByText(`反映人：${name}`)).toBeVisible();
+
+  // the handling partner is checked under its own name
+  await pick(page, '请选择监督类型');
+  await page.getByRole('button', { name: '立即分流' }).click();
+  await expect(page.locator('.van-toast')).toHaveText('协同处理人不能为空！');
+
+  await pick(page, '请选择承办单位', await informantPosition(page, informantId));
+  await pick(page, '是否监督', '是');
+  const replyPromise = page.waitForResponse(/wsEvents\.asmx\/Handel/);
+  await page.getByRole('button', { name: '立即分流' }).click();
+  const reply = await replyPromise;
+  const sent = new URLSearchParams(reply.request().postData() ?? '');
+  const record = JSON.parse(sent.get('strJson')!) as Record<string, string>;
+  expect(Object.keys(record)).toEqual(['EVENTGROUP', 'JDTYPE', 'RECVER', 'RECVTIME']);
+  expect(record).toMatchObject({ EVENTGROUP: '个人', RECVER: informantId });
+  expect(sent.get('tipflag')).toBe('1');
+  const body = (await reply.json()) as Reply;
+  expect(ok(body), body.message).toBe(true);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(String(body.message));
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(/20200710\/qtbg/);
+
+  const after = rows(await svc(informant, 'wsMessage', 'MessageList', { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
+  const fresh = after.filter((m) => !before.some((b) => b.ID === m.ID));
+  expect(fresh.length).toBeGreaterThan(0);
+  expect(String(fresh[0]!.ISREAD)).toBe('0');
+  await informantCtx.close();
+});
+
+/** Where the informant stands in the handling-unit picker (it shows unit names, which repeat). */
+async function informantPosition(p: Page, informantId: string): Promise<number> {
+  const r = await svc(p, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
+  const i = rows(r).findIndex((u) => String(u.ID) === informantId);
+  expect(i, 'the informant is offered').toBeGreaterThanOrEqual(0);
+  return i;
+}
