@@ -23,12 +23,10 @@ async function ensureSupervisionTypes(db: DB): Promise<void> {
   await p
     .insertInto('SYSPARAM')
     .values([
-      { ID: 'jd-root', TYPEID: 5, PARENTID: '', PARAMNAME: '公益诉讼' },
+      { ID: '11', TYPEID: 5, PARENTID: '', PARAMNAME: '公益诉讼监督' },
+      { ID: '12', TYPEID: 5, PARENTID: '', PARAMNAME: '综合监督' },
       ...['食品安全', '环境保护', '消防安全', '儿童用品', '城市管理', '医疗安全', '文化传播', '其它'].map((name, i) => ({
-        ID: String(13 + i),
-        TYPEID: 5,
-        PARENTID: 'jd-root',
-        PARAMNAME: name,
+        ID: String(13 + i), TYPEID: 5, PARENTID: i < 6 ? '11' : '12', PARAMNAME: name,
       })),
     ])
     .execute();
