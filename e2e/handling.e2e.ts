@@ -160,7 +160,7 @@ test('a mandatory report is taken into handling from the administrator queue', a
   const body = (await reply.json()) as Reply;
   expect(ok(body), body.message).toBe(true);
 
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) });
   await expect(dialog).toContainText(String(body.message));
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/20200710\/qzbg/);
@@ -208,7 +208,7 @@ test('a reflection is handed to an approved informant, who is told about it', as
   expect(sent.get('tipflag')).toBe('1');
   const body = (await reply.json()) as Reply;
   expect(ok(body), body.message).toBe(true);
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) });
   await expect(dialog).toContainText(String(body.message));
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/20200710\/qtbg/);
