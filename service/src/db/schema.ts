@@ -1,7 +1,7 @@
 // Row types of every table. Column names are the upper-case record fields the client reads;
 // columns that must never reach a reply (hashes, secrets) are named so that no select list
 // picks them up by accident.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { AccountTables } from './schema/accounts.ts';
 import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
@@ -36,6 +36,10 @@ export interface BaseUsersTable {
   /** 1 = disabled by the account command; a disabled account cannot sign in */
   DISABLED: number;
   CREATETIME: string;
+  /** the last review opinion (added by the accounts migration) */
+  NOTES: ColumnType<string, string | undefined, string>;
+  /** category of a public user: ID of an entry of parameter list 42 */
+  HYFL: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {

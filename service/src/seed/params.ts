@@ -1,4 +1,107 @@
-// The parameter lists (wsSysParam) every installation starts with.
+// The parameter lists (wsSysParam) every installation starts with. Ids are fixed texts that
+// stored records refer to: never renumber an entry, add new ones with new ids.
 import type { DB } from '../db/database.ts';
 
-export async function seedParameterLists(_db: DB): Promise<void> {}
+export interface ParamSeed {
+  ID: string;
+  PARAMNAME: string;
+  children?: ParamSeed[];
+}
+
+export const PARAM_LISTS: Record<number, ParamSeed[]> = {
+  // personal situations of a minor
+  1: [
+    { ID: '101', PARAMNAME: '在校学生' },
+    { ID: '102', PARAMNAME: '辍学' },
+    { ID: '103', PARAMNAME: '留守儿童' },
+    { ID: '104', PARAMNAME: '困境儿童' },
+    { ID: '105', PARAMNAME: '单亲家庭' },
+    { ID: '106', PARAMNAME: '其他' },
+  ],
+  // units
+  2: [
+    { ID: '201', PARAMNAME: '区人民检察院' },
+    { ID: '202', PARAMNAME: '区公安分局' },
+    { ID: '203', PARAMNAME: '区教育局' },
+    { ID: '204', PARAMNAME: '区民政局' },
+    { ID: '205', PARAMNAME: '区卫生健康局' },
+    { ID: '206', PARAMNAME: '区市场监督管理局' },
+    { ID: '207', PARAMNAME: '团区委' },
+    { ID: '208', PARAMNAME: '区妇联' },
+    { ID: '209', PARAMNAME: '街道办事处' },
+  ],
+  // supervision types, two levels; the handling form defaults to 18
+  5: [
+    {
+      ID: '11',
+      PARAMNAME: '公益诉讼监督',
+      children: [
+        { ID: '13', PARAMNAME: '食品安全' },
+        { ID: '14', PARAMNAME: '环境保护' },
+        { ID: '15', PARAMNAME: '消防安全' },
+        { ID: '16', PARAMNAME: '儿童用品' },
+        { ID: '17', PARAMNAME: '城市管理' },
+        { ID: '18', PARAMNAME: '医疗安全' },
+      ],
+    },
+    {
+      ID: '12',
+      PARAMNAME: '综合监督',
+      children: [
+        { ID: '19', PARAMNAME: '文化传播' },
+        { ID: '20', PARAMNAME: '其它' },
+      ],
+    },
+  ],
+  // areas, two levels
+  6: [
+    {
+      ID: '21',
+      PARAMNAME: 'Corvel区',
+      children: [
+        { ID: '22', PARAMNAME: '城关街道' },
+        { ID: '23', PARAMNAME: '东城街道' },
+        { ID: '24', PARAMNAME: '西城街道' },
+        { ID: '25', PARAMNAME: '南湖街道' },
+        { ID: '26', PARAMNAME: '北山镇' },
+        { ID: '27', PARAMNAME: '河口镇' },
+      ],
+    },
+    { ID: '30', PARAMNAME: '区外' },
+  ],
+  // the nine situations that must be reported
+  41: [
+    { ID: '4101', PARAMNAME: '未成年人的生殖器官或隐私部位遭受或疑似遭受非正常损伤的' },
+    { ID: '4102', PARAMNAME: '不满十四周岁的女性未成年人遭受或疑似遭受性侵害、怀孕、流产的' },
+    { ID: '4103', PARAMNAME: '十四周岁以上女性未成年人遭受或疑似遭受性侵害所致怀孕、流产的' },
+    { ID: '4104', PARAMNAME: '未成年人身体存在多处损伤、严重营养不良、意识不清，存在或疑似存在受到家庭暴力、欺凌、虐待、殴打或者被人麻醉等情形的' },
+    { ID: '4105', PARAMNAME: '未成年人因自杀、自残、工伤、中毒、被人麻醉、殴打等非正常原因导致伤残、死亡情形的' },
+    { ID: '4106', PARAMNAME: '未成年人被遗弃或长期处于无人照料状态的' },
+    { ID: '4107', PARAMNAME: '发现未成年人来源不明、失踪或者被拐卖、收买的' },
+    { ID: '4108', PARAMNAME: '发现未成年人被组织乞讨的' },
+    { ID: '4109', PARAMNAME: '其他严重侵害未成年人身心健康的情形或未成年人正在面临不法侵害危险的' },
+  ],
+  // categories of public users
+  42: [
+    { ID: '4201', PARAMNAME: '家长' },
+    { ID: '4202', PARAMNAME: '学生' },
+    { ID: '4203', PARAMNAME: '教师' },
+    { ID: '4204', PARAMNAME: '医务人员' },
+    { ID: '4205', PARAMNAME: '社区工作者' },
+    { ID: '4206', PARAMNAME: '其他' },
+  ],
+};
+
+/** Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay. */
+export async function seedParameterLists(db: DB): Promise<void> {
+  const rows: Array<{ ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string; SEQ: number }> = [];
+  for (const [type, entries] of Object.entries(PARAM_LISTS)) {
+    entries.forEach((e, i) => {
+      rows.push({ ID: e.ID, TYPEID: Number(type), PARENTID: '', PARAMNAME: e.PARAMNAME, SEQ: i + 1 });
+      e.children?.forEach((c, j) => rows.push({ ID: c.ID, TYPEID: Number(type), PARENTID: e.ID, PARAMNAME: c.PARAMNAME, SEQ: j + 1 }));
+    });
+  }
+  const existing = new Set((await db.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));
+  const missing = rows.filter((r) => !existing.has(r.ID));
+  if (missing.length) await db.insertInto('SYSPARAM').values(missing).execute();
+}
