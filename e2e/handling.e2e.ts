@@ -140,6 +140,7 @@ test('a mandatory report is taken into handling from the administrator queue', a
   await swipeLeft(page, cell);
   await cell.getByRole('button', { name: '处理' }).click();
   await page.waitForURL(/jcg\/jubao\/ycl_cl(\.html)?\?id=/);
+  const reportId = new URL(page.url()).searchParams.get('id')!;
 
   await expect(page.getByText('报告事项')).toBeVisible();
   await expect(page.getByText(`反映人：${name}`)).toBeVisible();
@@ -167,6 +168,12 @@ test('a mandatory report is taken into handling from the administrator queue', a
   const handled = page.getByRole('link').filter({ hasText: name }).getByText('已处理', { exact: true });
   await expect(handled).toBeVisible();
   await expect(colourOf(handled, 'backgroundColor')).resolves.toBe(GREEN);
+
+  // the staff details now show the handling and no longer offer it
+  await page.goto(pageUrl(`html/jcg/jubao/ycl_details?id=${encodeURIComponent(reportId)}`));
+  await expect(page.getByText('检察官处理')).toBeVisible();
+  await expect(page.getByText('承办单位：城关派出所')).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即处理' })).toHaveCount(0);
 });
 
 test('a reflection is handed to an approved informant, who is told about it', async ({ page, browser }) => {
@@ -227,3 +234,47 @@ async function informantPosition(p: Page, informantId: string): Promise<number> 
   expect(i, 'the informant is offered').toBeGreaterThanOrEqual(0);
   return i;
 }
+
+test('the handling list offers 处理 on unhandled rows, except to a read-only account', async ({ page }) => {
+  await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+  const name = unique('赵');
+  await fileReport(page, 0, name);
+
+  await page.goto(pageUrl('html/jcg/jubao/ycl_list'));
+  await expect(page).toHaveTitle('反映处理列表');
+  const listed = page.waitForRequest((r) => r.url().includes('wsEventTemp.asmx/InfoLst') && (r.postData() ?? '').includes('FORMTYPE'));
+  await page.getByRole('button', { name: '筛选' }).click();
+  await page.getByRole('button', { name: '群众' }).click();
+  const filter = new URLSearchParams((await listed).postData() ?? '');
+  expect(JSON.parse(filter.get('strJson')!)).toEqual({ TIPFLAG: 1, FORMTYPE: '0' });
+  expect(filter.get('orderby')).toBe('order by CREATETIME desc');
+
+  const row = page.locator('.row').filter({ hasText: name });
+  await expect(row.getByRole('button', { name: '处理' })).toBeVisible();
+  await row.getByRole('link').click();
+  await page.waitForURL(/z_public\/details2(\.html)?\?eventtemp_id=.+&form_num=1/);
+
+  await page.evaluate(() => localStorage.setItem('is_read', '1'));
+  await page.goto(pageUrl('html/jcg/jubao/ycl_list'));
+  const readOnlyRow = page.locator('.row').filter({ hasText: name });
+  await expect(readOnlyRow).toBeVisible();
+  await expect(readOnlyRow.getByRole('button', { name: '处理' })).toHaveCount(0);
+  await page.evaluate(() => localStorage.setItem('is_read', ''));
+});
+
+test('the staff details of an unhandled report lead to the handling form', async ({ page }) => {
+  await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+  const name = unique('钱');
+  await fileReport(page, 0, name);
+  await page.goto(pageUrl('html/20200710/qzbg'));
+  await page.getByRole('link').filter({ hasText: name }).click();
+  await page.waitForURL(/z_public\/details2(\.html)?\?eventtemp_id=/);
+  const id = new URL(page.url()).searchParams.get('eventtemp_id')!;
+
+  await page.goto(pageUrl(`html/jcg/jubao/ycl_details?id=${encodeURIComponent(id)}`));
+  await expect(page.getByText(`反映人：${name}`)).toBeVisible();
+  await expect(page.getByText('反映附件：无')).toBeVisible();
+  await expect(page.getByText('检察官处理')).toHaveCount(0);
+  await page.getByRole('button', { name: '立即处理' }).click();
+  await page.waitForURL(/jcg\/jubao\/ycl_cl(\.html)?\?id=/);
+});
