@@ -1,9 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
-import type { DB } from '../src/db/database.ts';
-import { withParams } from '../src/services/wsEvents/handling.ts';
 import { nowText } from '../src/time.ts';
 
 let svc: TestService;
@@ -11,26 +8,6 @@ let ids: Record<'admin' | 'prosecutor' | 'informant' | 'informant2' | 'readonly'
 let as: Record<keyof typeof ids, Agent>;
 let reporter: Agent;
 let stranger: Agent;
-
-async function ensureSupervisionTypes(db: DB): Promise<void> {
-  const p = withParams(db);
-  try {
-    await p.selectFrom('SYSPARAM').select('ID').limit(1).execute();
-  } catch {
-    await sql`create table SYSPARAM (ID varchar(36) primary key, TYPEID integer not null, PARENTID varchar(36) not null, PARAMNAME varchar(100) not null)`.execute(db);
-  }
-  if (await p.selectFrom('SYSPARAM').select('ID').where('ID', '=', '18').executeTakeFirst()) return;
-  await p
-    .insertInto('SYSPARAM')
-    .values([
-      { ID: '11', TYPEID: 5, PARENTID: '', PARAMNAME: '公益诉讼监督' },
-      { ID: '12', TYPEID: 5, PARENTID: '', PARAMNAME: '综合监督' },
-      ...['食品安全', '环境保护', '消防安全', '儿童用品', '城市管理', '医疗安全', '文化传播', '其它'].map((name, i) => ({
-        ID: String(13 + i), TYPEID: 5, PARENTID: i < 6 ? '11' : '12', PARAMNAME: name,
-      })),
-    ])
-    .execute();
-}
 
 async function fileReport(over: Partial<{ CREATEID: string; CREATEUSERID: string }> = {}): Promise<string> {
   const id = randomUUID();
@@ -74,7 +51,6 @@ const stateOf = async (eventId: string) =>
 
 beforeAll(async () => {
   svc = await startTestService();
-  await ensureSupervisionTypes(svc.db);
   ids = {
     admin: await svc.createUser({ ROLEID: 1 }),
     prosecutor: await svc.createUser({ ROLEID: 3, USERNAME: '钱检察官' }),

@@ -9,7 +9,7 @@ import { MessageType, sendMessage } from '../../messages.ts';
 import { addProgress } from '../../progress.ts';
 import { field, type Params } from '../../params.ts';
 import { nowText } from '../../time.ts';
-import { isDispatcher, withParams } from './handling.ts';
+import { isDispatcher } from './handling.ts';
 
 const SORTABLE = ['RECVTIME', 'CREATETIME', 'PUBLSTATUS', 'NICKNAME'] as const;
 
@@ -25,7 +25,7 @@ export function publicationStates(raw: string): number[] {
 
 /** Case events with the names the lists and detail screens read, computed in the query. */
 function eventQuery(db: DB) {
-  return withParams(db)
+  return db
     .selectFrom('EVENTS as e')
     .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
     .leftJoin('SYSPARAM as jd', 'jd.ID', 'e.JDTYPE')
@@ -80,7 +80,7 @@ function present(row: EventRow) {
 
 /** A supervision type and, for a parent type, its children. */
 async function typeWithChildren(db: DB, id: string): Promise<string[]> {
-  const children = await withParams(db).selectFrom('SYSPARAM').select('ID').where('PARENTID', '=', id).execute();
+  const children = await db.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', 5).where('PARENTID', '=', id).execute();
   return [id, ...children.map((c) => c.ID)];
 }
 
@@ -109,7 +109,7 @@ async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?:
 }
 
 function reportQuery(db: DB) {
-  return withParams(db)
+  return db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
     .select((eb) => [

@@ -49,14 +49,8 @@ async function approvedInformant(db: DB, id: string): Promise<boolean> {
   return !!row;
 }
 
-/** Entries of the parameter lists, as the case queries join them for their names. */
-export type SysParamView = {
-  SYSPARAM: { ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string };
-};
-export const withParams = (db: DB) => db.withTables<SysParamView>();
-
 async function knownSupervisionType(db: DB, id: string): Promise<boolean> {
-  const row = await withParams(db).selectFrom('SYSPARAM').select('ID').where('ID', '=', id).where('TYPEID', '=', 5).executeTakeFirst();
+  const row = await db.selectFrom('SYSPARAM').select('ID').where('ID', '=', id).where('TYPEID', '=', 5).executeTakeFirst();
   return !!row;
 }
 
