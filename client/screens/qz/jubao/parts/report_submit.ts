@@ -1,0 +1,35 @@
+// Sending a public report form: validation, the name's length, the record, the reply.
+import { form_to_jsonStr, open_window } from '@frame/app';
+import { toast } from '@frame/feedback';
+import { doValidate } from '@frame/form_verify';
+import { reportsApi } from '@frame/service';
+
+export const NAME_MAX = 10;
+
+export function blurFields(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/**
+ * Validates and sends the form; `nameTooLong` is the form's own message for a name over
+ * ten characters. `sending` is set while the request runs, so the screen disables its button.
+ */
+export async function sendReport(form: HTMLFormElement, nameTooLong: string, sending: (on: boolean) => void): Promise<void> {
+  blurFields();
+  if (!doValidate(form)) return;
+  const record = form_to_jsonStr(form, true);
+  if (Array.from(String(record.NickName ?? '').trim()).length > NAME_MAX) return toast(nameTooLong);
+  sending(true);
+  let reply;
+  try {
+    reply = await reportsApi.submit(JSON.stringify(record));
+  } finally {
+    sending(false);
+  }
+  if (!reply) return;
+  if (String(reply.code) !== '0') return toast(reply.message);
+  const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
+  if (!num) return toast('不明错误');
+  open_window(`jb_success?num=${encodeURIComponent(num)}`);
+}
