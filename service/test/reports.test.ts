@@ -48,7 +48,7 @@ const mandatory = (over: Record<string, string> = {}) => ({
   VictIm: '小明',
   VictImTel: '',
   HappeningPlace: '学校',
-  SituaTion: '41-1',
+  SituaTion: '4104',
   IsCallPolice: '0',
   INFONOTES: '发现学生身上有多处伤痕',
   INFOATTACH: '',
@@ -101,12 +101,14 @@ describe('filing a report', () => {
       UNITNAME: '第一小学',
       VICTIM: '小明',
       HAPPENINGPLACE: '学校',
-      SITUATION: '41-1',
+      SITUATION: '4104',
       ISCALLPOLICE: '0',
       FORMTYPE: 0,
       CREATEID: publicUser.visitorId,
     });
     expect(row.CREATEUSERID).not.toBe('');
+    const info = await admin.call('wsEventTemp', 'GetEventTempInfo', { strID: row.ID }, 'GET');
+    expect((info.eventtemp as object[])[0]).toMatchObject({ SITUATIONNAME: expect.stringContaining('多处损伤'), SITNAME: expect.stringContaining('多处损伤') });
   });
 
   it.each([
@@ -119,6 +121,7 @@ describe('filing a report', () => {
     ['a wrong phone number', () => reflection({ Tel: '12800138000' })],
     ['a mandatory report without unit', () => mandatory({ UNITNAME: '' })],
     ['a mandatory report without situation', () => mandatory({ SituaTion: '' })],
+    ['a situation from another list', () => mandatory({ SituaTion: '18' })],
   ])('%s is refused with a message and stores nothing', async (_label, record) => {
     const before = await reportCount();
     const r = await file(publicUser, record());
@@ -260,7 +263,7 @@ describe('staff queues', () => {
     await svc.db
       .insertInto('EVENTS')
       .values({
-        ID: randomUUID(), EVENTTEMPID: ids[22]!, NICKNAME: '', EVENTGROUP: '单位', JDTYPE: '', RECVER: prosecutorId, RECVTIME: nowText(),
+        ID: randomUUID(), EVENTTEMPID: ids[22]!, NICKNAME: '', EVENTGROUP: '单位', JDTYPE: '18', RECVER: prosecutorId, RECVTIME: nowText(),
         ISCON: '', INFONOTES: '', FILES: '', EVENTATTACH: '', PUBLSTATUS: 0, TIPFLAG: 2, CREATETIME: nowText(), CREATEUSERID: '',
       })
       .execute();
@@ -268,7 +271,7 @@ describe('staff queues', () => {
     expect(rows[0]).toMatchObject({ ID: ids[22], EVENTGROUP: '单位' });
     expect(rows[1]!.EVENTGROUP).toBe('');
     const info = await admin.call('wsEventTemp', 'GetEventTempInfo', { strID: ids[22]! }, 'GET');
-    expect((info.result as object[])[0]).toMatchObject({ EVENTGROUP: '单位', USERNAME: '测试用户' });
+    expect((info.result as object[])[0]).toMatchObject({ EVENTGROUP: '单位', PARAMNAME: '医疗安全', USERNAME: '测试用户' });
   });
 
   it.each([

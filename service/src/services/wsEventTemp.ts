@@ -96,7 +96,9 @@ async function staffRows(db: DB, ids: readonly string[]) {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom('EVENTTEMP as t')
+    .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
     .select(LIST_FIELDS)
+    .select('sit.PARAMNAME as SITNAME')
     .select((eb) =>
       eb.fn
         .coalesce(
@@ -120,8 +122,8 @@ async function staffRows(db: DB, ids: readonly string[]) {
     .filter((r) => r !== undefined)
     .map((r) => ({
       ...r,
-      SITUATIONNAME: '',
-      SITNAME: '',
+      SITNAME: r.SITNAME ?? '',
+      SITUATIONNAME: r.SITNAME ?? '',
       EVENTGROUP: String(r.EVENTGROUP ?? ''),
       DAYS: daysBetween(r.CREATETIME, today),
     }));
@@ -208,6 +210,10 @@ export const wsEventTemp = defineService('wsEventTemp', {
       const victimTel = mandatory ? text(rec, 'VICTIMTEL', '受害人电话', { max: 32 }) : '';
       const place = mandatory ? text(rec, 'HAPPENINGPLACE', '案发地点', { max: 200 }) : '';
       const situation = mandatory ? text(rec, 'SITUATION', '报告情形', { required: true, max: 36 }) : '';
+      if (situation) {
+        const known = await db.selectFrom('SYSPARAM').select('ID').where('ID', '=', situation).where('TYPEID', '=', 41).executeTakeFirst();
+        if (!known) refuse('报告情形无效，请重新选择');
+      }
       const callPolice = pick(rec, 'ISCALLPOLICE') === '1' ? '1' : '0';
       const attach = await checkAttachments(db, pick(rec, 'INFOATTACH'));
       const messUrl = safeScreenUrl(p.text('messUrl'));
@@ -295,7 +301,8 @@ export const wsEventTemp = defineService('wsEventTemp', {
       const events = await db
         .selectFrom('EVENTS as e')
         .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
-        .select(['e.ID', 'e.EVENTGROUP', 'e.JDTYPE', 'e.RECVER', 'e.RECVTIME', 'u.USERNAME'])
+        .leftJoin('SYSPARAM as jd', 'jd.ID', 'e.JDTYPE')
+        .select(['e.ID', 'e.EVENTGROUP', 'e.JDTYPE', 'e.RECVER', 'e.RECVTIME', 'u.USERNAME', 'jd.PARAMNAME'])
         .where('e.EVENTTEMPID', '=', id)
         .orderBy('e.CREATETIME', 'asc')
         .orderBy('e.ID', 'asc')
@@ -303,7 +310,7 @@ export const wsEventTemp = defineService('wsEventTemp', {
       const result = events.map((e) => ({
         ID: e.ID,
         EVENTGROUP: e.EVENTGROUP,
-        PARAMNAME: '',
+        PARAMNAME: e.PARAMNAME ?? '',
         // an informant's account, or the handling unit written as text
         USERNAME: e.USERNAME ?? e.RECVER,
         RECVTIME: e.RECVTIME,
