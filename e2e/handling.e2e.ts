@@ -278,3 +278,19 @@ test('the staff details of an unhandled report lead to the handling form', async
   await page.getByRole('button', { name: '立即处理' }).click();
   await page.waitForURL(/jcg\/jubao\/ycl_cl(\.html)?\?id=/);
 });
+
+test('a queue whose list is refused says so once, and asks again at the next pull', async ({ page }) => {
+  await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+  let asked = 0;
+  await page.route(/wsEventTemp\.asmx\/InfoLst/, (r) => {
+    asked++;
+    return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '服务暂不可用' }) });
+  });
+  await page.goto(pageUrl('html/jcg/qzbg'));
+  await expect(page.getByText('获取列表失败！')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(asked).toBe(1);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => asked).toBe(2);
+});
