@@ -199,7 +199,11 @@ test('a reflection is handed to an approved informant, who is told about it', as
   await expect(page.getByText(`反映人：${name}`)).toBeVisible();
 
   // the handling partner is checked under its own name
+  const types = rows(await svc(page, 'wsSysParam', 'InfoLst', { typeid: 5 }, 'GET')) as { ID: string; PARAMNAME: string; children?: { ID: string; PARAMNAME: string }[] }[];
+  const [parent] = types;
+  const child = parent!.children![0]!;
   await pick(page, '请选择监督类型');
+  await expect(page.getByPlaceholder('请选择监督类型')).toHaveValue(`${parent!.PARAMNAME}   ${child.PARAMNAME}`);
   await page.getByRole('button', { name: '立即分流' }).click();
   await expect(page.locator('.van-toast')).toHaveText('协同处理人不能为空！');
 
@@ -211,7 +215,7 @@ test('a reflection is handed to an approved informant, who is told about it', as
   const sent = new URLSearchParams(reply.request().postData() ?? '');
   const record = JSON.parse(sent.get('strJson')!) as Record<string, string>;
   expect(Object.keys(record)).toEqual(['EVENTGROUP', 'JDTYPE', 'RECVER', 'RECVTIME']);
-  expect(record).toMatchObject({ EVENTGROUP: '个人', RECVER: informantId });
+  expect(record).toMatchObject({ EVENTGROUP: '个人', JDTYPE: String(child.ID), RECVER: informantId });
   expect(sent.get('tipflag')).toBe('1');
   const body = (await reply.json()) as Reply;
   expect(ok(body), body.message).toBe(true);
