@@ -12,6 +12,9 @@ type Db = Kysely<Database> | Transaction<Database>;
  * The sequence number keeps entries in order even when they share a second.
  */
 export async function addProgress(db: Db, reportId: string, text: string, at: string = nowText()): Promise<void> {
+  // touching the report first holds its row lock (PostgreSQL) until the transaction ends, so two
+  // steps recorded at once cannot both take the same sequence number
+  await db.updateTable('EVENTTEMP').set({ UPDATETIME: at }).where('ID', '=', reportId).execute();
   const last = await db
     .selectFrom('PROGRESS')
     .select((eb) => eb.fn.max('SEQ').as('SEQ'))

@@ -76,6 +76,8 @@ interface DemoReport {
   situation?: string;
   notes: string;
   pictures?: number;
+  /** filed by the demo informant: listed under the source "信息员" */
+  byInformant?: boolean;
 }
 
 const REPORTS: DemoReport[] = [
@@ -88,6 +90,7 @@ const REPORTS: DemoReport[] = [
   { bgType: 1, status: 0, age: 95, nickname: '赵先生', notes: '附近商店向中学生出售香烟。' },
   { bgType: 1, status: 1, age: 8, nickname: '孙女士', notes: '培训机构周末长时间补课，孩子身体吃不消。' },
   { bgType: 1, status: 2, age: 30, nickname: '钱先生', notes: '邻居家的孩子没有上学，在街上捡废品。', pictures: 1 },
+  { bgType: 0, status: 0, age: 4, nickname: '冯信息员', unit: '东街社区', victim: '小丽', place: '东街菜市场', situation: '4108', notes: '菜市场附近有成年人带着孩子乞讨，已多日出现。', byInformant: true },
 ];
 
 const COLOURS: [number, number, number][] = [
@@ -99,13 +102,14 @@ const COLOURS: [number, number, number][] = [
 
 export async function demoReports(ctx: DemoContext): Promise<void> {
   const { db } = ctx;
-  const reporter = await db
-    .selectFrom('BASEUSERS')
-    .select(['ID', 'LOGINID'])
-    .where('ROLEID', '=', Role.PUBLIC)
-    .where('STATUS', '=', 2)
-    .orderBy('CREATETIME')
-    .executeTakeFirst();
+  const demoUser = async (role: number) => {
+    let q = db.selectFrom('BASEUSERS').select(['ID', 'LOGINID']).where('ROLEID', '=', role).where('STATUS', '=', 2);
+    const ids = Object.values(ctx.users);
+    if (ids.length) q = q.where('ID', 'in', ids);
+    return q.orderBy('CREATETIME').orderBy('LOGINID').executeTakeFirst();
+  };
+  const reporter = await demoUser(Role.PUBLIC);
+  const informant = await demoUser(Role.INFORMANT);
   // a visitor identity like the ones the service issues, so the reports have a real creator
   const visitor = new VisitorIds(await installationSecret(db, 'visitor')).issue();
 
@@ -127,7 +131,7 @@ export async function demoReports(ctx: DemoContext): Promise<void> {
           TXM: txm,
           CREATEID: visitor,
           // mandatory reports need an account; demo reflections are anonymous
-          CREATEUSERID: r.bgType === 0 ? (reporter?.ID ?? '') : '',
+          CREATEUSERID: r.byInformant ? (informant?.ID ?? '') : r.bgType === 0 ? (reporter?.ID ?? '') : '',
           NICKNAME: r.nickname,
           TEL: '13800138' + String(100 + numbers.length).slice(-3),
           UNITNAME: r.unit ?? '',
@@ -140,7 +144,7 @@ export async function demoReports(ctx: DemoContext): Promise<void> {
           INFOATTACH: pictures.join('|'),
           YYID: '',
           STATUS: r.status,
-          FORMTYPE: 0,
+          FORMTYPE: r.byInformant && informant ? 1 : 0,
           TIPFLAG: 1,
           CREATETIME: created,
           UPDATETIME: created,
