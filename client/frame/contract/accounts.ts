@@ -1,6 +1,7 @@
 // Calls and records of the case service used by the accounts screens.
 // Wrappers call callService from '../service' inside functions only: the two modules import each other.
 import { callService, type Envelope } from '../service';
+import type { PickItem } from '../pickers';
 
 /** A user record as the service shows it (never a password). */
 export interface UserRecord {
@@ -60,7 +61,7 @@ export const wsSysParam = {
 };
 
 /** Picker items of a parameter list: `text` from PARAMNAME, the ID kept, children alike. */
-export function paramPickItems(items: ParamItem[] | undefined): Array<{ text: string; ID: string; children?: unknown[] }> {
+export function paramPickItems(items: ParamItem[] | undefined): PickItem[] {
   return (items ?? []).map((i) => ({
     text: i.PARAMNAME,
     ID: i.ID,
