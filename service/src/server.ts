@@ -56,6 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 2 * 1024 * 1024,
+    // GET calls carry whole review texts in the query; leave room beyond Node's 16 KB default
+    http: { maxHeaderSize: 64 * 1024 },
   });
 
   mkdirSync(filesDir(settings), { recursive: true });
