@@ -1,0 +1,112 @@
+// Steps the case-event browser tests share: calls from inside a page (with its session),
+// signing in as the sign-in screen does, approved informants, swipes and pickers.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { page as pageUrl } from './site';
+
+export type Reply = Record<string, unknown> & { code?: unknown; message?: string; result?: unknown; data?: unknown };
+
+export async function svc(p: Page, service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+  return p.evaluate(
+    async ({ service, method, params, http }) => {
+      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      const url = `/WebService/${service}.asmx/${method}`;
+      const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    { service, method, params, http },
+  );
+}
+
+export const ok = (r: Reply) => String(r.code) === '0';
+export const rows = (r: Reply) => (Array.isArray(r.result) ? (r.result as Record<string, unknown>[]) : []);
+export const unique = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${Math.floor(Math.random() * 90 + 10)}`;
+
+/** Signs in through the service and keeps what the sign-in screen keeps. */
+export async function signIn(p: Page, login: string, password: string): Promise<string> {
+  await p.goto(pageUrl('html/20200710/zcxc'));
+  const r = await svc(p, 'wsLogin', 'Login', { strJson: JSON.stringify({ loginid: login, loginpwd: password }) });
+  expect(ok(r), r.message).toBe(true);
+  const user = rows(r)[0]!;
+  await p.evaluate(({ id, ro }) => {
+    localStorage.setItem('user_id', id);
+    localStorage.setItem('is_read', ro);
+  }, { id: String(user.ID), ro: String(user.ISREAD ?? '') });
+  return String(user.ID);
+}
+
+export const signInAdmin = (p: Page) => signIn(p, 'admin', process.env.E2E_ADMIN_PASSWORD!);
+
+/** An approved informant: registered as the informant form does, approved by the administrator. Returns the ID. */
+export async function approvedInformant(admin: Page, informant: Page, login: string, password: string, fullName: string): Promise<string> {
+  await informant.goto(pageUrl('html/20200710/zcxc'));
+  const areas = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 6 }, 'GET'));
+  const area = areas[0] as { ID?: string; children?: { ID: string }[] } | undefined;
+  const units = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
+  const reg = await svc(informant, 'wsBaseUsers', 'InfoSave', {
+    strID: '',
+    strJson: JSON.stringify({
+      USERTYPE: '1', CLIENTID: '', roleid: '4', LOGINID: login, LOGINPWD: password, USERNAME: fullName, SEX: '男', TEL: '13900139000',
+      AREAID: String(area?.children?.[0]?.ID ?? area?.ID ?? ''), UNITID: String(units[0]?.ID ?? ''), EMAIL: '', QQ: '', WEBCHATNAME: '',
+    }),
+  });
+  expect(ok(reg), reg.message).toBe(true);
+  const waiting = rows(await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: '' }));
+  const mine = waiting.find((u) => u.LOGINID === login);
+  expect(mine, 'the registration awaits review').toBeTruthy();
+  const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
+  expect(ok(approved), approved.message).toBe(true);
+  return String(mine!.ID);
+}
+
+/** Swipes a row to the left with a finger, uncovering its buttons. */
+export async function swipeLeft(p: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 30;
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Opens a list picker by its placeholder and confirms the entry at a position (or the first). */
+export async function pick(p: Page, placeholder: string, position?: number): Promise<void> {
+  await p.getByPlaceholder(placeholder, { exact: true }).click();
+  const popup = p.locator('.van-popup').last();
+  await expect(popup).toBeVisible();
+  if (position !== undefined) {
+    await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(position).click();
+    await p.waitForTimeout(500);
+  }
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toBeHidden();
+}
+
+/** The modal message with one button: checks its text and closes it. */
+export async function closeAlert(p: Page, text?: string): Promise<void> {
+  const dialog = p.getByRole('dialog').filter({ has: p.getByRole('button', { name: '确定' }) });
+  if (text) await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+/** Answers a confirmation with "是". */
+export async function answerYes(p: Page, question: string): Promise<void> {
+  const dialog = p.getByRole('dialog').filter({ hasText: question });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '是' }).click();
+}
+
+/** Lets the page see other deployment settings than the service's. */
+export async function withSettings(p: Page, extra: Record<string, string>): Promise<void> {
+  await p.route(/app-settings\.js/, async (route) => {
+    const res = await route.fetch();
+    const body = `${await res.text()}\nwindow.APP_SETTINGS=Object.assign(window.APP_SETTINGS||{},${JSON.stringify(extra)});`;
+    await route.fulfill({ response: res, body });
+  });
+}
+
+/** Answers one service method with a fixed reply. */
+export async function fakeReply(p: Page, method: RegExp, reply: Reply): Promise<void> {
+  await p.route(method, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }));
+}
