@@ -36,7 +36,34 @@ export function openDatabase(opts: DatabaseOptions): DB {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * The query builder prepares every statement anew; preparing costs as much as running a
+ * short indexed query. Statements are kept by their text and reused while not busy.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const v = Reflect.get(target, prop, target);
+        return typeof v === 'function' ? v.bind(target) : v;
+      }
+      return (text: string) => {
+        const kept = cache.get(text);
+        if (kept && !kept.busy) return kept;
+        const stmt = prepare(text);
+        if (!kept) {
+          if (cache.size >= size) cache.delete(cache.keys().next().value!);
+          cache.set(text, stmt);
+        }
+        return stmt;
+      };
+    },
+  });
 }
 
 export function isPostgres(db: DB): boolean {

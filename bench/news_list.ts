@@ -1,0 +1,84 @@
+// The news list under load: page 1 of wsPFDT.asmx/List over 100 000 items against a bare
+// JSON route of the same server that sends the same reply without any work. The ratio shows
+// what the query and the service core cost. Run: npx tsx bench/news_list.ts
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { DB } from '../service/src/db/database.ts';
+import { formatResults, runLoad, type LoadResult } from './lib/load.ts';
+import { startBenchService, visitorCookie } from './lib/service.ts';
+
+const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const DURATION = Number(process.env.BENCH_DURATION_MS || 5000);
+
+async function fill(db: DB): Promise<void> {
+  const started = performance.now();
+  const batch = 500;
+  const day = 86_400_000;
+  await db.transaction().execute(async (trx) => {
+    for (let from = 0; from < ITEMS; from += batch) {
+      const rows = [];
+      for (let i = from; i < Math.min(ITEMS, from + batch); i++) {
+        const d = new Date(Date.UTC(2020, 0, 1) + Math.floor(i / 20) * day).toISOString();
+        rows.push({
+          ID: randomUUID(),
+          CATEGORY: i % 4 === 0 ? 'jxtj' : 'pfdt',
+          TITLE: `普法新闻第${i + 1}期：未成年人保护法律知识问答`,
+          CREATEDATE: `${d.slice(0, 10)} ${d.slice(11, 19)}`,
+          ABSTRACT: 'null',
+          COVERIMG: '/UploadFiles/seed/cover.svg',
+          CONTENT: `<p>${'依法保护未成年人是全社会的共同责任。'.repeat(40)}</p>`,
+          SEQ: 1000 + i,
+        });
+      }
+      await trx.insertInto('PFDT').values(rows).execute();
+    }
+  });
+  await sql`analyze`.execute(db).catch(() => undefined);
+  console.log(`filled ${ITEMS} news items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const listPath = '/WebService/wsPFDT.asmx/List?pageindex=1&pagesize=10&onlytitle=1&category=pfdt';
+let bareReply: unknown = null;
+
+const svc = await startBenchService({
+  fill,
+  routes: (app) => {
+    // the same reply, serialized anew each time, without any of the service's work
+    app.get('/bench/bare', async () => bareReply);
+  },
+});
+
+try {
+  const cookie = await visitorCookie(svc.base);
+  const headers = { cookie };
+  const first = await fetch(svc.base + listPath, { headers });
+  const text = await first.text();
+  const reply = JSON.parse(text) as { code: number; data: unknown[]; isMore: number };
+  if (reply.code !== 0 || reply.data.length !== 10) throw new Error(`unexpected list reply: ${text.slice(0, 200)}`);
+  bareReply = reply;
+
+  const deep = '/WebService/wsPFDT.asmx/List?pageindex=5000&pagesize=10&onlytitle=1&category=pfdt';
+  const results: LoadResult[] = [];
+  const run = async (label: string, path: string) => {
+    const r = await runLoad({ url: svc.base + path, headers, connections: CONNECTIONS, durationMs: DURATION, expect: { bodyStartsWith: '{"code":0' } });
+    results.push({ ...r, label });
+  };
+  await run('bare JSON route', '/bench/bare');
+  await run('List page 1', listPath);
+  await run('List page 5000', deep);
+  await run('bare JSON route (again)', '/bench/bare');
+
+  console.log(`\n${CONNECTIONS} connections, ${DURATION / 1000} s each, reply ${Buffer.byteLength(text)} bytes\n`);
+  console.log(formatResults(results));
+  const bare = (results[0]!.rps + results[3]!.rps) / 2;
+  console.log(`\nList page 1 keeps ${((results[1]!.rps / bare) * 100).toFixed(0)} % of the bare route's throughput`);
+  console.log(`List page 5000 keeps ${((results[2]!.rps / bare) * 100).toFixed(0)} %`);
+
+  const plan = await sql<{ detail: string }>`explain query plan select "ID" from "PFDT" where "CATEGORY" = 'pfdt' order by "CREATEDATE" desc, "SEQ" desc limit 11`
+    .execute(svc.db)
+    .catch(() => ({ rows: [] as Array<{ detail: string }> }));
+  if (plan.rows.length) console.log(`\nquery plan: ${plan.rows.map((r) => r.detail).join('; ')}`);
+} finally {
+  await svc.close();
+}
