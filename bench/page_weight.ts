@@ -1,0 +1,105 @@
+// What a first visit of each page downloads: the HTML and every script, style sheet and font
+// it pulls in before the screen can run (static imports, module preloads, fonts in the CSS),
+// raw and gzip. Chunks loaded later on demand (dynamic imports) are not counted.
+// Run after a build: npx tsx bench/page_weight.ts   (reads BUILD_OUT_DIR or dist)
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { formatTable } from './lib/load.ts';
+
+const DIST = resolve(process.env.BUILD_OUT_DIR || join(import.meta.dirname, '..', 'dist'));
+const HOME = 'index_qz.html';
+const HOME_BUDGET_GZIP = 120 * 1024;
+
+if (!existsSync(DIST)) {
+  console.error(`no build at ${DIST}: run BUILD_OUT_DIR=${DIST} npx vite build first`);
+  process.exit(1);
+}
+
+function pages(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return name === 'assets' ? [] : pages(full);
+    return name.endsWith('.html') ? [full] : [];
+  });
+}
+
+const sizes = new Map<string, { raw: number; gzip: number }>();
+function sizeOf(file: string): { raw: number; gzip: number } {
+  let s = sizes.get(file);
+  if (!s) {
+    const bytes = readFileSync(file);
+    s = { raw: bytes.length, gzip: gzipSync(bytes).length };
+    sizes.set(file, s);
+  }
+  return s;
+}
+
+/** Local files a file references and the browser fetches at once. */
+function references(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  const add = (ref: string) => {
+    if (/^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:') || ref.startsWith('#')) return;
+    const target = resolve(dirname(file), ref.split(/[?#]/)[0]!);
+    // app-settings.js is written by the service at run time and is a few hundred bytes
+    if (existsSync(target) && statSync(target).isFile()) found.push(target);
+  };
+  if (file.endsWith('.html')) {
+    for (const m of text.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["']/g)) add(m[1]!);
+    for (const m of text.matchAll(/<link\b[^>]*\brel=["'](?:stylesheet|modulepreload|preload)["'][^>]*>/g)) {
+      const href = /\bhref=["']([^"']+)["']/.exec(m[0]);
+      if (href) add(href[1]!);
+    }
+  } else if (file.endsWith('.js')) {
+    // static imports only: `import x from"./a.js"`, `import"./a.js"`, `export * from"./a.js"`
+    for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+)["']/g)) add(m[1]!);
+  } else if (file.endsWith('.css')) {
+    for (const m of text.matchAll(/url\(\s*["']?([^"')]+\.(?:woff2?|ttf|otf|eot)(?:[?#][^"')]*)?)["']?\s*\)/g)) add(m[1]!);
+    for (const m of text.matchAll(/@import\s+(?:url\()?["']([^"']+)["']/g)) add(m[1]!);
+  }
+  return found;
+}
+
+function firstVisit(page: string): { files: string[]; raw: number; gzip: number } {
+  const seen = new Set<string>();
+  const walk = (f: string) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    for (const r of references(f)) walk(r);
+  };
+  walk(page);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of seen) {
+    const s = sizeOf(f);
+    raw += s.raw;
+    gzip += s.gzip;
+  }
+  return { files: [...seen], raw, gzip };
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1);
+const rows = pages(DIST)
+  .map((p) => ({ page: relative(DIST, p), ...firstVisit(p) }))
+  .sort((a, b) => b.gzip - a.gzip);
+
+console.log(`first-visit weight of ${rows.length} pages in ${DIST}\n`);
+console.log(
+  formatTable([
+    ['page', 'files', 'raw KB', 'gzip KB'],
+    ...rows.map((r) => [r.page, String(r.files.length), kb(r.raw), kb(r.gzip)]),
+  ]),
+);
+
+const home = rows.find((r) => r.page === HOME);
+if (home) {
+  const verdict = home.gzip <= HOME_BUDGET_GZIP ? 'within' : 'OVER';
+  console.log(`\npublic home ${HOME}: ${kb(home.gzip)} KB gzip, ${verdict} the ${kb(HOME_BUDGET_GZIP)} KB budget`);
+  const heaviest = home.files
+    .filter((f) => !f.endsWith('.html'))
+    .map((f) => ({ f: relative(DIST, f), ...sizeOf(f) }))
+    .sort((a, b) => b.gzip - a.gzip)
+    .slice(0, 5);
+  console.log(formatTable([['  heaviest files', 'raw KB', 'gzip KB'], ...heaviest.map((h) => [`  ${h.f}`, kb(h.raw), kb(h.gzip)])]));
+}
