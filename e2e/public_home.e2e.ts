@@ -19,7 +19,7 @@ test('the splash moves on to the public home after six seconds', async ({ page }
 
 test('the mandatory-report tile asks a visitor to sign in first', async ({ page }) => {
   await openScreen(page, 'index_qz');
-  await page.getByAltText('强制报告').click();
+  await page.locator('.tiles').getByAltText('强制报告').click();
   await page.waitForURL(/z_public\/login\/login/);
 });
 
