@@ -76,7 +76,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(rateLimit, { global: false });
 
-  // Every visitor without an identity of ours gets one, on pages and service calls alike.
+  // Every visitor without an identity of ours gets one, on pages and service calls alike;
+  // the identity is checked once per request and kept for the caller.
+  const verifiedVisitor = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
@@ -87,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       req.cookies[VISITOR_COOKIE] = visitor;
       reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false });
     }
+    verifiedVisitor.set(req, visitor);
   });
 
   app.addHook('onResponse', async (req, reply) => {
@@ -99,7 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const token = req.cookies[SESSION_COOKIE] || null;
     callers.set(req, {
       user: token ? await sessionUser(db, token) : null,
-      visitorId: visitors.verify(req.cookies[VISITOR_COOKIE]),
+      visitorId: verifiedVisitor.get(req) ?? null,
       sessionToken: token,
       ip: req.ip,
     });

@@ -101,8 +101,8 @@ export function newsItems(): NewsSeed[] {
     CATEGORY: 'pfdt',
     TITLE: title,
     CREATEDATE: at(i * 3),
-    // news without a video keep the text "null" here, as the news desk writes it
-    ABSTRACT: i % 5 === 0 ? '<b>法治宣传</b>：' + title : 'null',
+    // the field holds a video's address; news without a video keep the text "null", as the news desk writes it
+    ABSTRACT: 'null',
     COVERIMG: SEED_COVER,
     CONTENT: p(`${title}。`, `<img src="${SEED_PICTURE}" alt="">`, '依法保护未成年人是全社会的共同责任。'),
   }));
