@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { adminAccount, signIn, uniqueLogin } from './support/accounts';
+import { adminAccount, createAccount, signIn, uniqueLogin } from './support/accounts';
 import { openScreen } from './support/site';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
@@ -111,4 +111,18 @@ test('a stale user_id on a staff screen leads to the sign-in screen', async ({ p
   await page.evaluate(() => localStorage.setItem('user_id', 'no-such-session'));
   await openScreen(page, 'html/jcg/gerenzhongxing/grzx');
   await page.waitForURL(/z_public\/login\/login/);
+});
+
+test('a prosecutor lands on the prosecutor home and reaches the personal centre from its tab', async ({ page }) => {
+  const account = createAccount({ role: 3, name: '钱检察' });
+  await signIn(page, account.login, account.password);
+  expect(page.url()).toContain('index_jcg');
+  for (const label of ['强制报告', 'Vantik大普法', '其他事项']) await expect(page.locator('.tile').filter({ hasText: label })).toBeVisible();
+  const articles = page.locator('.article');
+  await expect(articles.first()).toBeVisible();
+  expect(await articles.count()).toBeLessThanOrEqual(7);
+  await page.locator('.tabbar').getByText('个人中心').click();
+  await page.waitForURL(/jcg\/gerenzhongxing\/grzx/);
+  await expect(page.getByText('钱检察')).toBeVisible();
+  await expect(page.getByText('蜡烛把黑夜烧了一个洞')).toBeVisible();
 });
