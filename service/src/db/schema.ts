@@ -62,6 +62,16 @@ export interface PfdtTable {
   SEQ: Generated<number>;
 }
 
+/** A news item as the lists send it. */
+export interface NewsRow {
+  ID: string;
+  TITLE: string;
+  CREATEDATE: string;
+  ABSTRACT: string;
+  COVERIMG: string;
+  CONTENT?: string;
+}
+
 export interface PrevCommentTable {
   ID: string;
   USERID: string;
