@@ -3,9 +3,12 @@ import { buildApp } from './server.ts';
 import { prepareDatabase } from './boot.ts';
 import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
+import { sweepPartialUploads } from './uploads.ts';
+import { filesDir } from './files.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
+await sweepPartialUploads(filesDir(settings));
 const app = await buildApp({ db, settings });
 
 if (seed.generatedAdminPassword) {

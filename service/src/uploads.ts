@@ -3,7 +3,7 @@
 // wrong on the way (refused type, too large, connection cut) leaves neither a file nor a record.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -101,4 +101,27 @@ export async function checkAttachments(db: DB, list: string): Promise<string> {
   const found = await db.selectFrom('STOREDFILES').select('PATH').where('PATH', 'in', unique).execute();
   if (found.length !== unique.length) refuse('附件无效，请重新上传');
   return paths.join('|');
+}
+
+/** Half-written uploads left by a crash: removed at start-up, before anything is stored. */
+export async function sweepPartialUploads(root: string): Promise<number> {
+  let removed = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const full = join(dir, e.name);
+      if (e.isDirectory()) await walk(full);
+      else if (e.name.startsWith('.') && e.name.endsWith('.part')) {
+        await removeQuietly(full);
+        removed++;
+      }
+    }
+  };
+  await walk(root);
+  return removed;
 }
