@@ -1,23 +1,13 @@
 // The main road of a reflection: a member of the public files it with a picture, the
 // administrator hands it to an informant, the informant handles it from a notice and the
 // supervision list, a prosecutor approves and publishes it, and the reporter follows it all.
+// Every step is taken on the screens, each person in a browser of their own.
 import { expect, test, type Page } from '@playwright/test';
+import { adminAccount, createAccount, signIn } from './support/accounts';
 import { page as pageUrl } from './support/site';
-import { answerYes, approvedInformant, closeAlert, ok, rows, signIn, signInAdmin, svc, swipeLeft, unique } from './support/case_flow';
+import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft, unique } from './support/case_flow';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-
-/** Uploads a picture as the uploader does and returns the stored path. */
-async function uploadPicture(p: Page): Promise<string> {
-  const reply = await p.evaluate(async (bytes) => {
-    const form = new FormData();
-    form.append('Path', new File([new Uint8Array(bytes)], 'bruise.png', { type: 'image/png' }));
-    const res = await fetch('/WebService/wsEvents.asmx/UploadIMG', { method: 'POST', body: form, credentials: 'include' });
-    return (await res.json()) as { code: unknown; message: string; result: string };
-  }, [...PNG]);
-  expect(String(reply.code), reply.message).toBe('0');
-  return reply.result;
-}
 
 const stripeColour = (p: Page, name: string) =>
   p.locator('.case_row').filter({ hasText: name }).evaluate((el) => getComputedStyle(el).borderLeftColor);
@@ -25,38 +15,56 @@ const stripeColour = (p: Page, name: string) =>
 test('a reflection travels from the public through handling and review to publication', async ({ browser }) => {
   test.setTimeout(120_000);
   const contexts = await Promise.all([0, 1, 2, 3].map(() => browser.newContext()));
-  const [reporter, admin, informant, prosecutor] = await Promise.all(contexts.map((c) => c.newPage())) as [Page, Page, Page, Page];
-  const name = unique('孙').slice(0, 10);
+  const [reporter, admin, informant, prosecutor] = (await Promise.all(contexts.map((c) => c.newPage()))) as [Page, Page, Page, Page];
+  const name = unique('孙');
   const notes = `${name}反映：网吧接纳未成年人通宵上网`;
 
-  // 1. the public files a reflection with a picture
-  await reporter.goto(pageUrl('html/20200710/zcxc'));
-  const picture = await uploadPicture(reporter);
-  const filed = await svc(reporter, 'wsEventTemp', 'InfoUpd', {
-    strJson: JSON.stringify({ CREATEID: '1', NickName: name, BGTYPE: '1', Tel: '13700137000', INFONOTES: notes, INFOATTACH: picture }),
-    messUrl: '../jcg/jubao/ycl_details.html',
-  });
-  expect(ok(filed), filed.message).toBe(true);
-  const queryNumber = String(filed.data);
+  // 1. a member of the public, signed in as nobody, files a reflection with a picture
+  await reporter.goto(pageUrl('index_qz'));
+  await reporter.locator('.tiles').getByAltText('其他侵害未成年人权益').click();
+  await reporter.waitForURL(/qz\/jubao\/qzjb(\.html)?\?/);
+  await reporter.getByPlaceholder('请输入姓名').fill(name);
+  await reporter.getByPlaceholder('请输入联系电话').fill('13700137000');
+  await reporter.getByPlaceholder('请输入信息内容').fill(notes);
+  await reporter.locator('#picker input[type=file]').setInputFiles({ name: 'bruise.png', mimeType: 'image/png', buffer: PNG });
+  const tiles = reporter.locator('.upload_img_div');
+  await expect(tiles.getByRole('img', { name: 'bruise.png' })).toBeVisible();
+  await expect(reporter.getByText('正在上传')).toBeHidden();
+  const filed = reporter.waitForRequest(/wsEventTemp\.asmx\/InfoUpd/);
+  await reporter.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  const record = JSON.parse(new URLSearchParams((await filed).postData() ?? '').get('strJson')!) as Record<string, string>;
+  expect(record.INFOATTACH).toMatch(/\.png$/);
+  await reporter.waitForURL(/jb_success(\.html)?\?num=/);
+  const queryNumber = new URL(reporter.url()).searchParams.get('num')!;
 
   // 2. the administrator hands it to an approved informant
-  await signInAdmin(admin);
-  const login = unique('xxy');
-  const informantId = await approvedInformant(admin, informant, login, 'Xxy-pass-2020', unique('李'));
-  await signIn(informant, login, 'Xxy-pass-2020');
-  const queue = rows(await svc(admin, 'wsEventTemp', 'InfoLst', { strID: '', orderby: '', strJson: JSON.stringify({ BGTYPE: '1' }), bgType: 1, pageindex: 1, pagesize: 50 }, 'GET'));
-  const report = queue.find((r) => r.NICKNAME === name);
-  expect(report, 'the reflection is in the queue').toBeTruthy();
-  const types = rows(await svc(admin, 'wsSysParam', 'InfoLst', { typeid: 5 }, 'GET')) as { children?: { ID: string }[] }[];
-  const handed = await svc(admin, 'wsEvents', 'Handel', {
-    strID: String(report!.ID),
-    strJson: JSON.stringify({ EVENTGROUP: '个人', JDTYPE: types[0]!.children![0]!.ID, RECVER: informantId, RECVTIME: '' }),
-    messUrl: '../xxy/vantikjiandu/jd_details.html',
-    tipflag: 1,
-  });
-  expect(ok(handed), handed.message).toBe(true);
+  const informantName = unique('李');
+  const units = rows(await svc(reporter, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
+  const informantAccount = createAccount({ role: 4, name: informantName, unit: String(units[0]?.ID ?? '') });
+  const admin0 = adminAccount();
+  await signIn(admin, admin0.login, admin0.password);
+  await admin.goto(pageUrl('html/20200710/qtbg'));
+  const queued = admin.locator('.van-swipe-cell').filter({ hasText: name });
+  await expect(queued).toBeVisible();
+  await swipeLeft(admin, queued);
+  await queued.getByRole('button', { name: '处理' }).click();
+  await admin.waitForURL(/jcg\/jubao\/ycl_cl2(\.html)?\?id=/);
+  await expect(admin.getByText(`反映人：${name}`)).toBeVisible();
+  await expect(admin.getByRole('img', { name: '图片附件' })).toHaveCount(1);
+  await pick(admin, '请选择监督类型');
+  const { position, id: informantId } = await informantInPicker(admin, informantName);
+  await pick(admin, '请选择承办单位', position);
+  await pick(admin, '是否监督', '是');
+  const handed = admin.waitForRequest(/wsEvents\.asmx\/Handel/);
+  await admin.getByRole('button', { name: '立即分流' }).click();
+  const handing = new URLSearchParams((await handed).postData() ?? '');
+  expect(JSON.parse(handing.get('strJson')!)).toMatchObject({ EVENTGROUP: '个人', RECVER: informantId });
+  expect(handing.get('tipflag')).toBe('1');
+  await closeAlert(admin);
+  await admin.waitForURL(/20200710\/qtbg/);
 
   // 3. the informant opens the notice, then handles the case from the supervision list
+  await signIn(informant, informantAccount.login, informantAccount.password);
   await informant.goto(pageUrl('html/z_public/xx'));
   await informant.getByRole('button').filter({ hasText: '您有新的监督事项待处理' }).first().click();
   await informant.waitForURL(/z_public\/details2(\.html)?\?events_id=/);
@@ -81,7 +89,9 @@ test('a reflection travels from the public through handling and review to public
   await informant.waitForURL(/jd_list1/);
 
   // 4. a prosecutor finds it waiting for review and approves it for publication
-  await signInAdmin(prosecutor);
+  const prosecutorName = unique('周');
+  const prosecutorAccount = createAccount({ role: 3, name: prosecutorName });
+  await signIn(prosecutor, prosecutorAccount.login, prosecutorAccount.password);
   await prosecutor.goto(pageUrl('html/jcg/vantikjiandu/jd_list'));
   const row = prosecutor.locator('.case_row').filter({ hasText: name });
   await expect(row).toBeVisible();
@@ -105,23 +115,36 @@ test('a reflection travels from the public through handling and review to public
   await expect(published).toContainText('审核通过');
   await expect(published.getByRole('button', { name: '取消发布' })).toBeVisible();
 
-  // 5. the reporter sees every card of the case, and one progress entry per step
+  // 5. the reporter, in the browser that filed it, sees every card of the case and one progress entry per step
   await reporter.goto(pageUrl('html/qz/jubao/jbList?form_gr=1'));
   await reporter.getByRole('link').filter({ hasText: name }).first().click();
   await reporter.waitForURL(/z_public\/details[23](\.html)?\?/);
-  for (const text of ['单位信息员处理', '是否属实：属实', '承办部门/人：城关派出所', '处理结果：已责令网吧整改并罚款', '检察官审核', '审核情况：审核通过']) {
+  // the reflection, the hand-over, the informant's handling with the review inside it
+  await expect(reporter.getByRole('heading', { level: 2 })).toHaveText([/^(报告|反映)信息$/, /^(公安|平台)管理员处理$/, '单位信息员处理']);
+  for (const text of [
+    new RegExp(`^(报告|反映)人：${name}$`),
+    new RegExp(`^(报告|反映)描述：${notes}$`),
+    '是否属实：属实',
+    '承办部门/人：城关派出所',
+    '处理结果：已责令网吧整改并罚款',
+    '检察官审核',
+    `审核人：${prosecutorName}`,
+    '审核情况：审核通过',
+  ]) {
     await expect(reporter.getByText(text).first()).toBeVisible();
   }
   await expect(reporter.getByRole('img', { name: '图片附件' })).toHaveCount(1);
 
-  const progress = await svc(reporter, 'wsEvents', 'GetJDByTXM', { code: queryNumber });
-  const entries = Array.isArray(progress.data) ? (progress.data as { content: string }[]) : [];
-  expect(entries.length).toBe(4);
   await reporter.goto(pageUrl('html/qz/jubao/jb_sel'));
   await reporter.getByPlaceholder('请输入您的查询码').fill(queryNumber);
   await reporter.getByRole('button', { name: '立即查询' }).click();
-  await expect(reporter.getByRole('listitem')).toHaveCount(entries.length);
-  for (const e of entries) await expect(reporter.getByText(e.content, { exact: true })).toBeVisible();
+  // newest first
+  await expect(reporter.getByRole('listitem').locator('.content')).toHaveText([
+    '检察官审核通过，已公开发布',
+    '信息员已处理，等待检察官审核',
+    '已受理，已转交信息员处理',
+    '报告已提交，等待受理',
+  ]);
 
   await Promise.all(contexts.map((c) => c.close()));
 });

@@ -70,13 +70,14 @@ export async function swipeLeft(p: Page, row: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/** Opens a list picker by its placeholder and confirms the entry at a position (or the first). */
-export async function pick(p: Page, placeholder: string, position?: number): Promise<void> {
+/** Opens a list picker by its placeholder and confirms an entry: by its text, by its position, or the first. */
+export async function pick(p: Page, placeholder: string, choice?: string | number): Promise<void> {
   await p.getByPlaceholder(placeholder, { exact: true }).click();
   const popup = p.locator('.van-popup').last();
   await expect(popup).toBeVisible();
-  if (position !== undefined) {
-    await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(position).click();
+  if (choice !== undefined) {
+    const options = popup.locator('.van-picker-column').first().locator('.van-picker-column__item');
+    await (typeof choice === 'number' ? options.nth(choice) : options.filter({ hasText: choice }).first()).click();
     await p.waitForTimeout(500);
   }
   await popup.getByRole('button', { name: '确认' }).click();
@@ -109,4 +110,15 @@ export async function withSettings(p: Page, extra: Record<string, string>): Prom
 /** Answers one service method with a fixed reply. */
 export async function fakeReply(p: Page, method: RegExp, reply: Reply): Promise<void> {
   await p.route(method, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }));
+}
+
+/**
+ * Where an approved informant stands in the handling-unit picker of the hand-over form (it shows
+ * unit names, which repeat), and the informant's ID. Ask after the form has loaded its list.
+ */
+export async function informantInPicker(p: Page, fullName: string): Promise<{ position: number; id: string }> {
+  const r = await svc(p, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
+  const position = rows(r).findIndex((u) => u.USERNAME === fullName);
+  expect(position, 'the informant is offered').toBeGreaterThanOrEqual(0);
+  return { position, id: String(rows(r)[position]!.ID) };
 }
