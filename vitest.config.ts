@@ -1,8 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 
 const client = join(import.meta.dirname, 'client');
+
+/** The service tests run a second time on PostgreSQL where its server programs are installed. */
+function hasPostgres(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -23,6 +34,23 @@ export default defineConfig({
         extends: true,
         test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 20000 },
       },
+      ...(hasPostgres()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'service-pg',
+                environment: 'node',
+                include: ['service/test/**/*.test.ts'],
+                exclude: ['service/test/postgres.test.ts'],
+                env: { TEST_DIALECT: 'postgres' },
+                globalSetup: ['service/test/pg_global_setup.ts'],
+                testTimeout: 30000,
+                hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

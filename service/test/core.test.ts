@@ -47,8 +47,8 @@ describe('a fault of ours is a generic envelope', () => {
   it('a failing query answers code 5 with HTTP 200 and no detail', async () => {
     const broken = await startTestService();
     try {
-      await sql`drop table PREVCOMMENT`.execute(broken.db);
-      await sql`drop table PFDT`.execute(broken.db);
+      await sql`drop table "PREVCOMMENT"`.execute(broken.db);
+      await sql`drop table "PFDT"`.execute(broken.db);
       const res = await broken.app.inject({ method: 'GET', url: '/WebService/wsPFDT.asmx/List?category=pfdt' });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 5, message: '服务暂时出现问题，请稍后再试' });

@@ -1,8 +1,6 @@
 // The migrations and the news calls on PostgreSQL: a throwaway cluster in a temporary folder,
 // started when the PostgreSQL server programs are installed; skipped otherwise.
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,96 +10,7 @@ import { seedReference } from '../src/seed/reference.ts';
 import { buildApp } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 import { Agent } from './support.ts';
-
-interface Cluster {
-  url: string;
-  stop(): void;
-}
-
-function run(cmd: string, args: string[], asUser: string | null): string {
-  const [file, argv] = asUser ? ['runuser', ['-u', asUser, '--', cmd, ...args]] : [cmd, args];
-  return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
-}
-
-function found(cmd: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The server refuses to run as root: then it runs as the postgres (or nobody) account. */
-function serverUser(): string | null {
-  if (process.getuid?.() !== 0) return null;
-  for (const user of ['postgres', 'nobody']) {
-    try {
-      execFileSync('runuser', ['-u', user, '--', 'true'], { stdio: 'ignore' });
-      return user;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('running as root and no account to run PostgreSQL under');
-}
-
-async function startCluster(): Promise<Cluster> {
-  for (const cmd of ['initdb', 'pg_ctl']) if (!found(cmd)) throw new Error(`${cmd} is not on PATH`);
-  const user = serverUser();
-  const dir = mkdtempSync(join(tmpdir(), 'pg-test-'));
-  if (user) {
-    const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-  }
-  const data = join(dir, 'data');
-  const port = await freePort();
-  try {
-    run('initdb', ['-D', data, '-A', 'trust', '-U', 'test', '-E', 'UTF8', '--locale=C', '--no-sync'], user);
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off`;
-    run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', '-t', '30', 'start'], user);
-  } catch (err) {
-    rmSync(dir, { recursive: true, force: true });
-    throw err;
-  }
-  let stopped = false;
-  const cluster = {
-    url: `postgres://test@127.0.0.1:${port}/postgres`,
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], user);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-  return cluster;
-}
-
-/** Why PostgreSQL cannot run here, or '' when its programs and an account to run them are present. */
-function unavailable(): string {
-  try {
-    for (const cmd of ['initdb', 'pg_ctl']) if (!found(cmd)) return `${cmd} is not on PATH`;
-    serverUser();
-    return '';
-  } catch (err) {
-    return (err as Error).message;
-  }
-}
+import { startCluster, unavailable, type Cluster } from './pg_cluster.ts';
 
 const missing = unavailable();
 if (missing) console.warn(`PostgreSQL tests skipped: ${missing}`);

@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/server.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { seedReference } from '../src/seed/reference.ts';
@@ -79,7 +81,8 @@ export class Agent {
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'svc-test-'));
   const settings = readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1', ...env });
-  const db = openDatabase({ dataDir: ':memory:' });
+  const database = await testDatabase();
+  const db = openDatabase({ dataDir: ':memory:', databaseUrl: database.url });
   await migrate(db);
   await seedReference(db, settings);
   const app = await buildApp({ db, settings, logger: false });
@@ -119,8 +122,33 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return svc;
+}
+
+/**
+ * The database of one test file: in-memory SQLite, or, in the PostgreSQL run, a fresh
+ * database on the run's cluster.
+ */
+async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const clusterUrl = process.env.TEST_DIALECT === 'postgres' ? inject('pgUrl') : '';
+  if (!clusterUrl) return { url: '', drop: async () => undefined };
+  const name = `t_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = clusterUrl.replace(/\/[^/]*$/, `/${name}`);
+  return {
+    url,
+    async drop() {
+      const c = new pg.Client({ connectionString: clusterUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
 }
