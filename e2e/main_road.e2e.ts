@@ -52,7 +52,7 @@ test('a reflection travels from the public through handling and review to public
   await expect(admin.getByText(`反映人：${name}`)).toBeVisible();
   await expect(admin.getByRole('img', { name: '图片附件' })).toHaveCount(1);
   await pick(admin, '请选择监督类型');
-  const { position, id: informantId } = await informantInPicker(admin, informantName);
+  const { position, id: informantId } = await informantInPicker(admin, '请选择承办单位', informantName);
   await pick(admin, '请选择承办单位', position);
   await pick(admin, '是否监督', '是');
   const handed = admin.waitForRequest(/wsEvents\.asmx\/Handel/);

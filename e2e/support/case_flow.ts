@@ -113,12 +113,18 @@ export async function fakeReply(p: Page, method: RegExp, reply: Reply): Promise<
 }
 
 /**
- * Where an approved informant stands in the handling-unit picker of the hand-over form (it shows
- * unit names, which repeat), and the informant's ID. Ask after the form has loaded its list.
+ * Where an approved informant stands in a picker of handling units (it shows unit names, which
+ * repeat), and the informant's ID. The position is read from the picker's own options, so that
+ * informants approved meanwhile by other tests cannot shift it.
  */
-export async function informantInPicker(p: Page, fullName: string): Promise<{ position: number; id: string }> {
+export async function informantInPicker(p: Page, placeholder: string, fullName: string): Promise<{ position: number; id: string }> {
   const r = await svc(p, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
-  const position = rows(r).findIndex((u) => u.USERNAME === fullName);
+  const id = String(rows(r).find((u) => u.USERNAME === fullName)?.ID ?? '');
+  expect(id, 'the informant is approved').not.toBe('');
+  const field = p.getByPlaceholder(placeholder, { exact: true });
+  await expect(field).not.toHaveAttribute('dataoptions', '[]');
+  const options = JSON.parse((await field.getAttribute('dataoptions')) ?? '[]') as { ID: string }[];
+  const position = options.findIndex((o) => String(o.ID) === id);
   expect(position, 'the informant is offered').toBeGreaterThanOrEqual(0);
-  return { position, id: String(rows(r)[position]!.ID) };
+  return { position, id };
 }
