@@ -1,6 +1,7 @@
 // The whole case as the public detail pages show it, made from the case details reply.
-import { attachmentsOf } from '@frame/app';
-import { splitSteps, type CaseDetailsReply, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@frame/service';
+import { attachmentsOf, getUrlKey } from '@frame/app';
+import { toast } from '@frame/feedback';
+import { casesApi, splitSteps, type CaseDetailsReply, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@frame/service';
 
 export interface CaseEventView {
   event: CaseEvent;
@@ -28,8 +29,43 @@ export interface CaseView {
 
 const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
+/** The first record of a reply's list, or null. */
+export const firstOf = <T>(v: T[] | undefined): T | null => list(v)[0] ?? null;
+
+/** The case the page's address names (`events_id`, else `eventtemp_id`); null when the call
+ *  failed or was refused (the refusal is shown). */
+export async function fetchCase(): Promise<CaseDetailsReply | null> {
+  const eventsId = getUrlKey('events_id');
+  return accepted(eventsId ? await casesApi.eventInfo(eventsId) : await casesApi.eventInfoByTempId(getUrlKey('eventtemp_id') ?? ''));
+}
+
+/** A case event as the supervision details show it. */
+export interface SupervisionRecord {
+  event: CaseEvent | null;
+  /** the informant's first handling step */
+  step: HandlingStep | null;
+  review: ReviewRecord | null;
+  report: CaseReport | null;
+}
+
+/** The case event `id` for the supervision details; null as for fetchCase. */
+export async function fetchSupervision(id: string): Promise<SupervisionRecord | null> {
+  const r = accepted(await casesApi.eventInfo(id));
+  if (!r) return null;
+  return { event: firstOf(r.result), step: firstOf(r.eventexec), review: firstOf(r.eventchec), report: firstOf(r.eventtemp) };
+}
+
+function accepted(r: CaseDetailsReply | undefined): CaseDetailsReply | null {
+  if (!r) return null;
+  if (String(r.code) !== '0') {
+    toast(r.message);
+    return null;
+  }
+  return r;
+}
+
 export function caseView(r: CaseDetailsReply): CaseView {
-  const report = list(r.eventtemp)[0] ?? null;
+  const report = firstOf(r.eventtemp);
   const ra = attachmentsOf(report?.INFOATTACH);
   const { handlings, minors } = splitSteps(r.eventexec);
   return {
