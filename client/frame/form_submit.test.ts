@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { go_back } from './app';
+import { alert, confirm, toast } from './feedback';
+import { askOpenerToRefresh } from './opener_refresh';
+import { useFormSubmit } from './form_submit';
+import type { Envelope } from './request';
+
+vi.mock('./app', () => ({ go_back: vi.fn() }));
+vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn() }));
+vi.mock('./opener_refresh', () => ({ askOpenerToRefresh: vi.fn() }));
+
+const reply = (code: number | string, message: string): Envelope => ({ code, message });
+
+beforeEach(() => vi.clearAllMocks());
+
+describe('useFormSubmit', () => {
+  it('on success shows the message, then asks the opener to refresh and goes back, and stays off', async () => {
+    const order: string[] = [];
+    vi.mocked(alert).mockImplementation(async (m) => void order.push(`alert ${m}`));
+    vi.mocked(askOpenerToRefresh).mockImplementation(() => void order.push('refresh'));
+    vi.mocked(go_back).mockImplementation(() => void order.push('back'));
+    const send = vi.fn(async () => reply('0', '处理成功'));
+    const s = useFormSubmit();
+
+    await expect(s.submit({ send })).resolves.toBe(true);
+    expect(order).toEqual(['alert 处理成功', 'refresh', 'back']);
+    expect(s.disabled.value).toBe(true);
+    await s.submit({ send });
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal', reply(1, '已处理过'), '已处理过'],
+    ['no reply (the frame already told)', undefined, null],
+  ])('after %s the form stays and can be sent again', async (_, answer, toasted) => {
+    const send = vi.fn(async () => answer);
+    const s = useFormSubmit();
+
+    await expect(s.submit({ send })).resolves.toBe(false);
+    if (toasted) expect(toast).toHaveBeenCalledWith(toasted);
+    else expect(toast).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(go_back).not.toHaveBeenCalled();
+    expect(s.disabled.value).toBe(false);
+    await s.submit({ send });
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a failing check', { check: () => false }],
+    ['a 否 to the question', { ask: '是否发布' }],
+    ['a busy uploader', {}, () => true],
+  ])('sends nothing after %s', async (_, steps, busy?: () => boolean) => {
+    vi.mocked(confirm).mockResolvedValue(false);
+    const send = vi.fn(async () => reply(0, ''));
+    await expect(useFormSubmit({ busy }).submit({ ...steps, send })).resolves.toBe(false);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('asks its question with 是/否 and ignores a second tap while the call runs', async () => {
+    vi.mocked(confirm).mockResolvedValue(true);
+    let answer: (r: Envelope) => void = () => undefined;
+    const send = vi.fn(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    const s = useFormSubmit();
+
+    const first = s.submit({ ask: '是否通过？', send });
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    expect(confirm).toHaveBeenCalledWith('是否通过？', { ok: '是', cancel: '否' });
+    expect(s.disabled.value).toBe(true);
+    await expect(s.submit({ send })).resolves.toBe(false);
+    answer(reply(0, '审核成功'));
+    await expect(first).resolves.toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,69 @@
+// The way a form is sent: check → question → call → the service's message in a modal → ask the
+// opener to refresh → back. The button is off while the call runs and stays off after a success,
+// since the form is done and about to leave; a refusal shows its message as a toast and the form
+// can be sent again.
+//
+// Usage
+//   const { disabled, submit } = useFormSubmit({ busy: () => state.uploading });
+//   const sub_form = () => submit({ check: () => doValidate(form.value), send: () => api.save(...) });
+//   <button class="sub_btn" :disabled="disabled" @click="sub_form()">提交</button>
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { go_back } from './app';
+import { alert, confirm, toast } from './feedback';
+import { askOpenerToRefresh } from './opener_refresh';
+import type { Envelope } from './request';
+
+export interface SubmitSteps {
+  /** Runs first; false stops without sending (the check tells the user why). Default: passes. */
+  check?: () => boolean;
+  /** A question answered 是/否 before sending; 否 stops. Default: none. */
+  ask?: string;
+  /** The call. undefined: nothing to show, the frame already did (transport failure, expired session). */
+  send: () => Promise<Envelope | undefined>;
+}
+
+export interface FormSubmitOptions {
+  /** Another reason the button is off, e.g. an upload still running. Default: none. */
+  busy?: () => boolean;
+}
+
+export interface FormSubmit {
+  sending: Ref<boolean>;
+  /** true once the service accepted the form */
+  sent: Ref<boolean>;
+  /** bind to the submit button(s) */
+  disabled: ComputedRef<boolean>;
+  /** runs the sequence; true when the form was accepted (the screen is then going back) */
+  submit(steps: SubmitSteps): Promise<boolean>;
+}
+
+export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
+  const sending = ref(false);
+  const sent = ref(false);
+  const disabled = computed(() => sending.value || sent.value || !!opts.busy?.());
+
+  async function submit(steps: SubmitSteps): Promise<boolean> {
+    if (disabled.value) return false;
+    if (steps.check && !steps.check()) return false;
+    if (steps.ask && !(await confirm(steps.ask, { ok: '是', cancel: '否' }))) return false;
+    sending.value = true;
+    let reply: Envelope | undefined;
+    try {
+      reply = await steps.send();
+    } finally {
+      sending.value = false;
+    }
+    if (!reply) return false;
+    if (String(reply.code) !== '0') {
+      toast(reply.message);
+      return false;
+    }
+    sent.value = true;
+    await alert(reply.message);
+    askOpenerToRefresh();
+    go_back();
+    return true;
+  }
+
+  return { sending, sent, disabled, submit };
+}
