@@ -1,5 +1,7 @@
 // The filter bar of the case-event lists and the list call it chooses.
 import { choiceTab, timeSortTab } from '@frame/filter_tabs';
+import { usePagedList } from '@frame/paged_list';
+import type { CaseEvent } from '@frame/service';
 
 export const ORDER_TAB = timeSortTab();
 
@@ -12,8 +14,20 @@ export function orderBy(order: string | undefined): string {
   return order === '1' ? 'order by RECVTIME asc' : 'order by RECVTIME desc';
 }
 
-/** The case-event list's parameters: the list's own filter, then the chosen group and sort. */
-export function caseListParams(filter: Record<string, string | null>, chosen: Record<string, string>) {
-  const f = chosen.EVENTGROUP ? { ...filter, EVENTGROUP: chosen.EVENTGROUP } : filter;
-  return { strJson: JSON.stringify(f), orderby: orderBy(chosen.ORDER), pubStatus: '' };
+/** The tabs of a case-event list: the group, then the sort. */
+export const CASE_TABS = [GROUP_TAB, ORDER_TAB];
+
+/** The paged case-event list: the list's own `filter`, then the group and sort `chosen` in CASE_TABS. */
+export function useCaseEventList(filter: () => Record<string, string | null>, chosen: () => Record<string, string>) {
+  return usePagedList<CaseEvent>({
+    service: 'wsEvents',
+    method: 'InfoLst',
+    http: 'POST',
+    pageSize: 10,
+    params: () => {
+      const c = chosen();
+      const f = c.EVENTGROUP ? { ...filter(), EVENTGROUP: c.EVENTGROUP } : filter();
+      return { strJson: JSON.stringify(f), orderby: orderBy(c.ORDER), pubStatus: '' };
+    },
+  });
 }
