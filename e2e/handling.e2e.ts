@@ -2,38 +2,7 @@
 // the handling form, and a reflection handed to an informant.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { page as pageUrl } from './support/site';
-
-type Reply = Record<string, unknown> & { code?: unknown; message?: string; result?: unknown; data?: unknown };
-
-/** One call to the case service from inside the page, with the page's cookies and origin. */
-async function svc(p: Page, service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
-  return p.evaluate(
-    async ({ service, method, params, http }) => {
-      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      const url = `/WebService/${service}.asmx/${method}`;
-      const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
-      return (await res.json()) as Record<string, unknown>;
-    },
-    { service, method, params, http },
-  );
-}
-
-const ok = (r: Reply) => String(r.code) === '0';
-const rows = (r: Reply) => (Array.isArray(r.result) ? (r.result as Record<string, unknown>[]) : []);
-const unique = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${Math.floor(Math.random() * 90 + 10)}`;
-
-/** Signs in through the service and keeps what the sign-in screen keeps. */
-async function signIn(p: Page, login: string, password: string): Promise<string> {
-  await p.goto(pageUrl('html/20200710/zcxc'));
-  const r = await svc(p, 'wsLogin', 'Login', { strJson: JSON.stringify({ loginid: login, loginpwd: password }) });
-  expect(ok(r), r.message).toBe(true);
-  const user = rows(r)[0]!;
-  await p.evaluate(({ id, ro }) => {
-    localStorage.setItem('user_id', id);
-    localStorage.setItem('is_read', ro);
-  }, { id: String(user.ID), ro: String(user.ISREAD ?? '') });
-  return String(user.ID);
-}
+import { approvedInformant, ok, pick, rows, signIn, svc, swipeLeft, unique, type Reply } from './support/case_flow';
 
 async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
   const common = { CREATEID: '1', NickName: name, BGTYPE: String(bgType), Tel: '13800138000' };
@@ -58,69 +27,9 @@ async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
   expect(ok(r), r.message).toBe(true);
 }
 
-/** An approved informant: registered as the informant form does, then approved by the administrator. */
-async function approvedInformant(admin: Page, informant: Page, login: string, password: string, fullName: string): Promise<void> {
-  await informant.goto(pageUrl('html/20200710/zcxc'));
-  const areas = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 6 }, 'GET'));
-  const area = areas[0] as { ID?: string; children?: { ID: string }[] } | undefined;
-  const units = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
-  const reg = await svc(informant, 'wsBaseUsers', 'InfoSave', {
-    strID: '',
-    strJson: JSON.stringify({
-      USERTYPE: '1',
-      CLIENTID: '',
-      roleid: '4',
-      LOGINID: login,
-      LOGINPWD: password,
-      USERNAME: fullName,
-      SEX: '男',
-      TEL: '13900139000',
-      AREAID: String(area?.children?.[0]?.ID ?? area?.ID ?? ''),
-      UNITID: String(units[0]?.ID ?? ''),
-      EMAIL: '',
-      QQ: '',
-      WEBCHATNAME: '',
-    }),
-  });
-  expect(ok(reg), reg.message).toBe(true);
-  const waiting = rows(
-    await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: 'order by bu.id desc' }),
-  );
-  const mine = waiting.find((u) => u.LOGINID === login || u.USERNAME === fullName);
-  expect(mine, 'the registration awaits review').toBeTruthy();
-  const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
-  expect(ok(approved), approved.message).toBe(true);
-}
-
-/** Swipes a row to the left with a finger, uncovering its buttons. */
-async function swipeLeft(p: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  const cdp = await p.context().newCDPSession(p);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 const colourOf = (l: Locator, prop: 'color' | 'backgroundColor') => l.evaluate((el, prop) => getComputedStyle(el)[prop], prop);
 const BLUE = 'rgb(28, 111, 209)';
 const GREEN = 'rgb(31, 157, 85)';
-
-/** Opens a list picker by its placeholder and confirms an entry: by its text, by its position, or the first. */
-async function pick(p: Page, placeholder: string, choice?: string | number): Promise<void> {
-  await p.getByPlaceholder(placeholder, { exact: true }).click();
-  const popup = p.locator('.van-popup').last();
-  await expect(popup).toBeVisible();
-  if (choice !== undefined) {
-    const options = popup.locator('.van-picker-column').first().locator('.van-picker-column__item');
-    await (typeof choice === 'number' ? options.nth(choice) : options.filter({ hasText: choice }).first()).click();
-    await p.waitForTimeout(500);
-  }
-  await popup.getByRole('button', { name: '确认' }).click();
-  await expect(popup).toBeHidden();
-}
 
 test('a mandatory report is taken into handling from the administrator queue', async ({ page }) => {
   await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);

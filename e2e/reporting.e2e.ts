@@ -2,37 +2,7 @@
 // query, a reflection and a question without sign-in, and the visitor's own list of reports.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { page as pageUrl } from './support/site';
-
-type Reply = Record<string, unknown> & { code?: unknown; message?: string; result?: unknown; data?: unknown };
-
-/** One call to the case service from inside the page, with the page's cookies and origin. */
-async function svc(p: Page, service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
-  return p.evaluate(
-    async ({ service, method, params, http }) => {
-      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      const url = `/WebService/${service}.asmx/${method}`;
-      const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
-      return (await res.json()) as Record<string, unknown>;
-    },
-    { service, method, params, http },
-  );
-}
-
-const ok = (r: Reply) => String(r.code) === '0';
-const rows = (r: Reply) => (Array.isArray(r.result) ? (r.result as Record<string, unknown>[]) : []);
-const unique = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 90 + 10)}`;
-
-/** Signs in through the service and keeps what the sign-in screen keeps. */
-async function signIn(p: Page, login: string, password: string): Promise<void> {
-  await p.goto(pageUrl('html/20200710/zcxc'));
-  const r = await svc(p, 'wsLogin', 'Login', { strJson: JSON.stringify({ loginid: login, loginpwd: password }) });
-  expect(ok(r), r.message).toBe(true);
-  const user = rows(r)[0]!;
-  await p.evaluate(({ id, ro }) => {
-    localStorage.setItem('user_id', id);
-    localStorage.setItem('is_read', ro);
-  }, { id: String(user.ID), ro: String(user.ISREAD ?? '') });
-}
+import { ok, rows, signIn, svc, unique } from './support/case_flow';
 
 /** A member of the public, registered and approved by the administrator, signed in on `p`. */
 async function signedInPublicUser(browser: Browser, p: Page): Promise<void> {

@@ -50,7 +50,10 @@ export async function approvedInformant(admin: Page, informant: Page, login: str
     }),
   });
   expect(ok(reg), reg.message).toBe(true);
-  const waiting = rows(await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: '' }));
+  // newest first: other tests register at the same time
+  const waiting = rows(
+    await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: 'order by bu.id desc' }),
+  );
   const mine = waiting.find((u) => u.LOGINID === login);
   expect(mine, 'the registration awaits review').toBeTruthy();
   const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
