@@ -134,6 +134,9 @@ test('a reflection travels from the public through handling and review to public
     await expect(reporter.getByText(text).first()).toBeVisible();
   }
   await expect(reporter.getByRole('img', { name: '图片附件' })).toHaveCount(1);
+  // the handling unit by name, never the informant's internal ID
+  await expect(reporter.getByText(/^承办单位：/).first()).not.toBeEmpty();
+  await expect(reporter.locator('body')).not.toContainText(informantId);
 
   await reporter.goto(pageUrl('html/qz/jubao/jb_sel'));
   await reporter.getByPlaceholder('请输入您的查询码').fill(queryNumber);
