@@ -29,6 +29,14 @@ describe('useFormSubmit', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
+  it('can show its own success text and leave the opener alone', async () => {
+    const s = useFormSubmit({ successText: '发表成功', refreshOpener: false });
+    await expect(s.submit({ send: async () => reply(0, '处理成功') })).resolves.toBe(true);
+    expect(alert).toHaveBeenCalledWith('发表成功');
+    expect(askOpenerToRefresh).not.toHaveBeenCalled();
+    expect(go_back).toHaveBeenCalled();
+  });
+
   it.each([
     ['a refusal', reply(1, '已处理过'), '已处理过'],
     ['no reply (the frame already told)', undefined, null],

@@ -25,6 +25,10 @@ export interface SubmitSteps {
 export interface FormSubmitOptions {
   /** Another reason the button is off, e.g. an upload still running. Default: none. */
   busy?: () => boolean;
+  /** The text of the success modal. Default: the service's message. */
+  successText?: string;
+  /** false when the opener shows nothing the form changes (sign-up, password). Default: true. */
+  refreshOpener?: boolean;
 }
 
 export interface FormSubmit {
@@ -59,8 +63,8 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
       return false;
     }
     sent.value = true;
-    await alert(reply.message);
-    askOpenerToRefresh();
+    await alert(opts.successText ?? reply.message);
+    if (opts.refreshOpener !== false) askOpenerToRefresh();
     go_back();
     return true;
   }
