@@ -3,6 +3,8 @@ import { openScreen, page as pageUrl } from './support/site';
 
 test('the splash moves on to the public home after six seconds', async ({ page }) => {
   await openScreen(page, 'index');
+  // the splash picture is really drawn (an unquoted inlined address once left it blank)
+  await expect(page.locator('.splash')).not.toHaveCSS('background-image', 'none');
   await page.waitForTimeout(5000);
   expect(page.url()).toContain('/index.html');
   await page.waitForURL(/index_qz/, { timeout: 5000 });
