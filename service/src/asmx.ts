@@ -79,6 +79,12 @@ export class ServiceRegistry {
   }
 }
 
+interface Target {
+  service: string;
+  method: string;
+  def: MethodDef | undefined;
+}
+
 const ROUTE = /^\/WebService\/([A-Za-z0-9_]+)\.asmx\/([A-Za-z0-9_]+)\/?$/;
 
 export function registerAsmx(
@@ -87,9 +93,14 @@ export function registerAsmx(
   context: AppContext,
   resolveCaller: (req: FastifyRequest) => Caller,
 ): void {
-  const lookup = (req: FastifyRequest) => {
+  // the rate limiter and the handler both ask, once per request
+  const targets = new WeakMap<FastifyRequest, Target | undefined>();
+  const lookup = (req: FastifyRequest): Target | undefined => {
+    if (targets.has(req)) return targets.get(req);
     const m = ROUTE.exec(req.url.split('?')[0]!);
-    return m ? { service: m[1]!, method: m[2]!, def: registry.find(m[1]!, m[2]!) } : undefined;
+    const target = m ? { service: m[1]!, method: m[2]!, def: registry.find(m[1]!, m[2]!) } : undefined;
+    targets.set(req, target);
+    return target;
   };
 
   const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {

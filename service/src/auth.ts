@@ -98,12 +98,19 @@ export class VisitorIds {
     return `${id}.${this.mac(id)}`;
   }
 
+  /** Identities verified lately: a visitor's every call would otherwise compute the same MAC again. */
+  private readonly recent = new Map<string, true>();
+
   verify(value: string | undefined | null): string | null {
     if (!value) return null;
+    if (this.recent.has(value)) return value;
     const dot = value.indexOf('.');
     if (dot <= 0) return null;
     const expected = Buffer.from(this.mac(value.slice(0, dot)));
     const given = Buffer.from(value.slice(dot + 1));
-    return expected.length === given.length && timingSafeEqual(expected, given) ? value : null;
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    if (this.recent.size >= 10_000) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(value, true);
+    return value;
   }
 }
