@@ -1,6 +1,8 @@
 // The news list under load: page 1 of wsPFDT.asmx/List over 100 000 items against a bare
 // JSON route of the same server that sends the same reply without any work. The ratio shows
-// what the query and the service core cost. Run: npx tsx bench/news_list.ts
+// what the query and the service core cost. Title pages are kept while the table does not
+// change, so the load runs show the kept path; the in-process figures at the end also show a
+// page read anew after a change. Run: npx tsx bench/news_list.ts
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB } from '../service/src/db/database.ts';
@@ -74,6 +76,25 @@ try {
   const bare = (results[0]!.rps + results[3]!.rps) / 2;
   console.log(`\nList page 1 keeps ${((results[1]!.rps / bare) * 100).toFixed(0)} % of the bare route's throughput`);
   console.log(`List page 5000 keeps ${((results[2]!.rps / bare) * 100).toFixed(0)} %`);
+
+  // In-process (app.inject, one call after the other): the kept page against a page read anew
+  // because the table changed just before (a no-op update moves its version on).
+  const someId = (reply.data[0] as { ID: string }).ID;
+  const touch = () => svc.db.updateTable('PFDT').set({ SEQ: sql<number>`"SEQ"` }).where('ID', '=', someId).execute();
+  const perCall = async (call: () => Promise<unknown>, n = 3000) => {
+    for (let i = 0; i < 300; i++) await call();
+    const t = performance.now();
+    for (let i = 0; i < n; i++) await call();
+    return ((performance.now() - t) * 1000) / n;
+  };
+  const inject = (url: string) => () => svc.app.inject({ method: 'GET', url, headers });
+  const bareUs = await perCall(inject('/bench/bare'));
+  const keptUs = await perCall(inject(listPath));
+  const touchUs = await perCall(touch);
+  const changedUs = (await perCall(async () => (await touch(), await inject(listPath)()))) - touchUs;
+  console.log(`\nin-process per call: bare route ${bareUs.toFixed(0)} µs, List page 1 kept ${keptUs.toFixed(0)} µs, ` +
+    `List page 1 right after a change ${changedUs.toFixed(0)} µs (the change itself, ${touchUs.toFixed(0)} µs, taken out)`);
+  console.log(`in-process, bare / List: kept ${((bareUs / keptUs) * 100).toFixed(0)} %, after a change ${((bareUs / changedUs) * 100).toFixed(0)} %`);
 
   const plan = await sql<{ detail: string }>`explain query plan select "ID" from "PFDT" where "CATEGORY" = 'pfdt' order by "CREATEDATE" desc, "SEQ" desc limit 11`
     .execute(svc.db)

@@ -59,6 +59,26 @@ describe('wsPFDT.List', () => {
     expect((full.data as Item[])[0]!.CONTENT).toMatch(/^<p>正文/);
   });
 
+  it('shows every change of the table at the next call, whoever makes it', async () => {
+    const a = svc.agent();
+    const firstPage = async () =>
+      ((await a.call('wsPFDT', 'List', { pageindex: 1, pagesize: 10, onlytitle: 1, category: 'pfdt' }, 'GET')).data as Item[]).map(
+        (i) => `${i.ID}:${i.TITLE}`,
+      );
+    const before = await firstPage();
+    expect(await firstPage()).toEqual(before);
+
+    const item = { ...pfdt[0]!, ID: 'pfdt-new', TITLE: '新发布', CREATEDATE: '2026-12-31 09:00:00', SEQ: 99 };
+    await svc.db.insertInto('PFDT').values(item).execute();
+    expect((await firstPage())[0]).toBe('pfdt-new:新发布');
+
+    await svc.db.updateTable('PFDT').set({ TITLE: '改过的标题' }).where('ID', '=', 'pfdt-new').execute();
+    expect((await firstPage())[0]).toBe('pfdt-new:改过的标题');
+
+    await svc.db.deleteFrom('PFDT').where('ID', '=', 'pfdt-new').execute();
+    expect(await firstPage()).toEqual(before);
+  });
+
   it.each([
     ['no category', { pageindex: 1, pagesize: 10 }],
     ['an unknown category', { pageindex: 1, pagesize: 10, category: "pfdt' or 1=1" }],

@@ -81,11 +81,18 @@ export interface PrevCommentTable {
   CREATETIME: string;
 }
 
+/** One row (ID 1) whose VERSION moves on with every change of PFDT. */
+export interface PfdtVersionTable {
+  ID: number;
+  VERSION: number;
+}
+
 export interface CoreTables {
   APP_SECRET: AppSecretTable;
   BASEUSERS: BaseUsersTable;
   SESSIONS: SessionsTable;
   PFDT: PfdtTable;
+  PFDT_VERSION: PfdtVersionTable;
   PREVCOMMENT: PrevCommentTable;
 }
 

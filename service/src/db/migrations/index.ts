@@ -5,10 +5,12 @@ import * as m001 from './001_core.ts';
 import * as m002 from './002_accounts.ts';
 import * as m003 from './003_reports.ts';
 import * as m004 from './004_cases.ts';
+import * as m005 from './005_news_version.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '003_reports': m003,
   '004_cases': m004,
+  '005_news_version': m005,
 };
