@@ -61,21 +61,17 @@ function checkOrigin(req: FastifyRequest, settings: Settings): void {
 }
 
 export class ServiceRegistry {
-  private readonly byName = new Map<string, ServiceModule>();
+  /** "service.method" in lower case: addresses are matched without regard to case */
+  private readonly byAddress = new Map<string, MethodDef>();
 
   constructor(modules: readonly ServiceModule[]) {
-    for (const m of modules) this.byName.set(m.name.toLowerCase(), m);
+    for (const m of modules) {
+      for (const [method, def] of Object.entries(m.methods)) this.byAddress.set(`${m.name}.${method}`.toLowerCase(), def);
+    }
   }
 
   find(service: string, method: string): MethodDef | undefined {
-    const m = this.byName.get(service.toLowerCase());
-    if (!m) return undefined;
-    const key = Object.keys(m.methods).find((k) => k.toLowerCase() === method.toLowerCase());
-    return key ? m.methods[key] : undefined;
-  }
-
-  all(): ServiceModule[] {
-    return [...this.byName.values()];
+    return this.byAddress.get(`${service}.${method}`.toLowerCase());
   }
 }
 
