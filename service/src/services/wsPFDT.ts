@@ -61,7 +61,9 @@ async function titlePage(db: DB, category: string, pageSize: number, offset: num
   // the version is read before the rows: a change between the two reads makes the kept page
   // look older than it is, never newer
   const { rows: versionRows } = await db.executeQuery(sqls.version);
-  const version = versionRows[0]?.VERSION ?? -1;
+  const version = versionRows[0]?.VERSION;
+  // without the counter row nothing would tell a change: read every time
+  if (version === undefined) return { version: -1, ...(await queryPage(db, sqls.titles, category, pageSize, offset)) };
   let pages = keptPages.get(db);
   if (!pages) keptPages.set(db, (pages = new Map()));
   const key = `${category}|${pageSize}|${offset}`;
