@@ -1,0 +1,29 @@
+// Every remote service of the case service, by name.
+import * as wsOPENID from './wsOPENID.ts';
+import * as wsPFDT from './wsPFDT.ts';
+import * as wsPREVCOMMENT from './wsPREVCOMMENT.ts';
+import * as wsLogin from './wsLogin.ts';
+import * as wsBaseUsers from './wsBaseUsers.ts';
+import * as wsSysParam from './wsSysParam.ts';
+import * as wsEventTemp from './wsEventTemp.ts';
+import * as wsEvents from './wsEvents.ts';
+import * as wsBaseWYKH from './wsBaseWYKH.ts';
+import * as wsMessage from './wsMessage.ts';
+import type { Declared } from './method.ts';
+
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage };
+
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage };
+
+/** The declared methods of a service module (constants such as PARAM are not methods). */
+export type MethodsOf<S> = { [K in keyof S as S[K] extends Declared ? K : never]: S[K] };
+
+/** Every declaration, for the access test and the routing table. */
+export function allDeclared(): Declared[] {
+  return Object.values(services).flatMap((s) => Object.values(s).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v && 'service' in v));
+}
+
+export * from './envelope.ts';
+export * from './method.ts';
+export * from './records.ts';
+export * from './roles.ts';

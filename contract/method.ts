@@ -1,0 +1,75 @@
+// How a remote method is declared: its address, verb, paging, access, and the types of its
+// parameters and reply. The client calls declarations, the service implements them, the tests
+// and benches address them; nobody spells a service or method name anywhere else.
+import type { Envelope } from './envelope.ts';
+import type { RoleId } from './roles.ts';
+
+export type Verb = 'GET' | 'POST';
+
+/** A form parameter as sent: missing, null and undefined all read as the empty text. */
+export type ParamValue = string | number | boolean | null | undefined;
+export type ParamsShape = { [name: string]: ParamValue };
+
+/** Who may call: anybody, any signed-in user, or the listed roles only. */
+export type Access = 'public' | 'signedIn' | readonly RoleId[];
+
+export interface Rule {
+  access: Access;
+  /** a write: refused to read-only accounts */
+  write?: boolean;
+}
+
+export interface MethodSpec<V extends string> extends Partial<Rule> {
+  verb: Verb;
+  /** the reply key holding the page of records, when the method pages */
+  paged?: 'result' | 'data';
+  /** calls per minute and address, for methods that invite guessing */
+  rateLimit?: number;
+  /** a multipart upload instead of form parameters */
+  multipart?: boolean;
+  /**
+   * A method whose request decides what it does declares each behaviour with its own access;
+   * the service names the variant of each request before any access is checked.
+   */
+  variants?: { readonly [K in V]: Rule };
+}
+
+export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelope = Envelope, V extends string = string> {
+  readonly service: string;
+  readonly method: string;
+  readonly verb: Verb;
+  readonly paged?: 'result' | 'data';
+  readonly rateLimit?: number;
+  readonly multipart?: boolean;
+  /** the rule of a method without variants */
+  readonly rule?: Rule;
+  readonly variants?: { readonly [K in V]: Rule };
+  /** never set: carries the parameter and reply types to callers and implementations */
+  readonly types?: { params: P; reply: R; variant: V };
+}
+
+export type ParamsOf<D> = D extends Declared<infer P, Envelope, string> ? P : never;
+export type ReplyOf<D> = D extends Declared<ParamsShape, infer R, string> ? R : never;
+export type VariantOf<D> = D extends Declared<ParamsShape, Envelope, infer V> ? V : never;
+
+/** The declarations of one remote service: `const m = declareService('wsLogin')`, then `m<P, R>('Login', {...})`. */
+export function declareService(service: string) {
+  return function method<P extends ParamsShape, R extends Envelope, V extends string = never>(
+    name: string,
+    spec: MethodSpec<V>,
+  ): Declared<P, R, V> {
+    const { access, write, variants, ...rest } = spec;
+    if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
+    return {
+      service,
+      method: name,
+      ...rest,
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}) } }),
+    };
+  };
+}
+
+/** "/WebService/<service>.asmx/<Method>" */
+export function addressOf(d: Pick<Declared, 'service' | 'method'>): string {
+  return `/WebService/${d.service}.asmx/${d.method}`;
+}

@@ -1,0 +1,220 @@
+// The records the case service sends, with the upper-case field names the screens read.
+// One copy of each; the service's table rows live in service/src/db/schema.
+
+/** A news item; title pages carry no CONTENT. */
+export interface NewsItem {
+  ID: string;
+  TITLE: string;
+  CREATEDATE: string;
+  ABSTRACT?: string;
+  COVERIMG?: string;
+  CONTENT?: string;
+}
+
+export type NewsCategory = 'pfdt' | 'jxtj';
+
+/** An entry of a parameter list; two-level lists carry `children`. */
+export interface ParamItem {
+  ID: string;
+  PARAMNAME: string;
+  children?: ParamItem[];
+}
+
+/** A user record as the service shows it (never a password). */
+export interface UserRecord {
+  ID: string;
+  LOGINID: string;
+  USERNAME: string;
+  SEX: string;
+  TEL: string;
+  EMAIL: string;
+  QQ: string;
+  WEBCHATNAME: string;
+  AREAID: string;
+  /** name of the area */
+  AREANAME: string;
+  UNITID: string;
+  /** name of the unit */
+  PARAMNAME: string;
+  DUTY: string;
+  ROLEID: number;
+  USERTYPE: string;
+  PHONETYPE: string;
+  HYFL: string;
+  STATUS: number;
+  ISREAD: string;
+  TX: string;
+  NOTES: string;
+  CREATETIME: string;
+}
+
+/** An account offered as a partner: someone to hand a case to, or an executing unit. */
+export interface PartnerRecord {
+  ID: string;
+  USERNAME: string;
+  /** name of the unit */
+  PARAMNAME: string;
+  UNITID?: string;
+  ROLEID?: number;
+}
+
+/** What sign-in returns for the signed-in user. */
+export interface SignedInUser {
+  ID: string;
+  LOGINID: string;
+  USERNAME: string;
+  ROLEID: number;
+  STATUS: number;
+  ISREAD: string;
+  TX: string;
+}
+
+/** A report as the staff queues and the handling screens read it. */
+export interface StaffReport {
+  ID: string;
+  BGTYPE?: number;
+  NICKNAME?: string;
+  TEL?: string;
+  UNITNAME?: string;
+  SITNAME?: string;
+  SITUATIONNAME?: string;
+  VICTIM?: string;
+  VICTIMTEL?: string;
+  HAPPENINGPLACE?: string;
+  CREATETIME?: string;
+  INFONOTES?: string;
+  INFOATTACH?: string;
+  STATUS?: number;
+  DAYS?: number;
+  RM?: number;
+  FORMTYPE?: number;
+  TIPFLAG?: number;
+  EVENTGROUP?: string | null;
+}
+
+/** A report as its reporter sees it. */
+export interface MyReport {
+  ID: string;
+  BGTYPE?: number;
+  NICKNAME?: string;
+  TEL?: string;
+  UNITNAME?: string;
+  /** the query number */
+  TXM?: string;
+  INFONOTES?: string;
+  INFOATTACH?: string;
+  CREATETIME?: string;
+  STATUS?: number;
+}
+
+/** The report of a case as the case pages read it. */
+export interface CaseReport {
+  ID: string;
+  TXM?: string;
+  NICKNAME?: string;
+  TEL?: string;
+  UNITNAME?: string;
+  SITUATIONNAME?: string;
+  VICTIM?: string;
+  VICTIMTEL?: string;
+  HAPPENINGPLACE?: string;
+  CREATETIME?: string;
+  INFONOTES?: string;
+  INFOATTACH?: string;
+  YYID?: string;
+  STATUS?: number;
+}
+
+/** A case event made of a report, as the report's details show it. */
+export interface ReportCaseEvent {
+  ID: string;
+  EVENTGROUP?: string;
+  JDTYPE?: string;
+  RECVER?: string;
+  PARAMNAME?: string | null;
+  USERNAME?: string | null;
+  RECVTIME?: string;
+}
+
+/** A case event with the names the lists and detail screens read. */
+export interface CaseEvent {
+  ID: string;
+  EVENTTEMPID?: string;
+  NICKNAME?: string;
+  EVENTGROUP?: string;
+  JDTYPE?: string;
+  PARAMNAME?: string | null;
+  PNAME?: string | null;
+  RECVER?: string;
+  USERNAME?: string | null;
+  USERFULLNAME?: string | null;
+  RECVTIME?: string;
+  ISCON?: string;
+  INFONOTES?: string;
+  FILES?: string;
+  EVENTATTACH?: string;
+  PUBLSTATUS?: number;
+  RM?: number;
+  TEL?: string;
+  SITNAME?: string | null;
+  CTIME?: string | null;
+  INFONOTES2?: string;
+  CHECKSTATUS?: number | null;
+}
+
+/** A handling step; PUPTYPE 0 describes the reported person, 1 a harmed minor. */
+export interface HandlingStep {
+  ID?: string;
+  EVENTID?: string;
+  PUPTYPE?: number;
+  EVENTISTRUE?: number;
+  EXECER?: string;
+  EXECTIME?: string;
+  EXECRESULT?: string;
+  EXECPROCESS?: string;
+  EXECATTACH?: string;
+  SFQHWCNR?: number;
+  EVENTNAME?: string;
+  CARDID?: string;
+  MASTER?: string;
+  MASTERTEL?: string;
+  ADDR?: string;
+  EVENTTYPENAME?: string | null;
+  EVENTPERTYPENAME?: string | null;
+}
+
+export interface ReviewRecord {
+  ID?: string;
+  EVENTID?: string;
+  CHECKER?: string;
+  USERNAME?: string | null;
+  CHECKSTATUS?: number;
+  CHECKNOTES?: string;
+  CHECKTIME?: string;
+  FYMS?: string;
+  CLYJ?: string;
+}
+
+export interface ReplyRecord {
+  CREATEDATE?: string;
+  CONTENT?: string;
+}
+
+/** One step of the progress query, newest first. */
+export interface ProgressEntry {
+  content: string;
+  date: string;
+}
+
+export interface Message {
+  ID: string;
+  USERID?: string;
+  MESS_TITLE?: string;
+  MESS_CONTENT?: string;
+  CREATEDATE?: string;
+  ISREAD?: number;
+  MESS_TYPE?: number;
+  MESS_CLTYPE?: number;
+  EVENTID?: string;
+  MESS_URL?: string;
+}

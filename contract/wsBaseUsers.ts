@@ -1,0 +1,49 @@
+// Accounts: lists, profile and password saves, registration review, registrations.
+import { declareService } from './method.ts';
+import type { Ack, ListReply } from './envelope.ts';
+import type { PartnerRecord, UserRecord } from './records.ts';
+import { ADMIN_PROSECUTOR, Role, STAFF_ROLES } from './roles.ts';
+
+const m = declareService('wsBaseUsers');
+
+export type UserListParams = { strJson: string; pageindex: number | ''; pagesize: number | ''; orderby: string };
+
+/**
+ * `strJson` decides: `{ id }` one account (`own`: the caller's, `other`: anybody's, for the
+ * review); `{ roleid }` the partners a case may be handed to; otherwise the registrations to review.
+ */
+export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 'own' | 'other' | 'partners' | 'review'>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  variants: {
+    own: { access: 'signedIn' },
+    other: { access: [Role.ADMIN] },
+    partners: { access: STAFF_ROLES },
+    review: { access: [Role.ADMIN] },
+  },
+});
+
+/** Accounts offered as executing units of a help-education plan. */
+export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, ListReply<PartnerRecord>>('InfoLst3', {
+  verb: 'POST',
+  paged: 'result',
+  access: ADMIN_PROSECUTOR,
+});
+
+/**
+ * `strID` empty: an informant registers. Otherwise the signed-in user saves their own password
+ * (`LOGINPWD` present) or profile, or an administrator decides a registration (`Status` present).
+ */
+export const InfoSave = m<{ strID: string; strJson: string }, Ack, 'registerInformant' | 'review' | 'password' | 'profile'>('InfoSave', {
+  verb: 'POST',
+  rateLimit: 30,
+  variants: {
+    registerInformant: { access: 'public' },
+    review: { access: [Role.ADMIN], write: true },
+    password: { access: 'signedIn' },
+    profile: { access: 'signedIn' },
+  },
+});
+
+/** A public user's registration. */
+export const Register = m<{ tel: string; pwd: string; hyfl: string }, Ack>('Register', { verb: 'POST', access: 'public', rateLimit: 10 });

@@ -1,0 +1,32 @@
+// Reports: filing, the staff queues and the reporter's own list, a report's details.
+import { declareService } from './method.ts';
+import type { DataReply, Envelope, ListReply } from './envelope.ts';
+import type { CaseReport, MyReport, ReportCaseEvent, StaffReport } from './records.ts';
+import { STAFF_ROLES } from './roles.ts';
+
+const m = declareService('wsEventTemp');
+
+/** Files a report; `data` is its query number. `messUrl` is the staff screen the notice opens. */
+export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>>('InfoUpd', { verb: 'POST', access: 'public', rateLimit: 20 });
+
+export type ReportListParams = { strID: string; strJson: string; orderby: string; bgType?: number; pageindex?: number | ''; pagesize?: number | '' };
+
+/**
+ * `own`: the reporter's own reports (`CREATEID` in strJson, no strID), by visitor identity;
+ * `one`: one report by strID; `queue`: the staff queues and the handling list.
+ */
+export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'own' | 'one' | 'queue'>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  variants: {
+    own: { access: 'public' },
+    one: { access: STAFF_ROLES },
+    queue: { access: STAFF_ROLES },
+  },
+});
+
+/** A report with the case events made of it: for staff, and for its own reporter. */
+export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
+  'GetEventTempInfo',
+  { verb: 'GET', access: 'public' },
+);

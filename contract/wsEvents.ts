@@ -1,0 +1,75 @@
+// Case events: the supervision and publication lists, the whole case, handling, hand-over,
+// review and publication; the progress query and uploads.
+import { declareService } from './method.ts';
+import type { Ack, DataReply, Envelope, ListReply } from './envelope.ts';
+import type { CaseEvent, CaseReport, HandlingStep, ProgressEntry, ReplyRecord, ReviewRecord } from './records.ts';
+import { ADMIN_PROSECUTOR, STAFF_ROLES } from './roles.ts';
+
+const m = declareService('wsEvents');
+
+export type CaseListParams = { strJson: string; orderby: string; pubStatus: string; pageindex?: number | ''; pagesize?: number | '' };
+
+/** The supervision lists; an informant other than the dispatcher sees the cases handed to them. */
+export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES });
+
+/** The publication list: reviewed case events, not published (2), published (3) or both. */
+export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+
+export type CaseDetailsReply = Envelope & {
+  events: CaseEvent[];
+  eventtemp: CaseReport[];
+  eventexec: HandlingStep[];
+  eventchec: ReviewRecord[];
+  eventreply: ReplyRecord[];
+};
+
+/** The whole case by case event; `result` holds the case event. */
+export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public' });
+
+/** The whole case by report. */
+export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public' });
+
+/** Takes a report into handling; `result` is the new case event. */
+export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
+  verb: 'POST',
+  access: STAFF_ROLES,
+  write: true,
+});
+
+/** The informant's handling step; `strJson2` holds harmed minors. */
+export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; messUrl: string }, Ack>('HandelXXY', {
+  verb: 'POST',
+  access: STAFF_ROLES,
+  write: true,
+});
+
+/** The dispatcher's hand-over of a reflection to another informant. */
+export const HandelXfb = m<{ strid: string; tempid: string; recver: string; recvertime: string }, Ack>('HandelXfb', {
+  verb: 'POST',
+  access: STAFF_ROLES,
+  write: true,
+});
+
+/** The review; its texts travel in the query of a GET. */
+export const ProsecutorCheck = m<
+  { publstatus: 2 | 3; id: 0; EVENTID: string; CHECKER: string; CHECKSTATUS: 1 | 2; CHECKNOTES: string; CLYJ: string; FYMS: string },
+  Ack
+>('ProsecutorCheck', { verb: 'GET', access: ADMIN_PROSECUTOR, write: true });
+
+/** Publish (3) or withdraw (2); the publish form adds the edited texts. */
+export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: string }, Ack>('EventPub', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+});
+
+/** The progress of a report by its query number. */
+export const GetJDByTXM = m<{ code: string }, DataReply<ProgressEntry[]>>('GetJDByTXM', { verb: 'POST', access: 'public', rateLimit: 20 });
+
+/** A multipart upload of one file; `result` is its stored path. */
+export const UploadIMG = m<Record<never, never>, Envelope & { result: string }>('UploadIMG', {
+  verb: 'POST',
+  access: 'public',
+  rateLimit: 60,
+  multipart: true,
+});

@@ -1,0 +1,12 @@
+// Sign-in and sign-out.
+import { declareService } from './method.ts';
+import type { Ack, RecordsReply } from './envelope.ts';
+import type { SignedInUser } from './records.ts';
+
+const m = declareService('wsLogin');
+
+/** `strJson` holds `{ loginid, loginpwd }`; a sign-in replaces the browser's session. */
+export const Login = m<{ strJson: string }, RecordsReply<SignedInUser>>('Login', { verb: 'POST', access: 'public', rateLimit: 20 });
+
+/** Ends the browser's session; succeeds also when there was none. */
+export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public' });

@@ -1,0 +1,14 @@
+// The signed-in user's messages.
+import { declareService } from './method.ts';
+import type { Ack, ListReply } from './envelope.ts';
+import type { Message } from './records.ts';
+
+const m = declareService('wsMessage');
+
+export const MessageList = m<{ strJson: string; pageindex?: number | ''; pagesize?: number | '' }, ListReply<Message>>('MessageList', {
+  verb: 'POST',
+  paged: 'result',
+  access: 'signedIn',
+});
+
+export const MessageRead = m<{ id: string }, Ack>('MessageRead', { verb: 'POST', access: 'signedIn' });

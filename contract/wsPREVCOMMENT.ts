@@ -1,0 +1,11 @@
+// Comments of the public on news items.
+import { declareService } from './method.ts';
+import type { Ack } from './envelope.ts';
+
+const m = declareService('wsPREVCOMMENT');
+
+export const Comment = m<{ userid: string; content: string; commtype: 0; previd: string }, Ack>('Comment', {
+  verb: 'POST',
+  access: 'public',
+  rateLimit: 30,
+});
