@@ -14,6 +14,7 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { createSession, SESSION_COOKIE } from '../src/auth.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { nowText } from '../src/time.ts';
+import type { Declared } from '../../contract/index.ts';
 
 export interface Reply {
   code: number;
@@ -57,8 +58,20 @@ export class Agent {
     }
   }
 
-  /** One call, form-encoded, POST unless told GET. */
-  async call(service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+  /** One call of a declared method, form-encoded, in its declared verb unless told otherwise. */
+  async call(d: Declared, params?: Record<string, string | number>, http?: 'GET' | 'POST'): Promise<Reply>;
+  /** One call by names, for addresses no declaration has (unknown methods, odd spellings). */
+  async call(service: string, method: string, params?: Record<string, string | number>, http?: 'GET' | 'POST'): Promise<Reply>;
+  async call(...args: [Declared | string, ...unknown[]]): Promise<Reply> {
+    if (typeof args[0] === 'string') {
+      const [service, method, params, http] = args as [string, string, Record<string, string | number>?, ('GET' | 'POST')?];
+      return this.send(service, method, params ?? {}, http ?? 'POST');
+    }
+    const [d, params, http] = args as [Declared, Record<string, string | number>?, ('GET' | 'POST')?];
+    return this.send(d.service, d.method, params ?? {}, http ?? d.verb);
+  }
+
+  private async send(service: string, method: string, params: Record<string, string | number>, http: 'GET' | 'POST'): Promise<Reply> {
     const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
     const url = `/WebService/${service}.asmx/${method}`;
     const res = await this.app.inject({
