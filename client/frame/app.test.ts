@@ -8,6 +8,7 @@ import {
   is_Img,
   is_Vid,
   isGuardedAddress,
+  minuteNow,
   runStartup,
   setCookie,
   useScreen,
@@ -98,6 +99,10 @@ describe('cookies', () => {
     expect(document.cookie).toContain('legacy=%u4E2D%20a*@+-./_');
     expect(getCookie('legacy')).toBe('中 a*@+-./_');
   });
+});
+
+it('the handling time defaults to the minute, zero-padded', () => {
+  expect(minuteNow(new Date(2020, 6, 10, 9, 5, 59))).toBe('2020-07-10 09:05');
 });
 
 describe('isGuardedAddress', () => {

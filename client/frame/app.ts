@@ -1,7 +1,9 @@
 // The page frame: session values, the start-up sequence every screen runs, the login guard,
 // opening screens, and the small utilities the screens share.
 import { settings } from './settings';
-import { installRequestDefaults, request } from './request';
+import { wsOPENID } from '@contract';
+import { installRequestDefaults } from './request';
+import { call } from './call';
 import { alert } from './feedback';
 import { clearRefreshRequest } from './opener_refresh';
 
@@ -138,7 +140,7 @@ function load_textarea_length(): void {
 function openIdFallback(): void {
   setTimeout(async () => {
     if (OPEN_ID !== '') return;
-    const r = await request<string>({ url: '/WebService/wsOPENID.asmx/InfoLst', method: 'GET' });
+    const r = await call(wsOPENID.InfoLst, {});
     if (!r) return;
     if (String(r.code) !== '0' || !r.message) {
       await alert('获取微信open_id失败！');
@@ -322,4 +324,10 @@ export function window_resize(footer: HTMLElement | null = document.querySelecto
 /** A fresh random number for cache-defeating "t" parameters. */
 export function randomT(): string {
   return String(Math.random());
+}
+
+/** Local date and time to the minute, e.g. "2020-07-10 09:05": the default of the handling times. */
+export function minuteNow(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
 }

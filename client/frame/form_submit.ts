@@ -11,7 +11,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { go_back } from './app';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
-import type { Envelope } from './request';
+import type { Envelope } from '@contract';
 
 export interface SubmitSteps {
   /** Runs first; false stops without sending (the check tells the user why). Default: passes. */
