@@ -4,7 +4,7 @@
 import { Code, type Envelope, type ParamValue } from '@contract';
 import { settings } from './settings';
 import { toast } from './feedback';
-import { loginAddress } from './app';
+import { loginAddress } from './session';
 
 export interface RequestOptions {
   /** "/WebService/<service>.asmx/<Method>" (or a full address) */

@@ -3,7 +3,7 @@
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { addressOf, wsEvents } from '@contract';
-import { SERVERS_IP, is_Img, is_Vid } from './app';
+import { SERVERS_IP, is_Img, is_Vid } from './utils';
 import { toast } from './feedback';
 import { settings } from './settings';
 
