@@ -135,8 +135,8 @@ describe('after start-up', () => {
     await runStartup();
   });
 
-  it('text-area counters start at 0/500, even for pre-filled text, and cut at 500', () => {
-    expect(counter.textContent).toBe('0/500');
+  it('text-area counters show the text there at start-up, follow typing and cut at 500', () => {
+    expect(counter.textContent).toBe('10/500');
     area.value = 'x'.repeat(37);
     area.dispatchEvent(new Event('input', { bubbles: true }));
     expect(counter.textContent).toBe('37/500');
