@@ -12,6 +12,10 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsCourse } from './wsCourse.ts';
+import { wsPrevGene } from './wsPrevGene.ts';
+import { wsBaseTeacher } from './wsBaseTeacher.ts';
+import { wsComm } from './wsComm.ts';
 
 type Services = typeof services;
 
@@ -26,6 +30,10 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsCourse,
+  wsPrevGene,
+  wsBaseTeacher,
+  wsComm,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
