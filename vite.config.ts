@@ -12,11 +12,13 @@ export default defineConfig(() => {
     base: './',
     publicDir: join(CLIENT_DIR, 'public'),
     resolve: {
-      alias: {
-        '@frame': join(CLIENT_DIR, 'frame'),
-        '@screens': join(CLIENT_DIR, 'screens'),
-        '@assets': join(CLIENT_DIR, 'assets'),
-      },
+      alias: [
+        // the declarations of the remote methods, shared with the service and the tests
+        { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
+        { find: '@frame', replacement: join(CLIENT_DIR, 'frame') },
+        { find: '@screens', replacement: join(CLIENT_DIR, 'screens') },
+        { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },
+      ],
     },
     plugins: [
       ownIconSheet(),

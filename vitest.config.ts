@@ -18,11 +18,12 @@ function hasPostgres(): boolean {
 export default defineConfig({
   plugins: [vue()],
   resolve: {
-    alias: {
-      '@frame': join(client, 'frame'),
-      '@screens': join(client, 'screens'),
-      '@assets': join(client, 'assets'),
-    },
+    alias: [
+      { find: /^@contract$/, replacement: join(client, '..', 'contract', 'index.ts') },
+      { find: '@frame', replacement: join(client, 'frame') },
+      { find: '@screens', replacement: join(client, 'screens') },
+      { find: '@assets', replacement: join(client, 'assets') },
+    ],
   },
   test: {
     projects: [

@@ -8,6 +8,7 @@ import {
   is_Img,
   is_Vid,
   isGuardedAddress,
+  minuteNow,
   runStartup,
   setCookie,
   useScreen,
@@ -100,6 +101,10 @@ describe('cookies', () => {
   });
 });
 
+it('the handling time defaults to the minute, zero-padded', () => {
+  expect(minuteNow(new Date(2020, 6, 10, 9, 5, 59))).toBe('2020-07-10 09:05');
+});
+
 describe('isGuardedAddress', () => {
   it.each([
     ['/NivoranWX/html/jcg/zcxc.html', true],
@@ -130,8 +135,8 @@ describe('after start-up', () => {
     await runStartup();
   });
 
-  it('text-area counters start at 0/500, even for pre-filled text, and cut at 500', () => {
-    expect(counter.textContent).toBe('0/500');
+  it('text-area counters show the text there at start-up, follow typing and cut at 500', () => {
+    expect(counter.textContent).toBe('10/500');
     area.value = 'x'.repeat(37);
     area.dispatchEvent(new Event('input', { bubbles: true }));
     expect(counter.textContent).toBe('37/500');

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { go_back } from './app';
+import { go_back } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import { useFormSubmit } from './form_submit';
-import type { Envelope } from './request';
+import type { Envelope } from '@contract';
 
-vi.mock('./app', () => ({ go_back: vi.fn() }));
+vi.mock('./navigation', () => ({ go_back: vi.fn() }));
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn() }));
 vi.mock('./opener_refresh', () => ({ askOpenerToRefresh: vi.fn() }));
 
-const reply = (code: number | string, message: string): Envelope => ({ code, message });
+// the frame reads a code given as text the same as a number
+const reply = (code: number | string, message: string) => ({ code, message }) as unknown as Envelope;
 
 beforeEach(() => vi.clearAllMocks());
 

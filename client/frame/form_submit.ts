@@ -8,10 +8,10 @@
 //   const sub_form = () => submit({ check: () => doValidate(form.value), send: () => api.save(...) });
 //   <button class="sub_btn" :disabled="disabled" @click="sub_form()">提交</button>
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { go_back } from './app';
+import { go_back } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
-import type { Envelope } from './request';
+import type { Envelope } from '@contract';
 
 export interface SubmitSteps {
   /** Runs first; false stops without sending (the check tells the user why). Default: passes. */

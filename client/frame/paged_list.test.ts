@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
 import { usePagedList } from './paged_list';
-import { callService } from './service';
-import type { Envelope } from './request';
+import { call as callMethod } from './call';
+import { wsEventTemp, wsPFDT, type Envelope } from '@contract';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
-vi.mock('./service', () => ({ callService: vi.fn() }));
+vi.mock('./call', () => ({ call: vi.fn() }));
 
-const call = vi.mocked(callService);
+const call = vi.mocked(callMethod);
 
 interface Row {
   ID: string;
@@ -24,10 +24,10 @@ function heldReplies() {
 }
 
 function newsList(failureText?: string) {
-  return usePagedList<Row>({ service: 'wsPFDT', method: 'List', http: 'GET', resultKey: 'data', autoLoad: false, failureText, params: () => ({ category: 'pfdt' }) });
+  return usePagedList({ method: wsPFDT.List, autoLoad: false, failureText, params: () => ({ onlytitle: 1, category: 'pfdt' }), mapRow: (r): Row => r });
 }
 
-const askedPages = () => call.mock.calls.map((c) => c[2]!.pageindex);
+const askedPages = () => call.mock.calls.map((c) => (c[1] as { pageindex: number }).pageindex);
 
 beforeEach(() => {
   call.mockReset();
@@ -46,7 +46,7 @@ describe('paging', () => {
     expect(list.pullUp.value).toBe('finished');
     await list.loadMore();
     expect(call).toHaveBeenCalledTimes(2);
-    expect(call.mock.calls[0]).toEqual(['wsPFDT', 'List', { category: 'pfdt', pageindex: 1, pagesize: 10 }, 'GET']);
+    expect(call.mock.calls[0]).toEqual([wsPFDT.List, { onlytitle: 1, category: 'pfdt', pageindex: 1, pagesize: 10 }, { verb: undefined }]);
   });
 
   it('an empty list ends at once, and a reply without data counts as empty', async () => {
@@ -76,10 +76,24 @@ describe('paging', () => {
   });
 });
 
+describe('the declaration', () => {
+  it.each([
+    ['data', () => usePagedList({ method: wsPFDT.List, autoLoad: false, params: () => ({ onlytitle: 1, category: 'jxtj' }) })],
+    ['result', () => usePagedList({ method: wsEventTemp.InfoLst, verb: 'GET', autoLoad: false, params: () => ({ strID: '', strJson: '', orderby: '' }) })],
+  ] as const)('names the reply key of the records ("%s") and the call keeps the screen\'s verb', async (key, make) => {
+    call.mockResolvedValueOnce({ code: 0, message: '', [key]: rows(1, 2), [key === 'data' ? 'result' : 'data']: rows(90, 5), isMore: 0 });
+    const list = make();
+    await list.loadMore();
+    expect(list.items.value).toEqual(rows(1, 2));
+    expect(call.mock.calls[0]![2]).toEqual({ verb: key === 'data' ? undefined : 'GET' });
+  });
+});
+
 describe('failures keep what is shown', () => {
   it.each([
     ['a refusal with the fixed text', { code: 1, message: '数据库忙' } as Envelope, '获取列表失败！', '获取列表失败！'],
-    ['a refusal with its message', { code: '1', message: '数据库忙' } as Envelope, undefined, '数据库忙'],
+    // a code given as text reads the same
+    ['a refusal with its message', { code: '1', message: '数据库忙' } as unknown as Envelope, undefined, '数据库忙'],
     ['a transport failure', undefined, undefined, null],
   ])('%s on page 3 keeps two pages and asks page 3 again', async (_label, failure, fixed, shown) => {
     call

@@ -1,30 +1,36 @@
 // The paged list every list screen uses: the first page loads by itself once the screen is
 // ready, a pull-down reloads page 1, a pull-up appends the next page until isMore is 0.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract';
 import { onScreenReady } from './app';
+import { call } from './call';
 import { toast } from './feedback';
 import { onOpenerRefresh } from './opener_refresh';
-import { callService, type HttpMethod, type Params } from './service';
 
-export interface PagedListOptions<T> {
-  /** remote service, e.g. "wsPFDT" */
-  service: string;
-  /** its method, e.g. "List" */
-  method: string;
-  /** HTTP method of the screen's call (default POST) */
-  http?: HttpMethod;
+/** A declared method that pages: its reply says isMore, its records are under its `paged` key. */
+export type PagedMethod = Declared<ParamsShape, Envelope & { isMore: number }, string>;
+
+/** A record of a paged method's page. */
+export type RowOf<D> = ReplyOf<D> extends { result: (infer T)[] } ? T : ReplyOf<D> extends { data: (infer T)[] } ? T : never;
+
+/** The parameters a screen gives a paged method: all but pageindex and pagesize. */
+export type PageParams<D> = Omit<ParamsOf<D>, 'pageindex' | 'pagesize'>;
+
+export interface PagedListOptions<D extends PagedMethod, T> {
+  /** the declared method, e.g. wsPFDT.List; its `paged` names the reply key of the records */
+  method: D;
+  /** the verb of the screen's call when it differs from the declared one (default: declared) */
+  verb?: Verb;
   /** records per page (default 10) */
   pageSize?: number;
   /** the screen's own filter and sort, read at every load (pageindex and pagesize are added) */
-  params?: () => Params;
-  /** reply key holding the records: "result" (default) or "data" for news */
-  resultKey?: 'result' | 'data';
+  params: () => PageParams<D>;
   /** a fixed failure text such as "获取列表失败！"; by default the reply's message is shown */
   failureText?: string;
   /** "atOnce": the pull-down indicator closes before sending; "onReply" (default) when the reply arrives */
   pullDownCloses?: 'atOnce' | 'onReply';
-  /** runs on every page received, e.g. to derive display texts */
-  mapRow?: (row: T) => T;
+  /** runs on every record received, e.g. to derive display texts or to name the record type */
+  mapRow?: (row: RowOf<D>) => T;
   /** start loading by itself when the screen is ready (default true) */
   autoLoad?: boolean;
 }
@@ -48,7 +54,7 @@ export interface PagedList<T> {
   replaceItems(items: T[]): void;
 }
 
-export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedListOptions<D, T>): PagedList<T> {
   const pageSize = opts.pageSize ?? 10;
   const items = shallowRef<T[]>([]);
   const pageIndex = ref(1);
@@ -62,12 +68,9 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
 
   async function getData(kind: 1 | 2): Promise<void> {
     const mine = kind === 1 ? ++generation : generation;
-    const reply = await callService<T[]>(
-      opts.service,
-      opts.method,
-      { ...(opts.params?.() ?? {}), pageindex: pageIndex.value, pagesize: pageSize },
-      opts.http ?? 'POST',
-    );
+    // the screen's parameters and the two of paging make the declared ones
+    const params = { ...opts.params(), pageindex: pageIndex.value, pagesize: pageSize } as unknown as ParamsOf<D>;
+    const reply = await call(opts.method, params, { verb: opts.verb });
     if (mine !== generation) return;
     const done = () => {
       refreshing.value = false;
@@ -83,8 +86,10 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       return done();
     }
     failed.value = false;
-    const raw = (opts.resultKey === 'data' ? reply.data : reply.result) as T[] | undefined;
-    const rows = Array.isArray(raw) ? (opts.mapRow ? raw.map(opts.mapRow) : raw) : [];
+    const raw: unknown = reply[opts.method.paged ?? 'result'];
+    const records = Array.isArray(raw) ? (raw as RowOf<D>[]) : [];
+    // without mapRow, T is RowOf<D>
+    const rows = opts.mapRow ? records.map(opts.mapRow) : (records as unknown as T[]);
     items.value = kind === 1 ? rows : [...items.value, ...rows];
     pageIndex.value += 1;
     refreshing.value = false;

@@ -31,6 +31,7 @@ import 'vant/es/picker/style/index';
 import 'vant/es/picker-group/style/index';
 import 'vant/es/date-picker/style/index';
 import 'vant/es/time-picker/style/index';
+import type { ParamItem } from '@contract';
 
 export interface PickItem {
   text?: string;
@@ -53,6 +54,15 @@ export interface Choice {
   text: string;
   /** what the hidden input keeps */
   value: string;
+}
+
+/** Picker items of a parameter list: `text` from PARAMNAME, the ID kept, children alike. */
+export function paramPickItems(items: ParamItem[] | undefined): PickItem[] {
+  return (items ?? []).map((i) => ({
+    text: i.PARAMNAME,
+    ID: i.ID,
+    ...(i.children ? { children: paramPickItems(i.children) } : {}),
+  }));
 }
 
 /** The value an item keeps: its id, or its ID when id is missing or empty. */

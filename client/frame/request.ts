@@ -1,21 +1,10 @@
 // The request defaults every call to the case service shares: the loading indicator, no
 // caching of GET replies, and the failure toasts by kind. Failures are values: a reply
 // that is valid JSON always reaches the caller, whatever its code.
+import { Code, type Envelope, type ParamValue } from '@contract';
 import { settings } from './settings';
 import { toast } from './feedback';
-import { loginAddress } from './app';
-
-export interface Envelope<R = unknown> {
-  code: number | string;
-  message: string;
-  result?: R;
-  data?: unknown;
-  data1?: unknown;
-  isMore?: number | string;
-  [key: string]: unknown;
-}
-
-export type ParamValue = string | number | boolean | null | undefined;
+import { loginAddress } from './session';
 
 export interface RequestOptions {
   /** "/WebService/<service>.asmx/<Method>" (or a full address) */
@@ -25,9 +14,6 @@ export interface RequestOptions {
   /** hide the loading indicator for this call (background calls) */
   quiet?: boolean;
 }
-
-/** The reply code that means "not signed in or the session has expired". */
-export const NOT_SIGNED_IN = 2;
 
 let indicator: HTMLElement | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -77,7 +63,7 @@ function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
  * undefined after a transport failure (already shown as a toast) or when the session has
  * expired (the user is taken to the sign-in screen).
  */
-export async function request<R = unknown>(opts: RequestOptions): Promise<Envelope<R> | undefined> {
+export async function request<R extends Envelope = Envelope>(opts: RequestOptions): Promise<R | undefined> {
   const method = opts.method ?? 'POST';
   const params = encode(opts.data);
   let url = serviceUrl(opts.url);
@@ -103,9 +89,10 @@ export async function request<R = unknown>(opts: RequestOptions): Promise<Envelo
       toast(`error错误${status}`);
       return undefined;
     }
-    let reply: Envelope<R>;
+    let reply: R;
     try {
-      reply = (await res.json()) as Envelope<R>;
+      // the declaration's reply type: the service is ours and answers in it
+      reply = (await res.json()) as R;
     } catch {
       toast(`未知错误${status}`);
       return undefined;
@@ -114,7 +101,7 @@ export async function request<R = unknown>(opts: RequestOptions): Promise<Envelo
       toast(`未知错误${status}`);
       return undefined;
     }
-    if (Number(reply.code) === NOT_SIGNED_IN) {
+    if (Number(reply.code) === Code.NOT_SIGNED_IN) {
       toast(reply.message || '登录已失效，请重新登录');
       setTimeout(() => location.assign(loginAddress()), 800);
       return undefined;
@@ -123,9 +110,4 @@ export async function request<R = unknown>(opts: RequestOptions): Promise<Envelo
   } finally {
     if (!opts.quiet) hideIndicatorSoon();
   }
-}
-
-/** True when a reply's code means success (0 as number or text). */
-export function succeeded(reply: Envelope | undefined): reply is Envelope {
-  return !!reply && String(reply.code) === '0';
 }

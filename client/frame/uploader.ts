@@ -2,13 +2,14 @@
 // tiles and the attachment list ("a|b|c") they make. The markup is components/AttachmentUploader.vue.
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { SERVERS_IP, is_Img, is_Vid } from './app';
+import { addressOf, wsEvents } from '@contract';
+import { SERVERS_IP, is_Img, is_Vid } from './utils';
 import { toast } from './feedback';
 import { settings } from './settings';
 
 export const STANDARD_EXTENSIONS = 'gif,jpg,jpeg,bmp,png,vob,ifo,mpg,mpeg,dat,mp4,3gp,mov,rm,ram,rmvb,wmv,asf,avi,asx,drc,mkv';
 export const STANDARD_MEDIA_TYPES = 'image/*,video/*';
-export const UPLOAD_URL = '/WebService/wsEvents.asmx/UploadIMG';
+export const UPLOAD_URL = addressOf(wsEvents.UploadIMG);
 
 export interface UploadReply {
   code: number | string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
 import { showImagePreview } from 'vant';
-import { SERVERS_IP } from '../app';
+import { SERVERS_IP } from '../utils';
 import AttachmentGrid from './AttachmentGrid.vue';
 
 vi.mock('vant', () => ({ showImagePreview: vi.fn() }));

@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import { onScreenReady, useScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { settings } from '@frame/settings';
-import { wsPFDT, type NewsCategory, type NewsItem } from '@frame/service';
-import { succeeded } from '@frame/request';
+import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
+import { call, succeeded } from '@frame/call';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
 import tabHome from '@assets/img/tab_home.svg';
 import tabHomeOn from '@assets/img/tab_home_on.svg';
@@ -24,7 +24,7 @@ export function staffTabs(): HomeTab[] {
 export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
   const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[] }));
   onScreenReady(async () => {
-    const r = await wsPFDT.List({ pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, 'GET');
+    const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category });
     if (!r) return;
     if (!succeeded(r)) return toast('获取列表失败！');
     state.jxList = (r.data ?? []).slice(0, articles.pagesize);

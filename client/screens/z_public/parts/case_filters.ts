@@ -1,7 +1,7 @@
 // The filter bar of the case-event lists and the list call it chooses.
 import { choiceTab, timeSortTab } from '@frame/filter_tabs';
+import { wsEvents } from '@contract';
 import { usePagedList } from '@frame/paged_list';
-import type { CaseEvent } from '@frame/service';
 
 export const ORDER_TAB = timeSortTab();
 
@@ -19,10 +19,8 @@ export const CASE_TABS = [GROUP_TAB, ORDER_TAB];
 
 /** The paged case-event list: the list's own `filter`, then the group and sort `chosen` in CASE_TABS. */
 export function useCaseEventList(filter: () => Record<string, string | null>, chosen: () => Record<string, string>) {
-  return usePagedList<CaseEvent>({
-    service: 'wsEvents',
-    method: 'InfoLst',
-    http: 'POST',
+  return usePagedList({
+    method: wsEvents.InfoLst,
     pageSize: 10,
     params: () => {
       const c = chosen();

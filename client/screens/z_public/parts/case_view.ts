@@ -1,7 +1,11 @@
 // The whole case as the public detail pages show it, made from the case details reply.
 import { attachmentsOf, getUrlKey } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { casesApi, splitSteps, type CaseDetailsReply, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@frame/service';
+import { wsEvents, type CaseEvent, type CaseReport, type Envelope, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract';
+import { call } from '@frame/call';
+import { splitSteps } from './case_rules';
+
+type CaseDetailsReply = wsEvents.CaseDetailsReply;
 
 export interface CaseEventView {
   event: CaseEvent;
@@ -36,7 +40,7 @@ export const firstOf = <T>(v: T[] | undefined): T | null => list(v)[0] ?? null;
  *  failed or was refused (the refusal is shown). */
 export async function fetchCase(): Promise<CaseDetailsReply | null> {
   const eventsId = getUrlKey('events_id');
-  return accepted(eventsId ? await casesApi.eventInfo(eventsId) : await casesApi.eventInfoByTempId(getUrlKey('eventtemp_id') ?? ''));
+  return accepted(eventsId ? await call(wsEvents.EventInfo, { strID: eventsId }) : await call(wsEvents.EventInfoByTempId, { strID: getUrlKey('eventtemp_id') ?? '' }));
 }
 
 /** A case event as the supervision details show it. */
@@ -50,12 +54,12 @@ export interface SupervisionRecord {
 
 /** The case event `id` for the supervision details; null as for fetchCase. */
 export async function fetchSupervision(id: string): Promise<SupervisionRecord | null> {
-  const r = accepted(await casesApi.eventInfo(id));
+  const r = accepted(await call(wsEvents.EventInfo, { strID: id }));
   if (!r) return null;
   return { event: firstOf(r.result), step: firstOf(r.eventexec), review: firstOf(r.eventchec), report: firstOf(r.eventtemp) };
 }
 
-function accepted(r: CaseDetailsReply | undefined): CaseDetailsReply | null {
+function accepted<R extends Envelope>(r: R | undefined): R | null {
   if (!r) return null;
   if (String(r.code) !== '0') {
     toast(r.message);

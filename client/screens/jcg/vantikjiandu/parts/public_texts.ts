@@ -1,9 +1,10 @@
 // The two texts a case event may be published with, prefilled from the reflection and the
 // informant's result. A convenience: without them the prosecutor writes the texts.
-import { casesApi } from '@frame/service';
+import { wsEvents } from '@contract';
+import { call } from '@frame/call';
 
 export async function loadPublicTexts(id: string): Promise<{ FYMS: string; CLYJ: string } | null> {
-  const r = await casesApi.eventInfo(id);
+  const r = await call(wsEvents.EventInfo, { strID: id });
   if (!r || String(r.code) !== '0') return null;
   const FYMS = (Array.isArray(r.eventtemp) && r.eventtemp[0]?.INFONOTES) || '';
   const CLYJ = Array.isArray(r.eventexec) && r.eventexec.length ? (r.eventexec[0]!.EXECRESULT ?? '') : '';

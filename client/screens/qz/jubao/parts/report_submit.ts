@@ -2,7 +2,9 @@
 import { form_to_jsonStr, open_window } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { doValidate } from '@frame/form_verify';
-import { reportsApi } from '@frame/service';
+import { wsEventTemp } from '@contract';
+import { call } from '@frame/call';
+import { REPORT_MESS_URL } from './reports';
 
 export const NAME_MAX = 10;
 
@@ -23,7 +25,7 @@ export async function sendReport(form: HTMLFormElement, nameTooLong: string, sen
   sending(true);
   let reply;
   try {
-    reply = await reportsApi.submit(JSON.stringify(record));
+    reply = await call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(record), messUrl: REPORT_MESS_URL });
   } finally {
     sending(false);
   }

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { onScreenReady, SERVERS_IP, useScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { onOpenerRefresh } from '@frame/opener_refresh';
-import { wsBaseUsers, type UserRecord } from '@frame/service';
+import type { UserRecord } from '@contract';
+import { fetchUserRecord } from '@frame/user_record';
 import avatarDefault from '@assets/img/avatar_default.svg';
 
 export { avatarDefault };
@@ -11,7 +12,7 @@ export { avatarDefault };
 export function useOwnRecord() {
   const state = useScreen(reactive({ user_id: '', is_read: '', user: null as UserRecord | null, loaded: false }));
   async function load(): Promise<boolean> {
-    const r = await wsBaseUsers.one(state.user_id, 'GET');
+    const r = await fetchUserRecord(state.user_id, 'GET');
     if (!r) return false;
     if (String(r.code) !== '0') {
       toast(r.message);

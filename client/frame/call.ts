@@ -1,0 +1,34 @@
+// Calling a declared remote method: the one way a screen talks to the case service. The
+// declaration gives the address, the verb and the types of the parameters and the reply.
+//
+// Usage
+//   import { wsPFDT } from '@contract';
+//   const r = await call(wsPFDT.OneNew, { id, userid: OPEN_ID });
+//   if (!r) return;                                  // the frame has shown the failure
+//   if (!succeeded(r)) return toast(r.message);      // a refusal, with its Chinese message
+//   state.item = r.data;                             // typed by the declaration
+import { addressOf, type Declared, type Envelope, type ParamsOf, type ReplyOf, type Verb } from '@contract';
+import { request } from './request';
+
+export interface CallOptions {
+  /**
+   * The verb of this call when a screen's call differs from the declaration's (the service
+   * answers both); default: the declared verb.
+   */
+  verb?: Verb;
+  /** no loading indicator (background calls) */
+  quiet?: boolean;
+}
+
+/**
+ * One call of `method`. Resolves with the reply whatever its code; with undefined after a
+ * transport failure (already shown) or an expired session (the user is sent to sign in).
+ */
+export function call<D extends Declared>(method: D, params: ParamsOf<D>, opts: CallOptions = {}): Promise<ReplyOf<D> | undefined> {
+  return request<ReplyOf<D>>({ url: addressOf(method), method: opts.verb ?? method.verb, data: params, quiet: opts.quiet });
+}
+
+/** True when a reply's code means success (0 as number or text). */
+export function succeeded<R extends Envelope>(reply: R | undefined): reply is R {
+  return !!reply && String(reply.code) === '0';
+}

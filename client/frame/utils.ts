@@ -1,0 +1,128 @@
+// Small utilities the screens share: query parameters, form records, attachment lists, the
+// draggable button, the footer under the soft keyboard, and times.
+import { settings } from './settings';
+import { currentScreen } from './screen';
+
+export const SERVERS_IP = settings.SERVERS_IP;
+
+export function getUrlKey(name: string, href: string = location.href): string | null {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const m = new RegExp(`[?&|]${escaped}=([^&#;]+?)(?:&|#|;|$)`).exec(href);
+  if (!m) return null;
+  const raw = m[1]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export type FormRecord = Record<string, string | string[]>;
+
+export function form_to_jsonStr(form: HTMLFormElement, asRecord: true): FormRecord;
+export function form_to_jsonStr(form: HTMLFormElement, asRecord?: false): string;
+export function form_to_jsonStr(form: HTMLFormElement, asRecord = false): string | FormRecord {
+  const record: FormRecord = {};
+  const put = (name: string, value: string) => {
+    const current = record[name];
+    if (current === undefined || current === '') record[name] = value;
+    else if (Array.isArray(current)) current.push(value);
+    else record[name] = [current, value];
+  };
+  for (const el of Array.from(form.elements)) {
+    const c = el as HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
+    if (!c.name || c.disabled || c.closest('fieldset:disabled')) continue;
+    const type = (c.type || '').toLowerCase();
+    if (['button', 'submit', 'reset', 'image', 'file'].includes(type) || c.tagName === 'BUTTON') continue;
+    if ((type === 'checkbox' || type === 'radio') && !c.checked) continue;
+    if (c.tagName === 'SELECT' && c.multiple) {
+      for (const o of Array.from(c.options)) if (o.selected) put(c.name, o.value);
+      continue;
+    }
+    put(c.name, String(c.value ?? '').replace(/\r?\n/g, '\r\n'));
+  }
+  return asRecord ? record : JSON.stringify(record);
+}
+
+const PICTURE_EXTS = ['.bmp', '.jpg', '.jpeg', '.png', '.tif', '.gif', '.pcx', '.tga', '.exif', '.fpx', '.svg', '.psd', '.cdr', '.pcd', '.dxf', '.ufo', '.eps', '.ai', '.raw', '.wmf', '.webp'];
+const VIDEO_EXTS = ['.vob', '.ifo', '.mpg', '.mpeg', '.dat', '.mp4', '.3gp', '.mov', '.rm', '.ram', '.rmvb', '.wmv', '.asf', '.avi', '.asx', '.drc', '.mkv'];
+
+export function is_Img(name: string | null | undefined): boolean {
+  if (!name) return false;
+  const n = name.toLowerCase();
+  return PICTURE_EXTS.some((e) => n.includes(e));
+}
+
+export function is_Vid(name: string | null | undefined): boolean {
+  if (!name) return false;
+  const n = name.toLowerCase();
+  return VIDEO_EXTS.some((e) => n.includes(e));
+}
+
+/** Splits an attachment list ("a.jpg|b.mp4") into full addresses of pictures and videos. */
+export function attachmentsOf(list: string | null | undefined): { pictures: string[]; videos: string[] } {
+  const paths = (list ?? '').split('|').filter((p) => p !== '');
+  return {
+    pictures: paths.filter(is_Img).map((p) => SERVERS_IP + p),
+    videos: paths.filter(is_Vid).map((p) => SERVERS_IP + p),
+  };
+}
+
+export function isEmptyObject(record: object): boolean {
+  for (const _key in record) return false;
+  return true;
+}
+
+/** Makes a floating element draggable inside the window. */
+export function ele_drag(el: HTMLElement): void {
+  const w = el.offsetWidth;
+  const h = el.offsetHeight;
+  const winW = window.innerWidth;
+  const winH = window.innerHeight;
+  let start = { x: 0, y: 0, left: 0, top: 0 };
+  let bounds = { left: 0, right: 0, top: 0, bottom: 0 };
+  el.addEventListener('touchstart', (e) => {
+    const t = e.touches[0]!;
+    let top = el.offsetTop;
+    // a fixed element's offset is already taken from the window, not from the scrolled page
+    const scrollY = currentScreen()?.scrollY;
+    if (scrollY && getComputedStyle(el).position !== 'fixed') top -= scrollY;
+    start = { x: t.pageX, y: t.pageY, left: el.offsetLeft, top };
+    bounds = {
+      left: t.pageX - start.left,
+      right: winW - w + (t.pageX - start.left),
+      top: t.pageY - start.top,
+      bottom: winH - h + (t.pageY - start.top),
+    };
+  }, { passive: true });
+  el.addEventListener('touchmove', (e) => {
+    e.preventDefault();
+    const t = e.touches[0]!;
+    const x = Math.min(Math.max(t.pageX, bounds.left), bounds.right);
+    const y = Math.min(Math.max(t.pageY, bounds.top), bounds.bottom);
+    el.style.left = `${start.left + (x - start.x)}px`;
+    el.style.top = `${start.top + (y - start.y)}px`;
+    el.style.right = 'auto';
+    el.style.bottom = 'auto';
+  }, { passive: false });
+}
+
+/** Keeps the page footer in the flow while the soft keyboard is open. */
+export function window_resize(footer: HTMLElement | null = document.querySelector('.page_footer')): void {
+  const initial = window.innerHeight;
+  window.addEventListener('resize', () => {
+    if (!footer) return;
+    footer.style.position = window.innerHeight < initial - 50 ? 'static' : 'absolute';
+  });
+}
+
+/** A fresh random number for cache-defeating "t" parameters. */
+export function randomT(): string {
+  return String(Math.random());
+}
+
+/** Local date and time to the minute, e.g. "2020-07-10 09:05": the default of the handling times. */
+export function minuteNow(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
+}
