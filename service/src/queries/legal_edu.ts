@@ -1,26 +1,9 @@
 // Legal education: courses, lecture bookings, lecturer evaluations and the lecturer register.
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db/database.ts';
+import { affected, type DB } from '../db/database.ts';
+import { fetchPage, type Page, type Paging } from '../paging.ts';
 import type { BookingRecord, BookingState, CourseRecord, EvalCriterion, LecturerRecord, MyBookingRecord } from '../../../contract/records.ts';
 import { nowText } from '../time.ts';
-
-export interface Paging {
-  pageSize: number;
-  offset: number;
-}
-
-export interface Page<T> {
-  rows: T[];
-  isMore: 0 | 1;
-}
-
-/** The page of rows read with one row more than the page, which tells whether another follows. */
-function pageOf<T>(rows: T[], paging: Paging): Page<T> {
-  return { rows: rows.slice(0, paging.pageSize), isMore: rows.length > paging.pageSize ? 1 : 0 };
-}
-
-const affected = (r: { numUpdatedRows: bigint } | { numDeletedRows: bigint }) =>
-  Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);
 
 const asState = (n: number) => n as BookingState;
 
@@ -71,8 +54,7 @@ async function withLecturers<T extends { COURSE_NAME: string }>(db: DB, rows: T[
 export async function listCourses(db: DB, id: string, paging: Paging): Promise<Page<CourseRecord>> {
   let q = db.selectFrom('COURSE').select(COURSE_COLUMNS);
   if (id) q = q.where('ID', '=', id);
-  const rows = await q.orderBy('CREATETIME', 'desc').orderBy('ID', 'desc').limit(paging.pageSize + 1).offset(paging.offset).execute();
-  const page = pageOf(rows, paging);
+  const page = await fetchPage(q.orderBy('CREATETIME', 'desc').orderBy('ID', 'desc'), paging);
   return { rows: await withLecturers(db, page.rows), isMore: page.isMore };
 }
 
@@ -164,14 +146,7 @@ async function asMyBookings(db: DB, rows: (Omit<MyBookingRecord, 'PREVSTATUS' | 
 
 /** An informant's bookings with their courses, newest first. */
 export async function listMyBookings(db: DB, userId: string, paging: Paging): Promise<Page<MyBookingRecord>> {
-  const rows = await myBookings(db)
-    .where('PREVGENE.USERID', '=', userId)
-    .orderBy('PREVGENE.CREATETIME', 'desc')
-    .orderBy('PREVGENE.ID', 'desc')
-    .limit(paging.pageSize + 1)
-    .offset(paging.offset)
-    .execute();
-  const page = pageOf(rows, paging);
+  const page = await fetchPage(myBookings(db).where('PREVGENE.USERID', '=', userId).orderBy('PREVGENE.CREATETIME', 'desc').orderBy('PREVGENE.ID', 'desc'), paging);
   return { rows: await asMyBookings(db, page.rows.map(({ USERID: _owner, ...r }) => r)), isMore: page.isMore };
 }
 
@@ -189,13 +164,7 @@ export async function listBookings(db: DB, filter: { state: number | null; id: s
   let q = db.selectFrom('PREVGENE').select([...BOOKING_COLUMNS, 'PREVGENE.ID']);
   if (filter.id) q = q.where('PREVGENE.ID', '=', filter.id);
   if (filter.state !== null) q = q.where('PREVGENE.PREVSTATUS', '=', filter.state);
-  const rows = await q
-    .orderBy('PREVGENE.CREATETIME', direction)
-    .orderBy('PREVGENE.ID', direction)
-    .limit(paging.pageSize + 1)
-    .offset(paging.offset)
-    .execute();
-  const page = pageOf(rows, paging);
+  const page = await fetchPage(q.orderBy('PREVGENE.CREATETIME', direction).orderBy('PREVGENE.ID', direction), paging);
   return { rows: page.rows.map((r) => ({ ...r, PREVSTATUS: asState(r.PREVSTATUS) })), isMore: page.isMore };
 }
 
@@ -266,8 +235,7 @@ const LECTURER_COLUMNS = ['ID', 'TEACNAME', 'TEACTEL', 'TEACUNITNAME', 'TEACTITL
 export async function listLecturers(db: DB, id: string, paging: Paging): Promise<Page<LecturerRecord>> {
   let q = db.selectFrom('BASETEACHER').select(LECTURER_COLUMNS);
   if (id) q = q.where('ID', '=', id);
-  const rows = await q.orderBy('CREATETIME', 'desc').orderBy('ID', 'desc').limit(paging.pageSize + 1).offset(paging.offset).execute();
-  return pageOf(rows, paging);
+  return fetchPage(q.orderBy('CREATETIME', 'desc').orderBy('ID', 'desc'), paging);
 }
 
 export type LecturerFields = Pick<LecturerRecord, 'TEACNAME' | 'TEACTEL' | 'TEACUNITNAME' | 'TEACTITLE' | 'TECHNOTES'>;
