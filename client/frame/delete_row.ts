@@ -5,6 +5,7 @@
 //   <SwipeRow :buttons="[{ text: '删除', colour: 'red', action: () => remove(item) }]">...</SwipeRow>
 //   const remove = (row: NewsItem) => confirmDelete(list, row, () => call(wsXxx.InfoDel, { strID: row.ID }));
 import type { Envelope } from '@contract';
+import { succeeded } from './call';
 import { confirm, toast } from './feedback';
 import type { PagedList } from './paged_list';
 
@@ -22,7 +23,7 @@ export async function confirmDelete<T>(list: PagedList<T>, row: T, send: () => P
     if (!(await confirm('确定删除吗', { title: '提示信息', ok: '是', cancel: '否' }))) return false;
     const reply = await send();
     if (!reply) return false;
-    if (String(reply.code) !== '0') {
+    if (!succeeded(reply)) {
       toast(reply.message);
       return false;
     }
