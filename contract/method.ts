@@ -17,6 +17,8 @@ export interface Rule {
   access: Access;
   /** a write: refused to read-only accounts */
   write?: boolean;
+  /** the text of the role refusal, where the behaviour has its own (default "您没有权限进行此操作") */
+  refusal?: string;
 }
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
@@ -58,13 +60,13 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, variants, ...rest } = spec;
+    const { access, write, refusal, variants, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}) } }),
     };
   };
 }

@@ -17,7 +17,7 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   paged: 'result',
   variants: {
     own: { access: 'signedIn' },
-    other: { access: [Role.ADMIN] },
+    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息' },
     partners: { access: STAFF_ROLES },
     review: { access: [Role.ADMIN] },
   },

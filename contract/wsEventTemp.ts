@@ -6,8 +6,19 @@ import { STAFF_ROLES } from './roles.ts';
 
 const m = declareService('wsEventTemp');
 
-/** Files a report; `data` is its query number. `messUrl` is the staff screen the notice opens. */
-export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>>('InfoUpd', { verb: 'POST', access: 'public', rateLimit: 20 });
+/**
+ * Files a report; `data` is its query number. `messUrl` is the staff screen the notice opens.
+ * `BGTYPE` in strJson decides: 0 a mandatory report (by a signed-in reporter), otherwise a
+ * reflection of the public.
+ */
+export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
+  verb: 'POST',
+  rateLimit: 20,
+  variants: {
+    mandatory: { access: 'signedIn' },
+    reflection: { access: 'public' },
+  },
+});
 
 export type ReportListParams = { strID: string; strJson: string; orderby: string; bgType?: number; pageindex?: number | ''; pagesize?: number | '' };
 

@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { adminAccount, createAccount, signIn, uniqueLogin } from './support/accounts';
-import { openScreen } from './support/site';
+import type { Page } from '@playwright/test';
+import { Role } from '../contract/index.ts';
+import { adminAccount, signIn } from './support/accounts';
+import { expect, test } from './support/data';
+import { openScreen, unique } from './support/site';
 
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible();
 
@@ -10,7 +12,7 @@ async function tryPicker(page: Page, placeholder: string) {
 }
 
 test('an informant registers, is approved, changes the password and signs out', async ({ page }) => {
-  const login = uniqueLogin('xxy');
+  const login = unique('xxy');
   const password = 'first-pass';
 
   await openScreen(page, 'html/z_public/login/reg');
@@ -99,7 +101,7 @@ test('the public registration checks the account and accepts a lower-case code',
   // a failed attempt draws a new code
   await expect(codeButton).not.toHaveText(before!);
 
-  await account.fill(uniqueLogin('qz'));
+  await account.fill(unique('qz'));
   const code = (await codeButton.textContent())!;
   await page.getByPlaceholder('请输入验证码').fill(code.toLowerCase());
   await page.getByRole('button', { name: '立即注册' }).click();
@@ -113,9 +115,9 @@ test('a stale user_id on a staff screen leads to the sign-in screen', async ({ p
   await page.waitForURL(/z_public\/login\/login/);
 });
 
-test('a prosecutor lands on the prosecutor home and reaches the personal centre from its tab', async ({ page }) => {
-  const account = createAccount({ role: 3, name: '钱检察' });
-  await signIn(page, account.login, account.password);
+test('a prosecutor lands on the prosecutor home and reaches the personal centre from its tab', async ({ page, data }) => {
+  const account = await data.newUser({ ROLEID: Role.PROSECUTOR, USERNAME: '钱检察' });
+  await signIn(page, account.LOGINID, account.password);
   expect(page.url()).toContain('index_jcg');
   for (const label of ['强制报告', 'Vantik大普法', '其他事项']) await expect(page.locator('.tile').filter({ hasText: label })).toBeVisible();
   const articles = page.locator('.article');

@@ -1,7 +1,8 @@
 // Case events from the staff side: the review form's guard, the informant's times, the next
 // step on the publication page, the dispatcher's hand-over action and video invitations.
 import { expect, test } from '@playwright/test';
-import { page as pageUrl } from './support/site';
+import { wsBaseUsers, wsEvents, wsMessage } from '../contract/index.ts';
+import { callOf, isCall, page as pageUrl } from './support/site';
 import { fakeReply, signInAdmin, swipeLeft, withSettings } from './support/case_flow';
 
 const CASE = {
@@ -27,7 +28,7 @@ test('rejecting with a blank opinion asks for one and sends nothing', async ({ p
   await signInAdmin(page);
   let sent = 0;
   page.on('request', (r) => {
-    if (r.url().includes('ProsecutorCheck')) sent++;
+    if (callOf(wsEvents.ProsecutorCheck)(r)) sent++;
   });
   await page.goto(pageUrl('html/jcg/vantikjiandu/jd_sh?id=E-404'));
   await expect(page).toHaveTitle('监督审核');
@@ -42,7 +43,7 @@ test('rejecting with a blank opinion asks for one and sends nothing', async ({ p
 
 test('the informant reads a hand-over time without its "T"; the prosecutor reads it as delivered', async ({ page }) => {
   await signInAdmin(page);
-  await fakeReply(page, /wsEvents\.asmx\/EventInfo/, details(0));
+  await fakeReply(page, [wsEvents.EventInfo, wsEvents.EventInfoByTempId], details(0));
   await page.goto(pageUrl('html/xxy/vantikjiandu/jd_details?id=E-1'));
   await expect(page.getByText('2020-07-10 09:05:00')).toBeVisible();
   await expect(page.getByText('TXM0001')).toBeVisible();
@@ -55,7 +56,7 @@ test('the informant reads a hand-over time without its "T"; the prosecutor reads
 });
 
 test('the publication page offers the review only where it was opened for it', async ({ page }) => {
-  await fakeReply(page, /wsEvents\.asmx\/EventInfo/, details(1));
+  await fakeReply(page, [wsEvents.EventInfo, wsEvents.EventInfoByTempId], details(1));
   await page.goto(pageUrl('html/z_public/gb_details?events_id=E-1&eventtemp_id=T-1&form_num=2'));
   await expect(page.getByText('反映描述：公开的反映描述')).toBeVisible();
   await expect(page.getByText('处理结果：公开的处理结果')).toBeVisible();
@@ -79,11 +80,11 @@ test.describe('the informant supervision list', () => {
       await signInAdmin(page);
       await withSettings(page, { DISPATCHER_LOGIN: dispatcherLogin });
       let filter = '';
-      await page.route(/wsEvents\.asmx\/InfoLst/, (r) => {
+      await page.route(isCall(wsEvents.InfoLst), (r) => {
         filter = new URLSearchParams(r.request().postData() ?? '').get('strJson') ?? '';
         return r.fulfill({ contentType: 'application/json', body: JSON.stringify(list) });
       });
-      const userRecord = page.waitForResponse(/wsBaseUsers\.asmx\/InfoLst/);
+      const userRecord = page.waitForResponse(callOf(wsBaseUsers.InfoLst));
       await page.goto(pageUrl('html/xxy/vantikjiandu/jd_list1'));
       await userRecord;
       const userId = await page.evaluate(() => localStorage.getItem('user_id'));
@@ -106,14 +107,14 @@ test.describe('the informant supervision list', () => {
 
 test('a video invitation opens the video room with the room and a fresh room user', async ({ page }) => {
   await signInAdmin(page);
-  await fakeReply(page, /wsMessage\.asmx\/MessageList/, {
+  await fakeReply(page, wsMessage.MessageList, {
     code: 0,
     message: '',
     isMore: 0,
     result: [{ ID: 'M-1', MESS_TITLE: '视频邀请', MESS_CONTENT: '邀请您参加视频会议', CREATEDATE: '2020-07-10 09:05:33', ISREAD: 0, MESS_TYPE: 3, MESS_CLTYPE: 0, EVENTID: '57' }],
   });
   let marked = '';
-  await page.route(/wsMessage\.asmx\/MessageRead/, (r) => {
+  await page.route(isCall(wsMessage.MessageRead), (r) => {
     marked = new URLSearchParams(r.request().postData() ?? '').get('id') ?? '';
     return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '' }) });
   });

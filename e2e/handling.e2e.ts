@@ -1,29 +1,15 @@
 // Staff take reports into handling: a mandatory report from the administrator's queue through
 // the handling form, and a reflection handed to an informant.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { page as pageUrl } from './support/site';
-import { approvedInformant, ok, pick, rows, signIn, svc, swipeLeft, unique, type Reply } from './support/case_flow';
+import type { Locator, Page } from '@playwright/test';
+import { Role, wsEvents, wsEventTemp, wsMessage, wsSysParam } from '../contract/index.ts';
+import { fileReport as file, mandatoryForm, reflectionForm } from '../service/test/fixtures/index.ts';
+import { expect, test } from './support/data';
+import { isCall, page as pageUrl, callOf, unique } from './support/site';
+import { asCaller, informantInPicker, ok, pick, rows, signIn, svc, swipeLeft, type Reply } from './support/case_flow';
 
+/** A report filed through the service by the signed-in page, under the reporter's name. */
 async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
-  const common = { CREATEID: '1', NickName: name, BGTYPE: String(bgType), Tel: '13800138000' };
-  let record: Record<string, string>;
-  if (bgType === 0) {
-    const situations = rows(await svc(p, 'wsSysParam', 'InfoLst', { typeid: 41 }, 'GET'));
-    record = {
-      ...common,
-      UNITNAME: '城关小学',
-      VictIm: '',
-      VictImTel: '',
-      HappeningPlace: '',
-      SituaTion: String(situations[0]?.ID ?? ''),
-      IsCallPolice: '0',
-      INFONOTES: '放学后发现学生身上有伤',
-      INFOATTACH: '',
-    };
-  } else {
-    record = { ...common, INFONOTES: '网吧接纳未成年人上网', INFOATTACH: '' };
-  }
-  const r = await svc(p, 'wsEventTemp', 'InfoUpd', { strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' });
+  const r = await file(asCaller(p), bgType === 0 ? mandatoryForm({ NickName: name }) : reflectionForm({ NickName: name }));
   expect(ok(r), r.message).toBe(true);
 }
 
@@ -61,7 +47,7 @@ test('a mandatory report is taken into handling from the administrator queue', a
 
   await page.getByPlaceholder('请输入承办单位').fill('城关派出所');
   await page.getByPlaceholder('请输入处理意见').fill('已联系学校，移交派出所处理');
-  const replyPromise = page.waitForResponse(/wsEvents\.asmx\/Handel/);
+  const replyPromise = page.waitForResponse(callOf(wsEvents.Handel));
   await page.getByRole('button', { name: '立即处理' }).click();
   const reply = await replyPromise;
   const sent = new URLSearchParams(reply.request().postData() ?? '');
@@ -85,16 +71,14 @@ test('a mandatory report is taken into handling from the administrator queue', a
   await expect(page.getByRole('button', { name: '立即处理' })).toHaveCount(0);
 });
 
-test('a reflection is handed to an approved informant, who is told about it', async ({ page, browser }) => {
+test('a reflection is handed to an approved informant, who is told about it', async ({ page, browser, data }) => {
   await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
   const informantCtx = await browser.newContext();
   const informant = await informantCtx.newPage();
-  const login = unique('xxy');
-  const password = 'Xxy-pass-2020';
   const fullName = unique('李');
-  await approvedInformant(page, informant, login, password, fullName);
-  const informantId = await signIn(informant, login, password);
-  const before = rows(await svc(informant, 'wsMessage', 'MessageList', { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
+  const account = await data.newUser({ ROLEID: Role.INFORMANT, USERNAME: fullName, UNITID: '203' });
+  const informantId = await signIn(informant, account.LOGINID, account.password);
+  const before = rows(await svc(informant, wsMessage.MessageList, { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
 
   const name = unique('王');
   await fileReport(page, 1, name);
@@ -108,7 +92,7 @@ test('a reflection is handed to an approved informant, who is told about it', as
   await expect(page.getByText(`反映人：${name}`)).toBeVisible();
 
   // the handling partner is checked under its own name
-  const types = rows(await svc(page, 'wsSysParam', 'InfoLst', { typeid: 5 }, 'GET')) as { ID: string; PARAMNAME: string; children?: { ID: string; PARAMNAME: string }[] }[];
+  const types = rows(await svc(page, wsSysParam.InfoLst, { typeid: wsSysParam.PARAM.SUPERVISION_TYPES })) as { ID: string; PARAMNAME: string; children?: { ID: string; PARAMNAME: string }[] }[];
   const [parent] = types;
   const child = parent!.children![0]!;
   await pick(page, '请选择监督类型');
@@ -116,9 +100,11 @@ test('a reflection is handed to an approved informant, who is told about it', as
   await page.getByRole('button', { name: '立即分流' }).click();
   await expect(page.locator('.van-toast')).toHaveText('协同处理人不能为空！');
 
-  await pick(page, '请选择承办单位', await informantPosition(page, informantId));
+  const offered = await informantInPicker(page, '请选择承办单位', fullName);
+  expect(offered.id).toBe(informantId);
+  await pick(page, '请选择承办单位', offered.position);
   await pick(page, '是否监督', '是');
-  const replyPromise = page.waitForResponse(/wsEvents\.asmx\/Handel/);
+  const replyPromise = page.waitForResponse(callOf(wsEvents.Handel));
   await page.getByRole('button', { name: '立即分流' }).click();
   const reply = await replyPromise;
   const sent = new URLSearchParams(reply.request().postData() ?? '');
@@ -133,20 +119,12 @@ test('a reflection is handed to an approved informant, who is told about it', as
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/20200710\/qtbg/);
 
-  const after = rows(await svc(informant, 'wsMessage', 'MessageList', { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
+  const after = rows(await svc(informant, wsMessage.MessageList, { pageindex: 1, pagesize: 10, strJson: JSON.stringify({ USERID: informantId }) }));
   const fresh = after.filter((m) => !before.some((b) => b.ID === m.ID));
   expect(fresh.length).toBeGreaterThan(0);
   expect(String(fresh[0]!.ISREAD)).toBe('0');
   await informantCtx.close();
 });
-
-/** Where the informant stands in the handling-unit picker (it shows unit names, which repeat). */
-async function informantPosition(p: Page, informantId: string): Promise<number> {
-  const r = await svc(p, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
-  const i = rows(r).findIndex((u) => String(u.ID) === informantId);
-  expect(i, 'the informant is offered').toBeGreaterThanOrEqual(0);
-  return i;
-}
 
 test('the handling list offers 处理 on unhandled rows, except to a read-only account', async ({ page }) => {
   await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
@@ -155,7 +133,7 @@ test('the handling list offers 处理 on unhandled rows, except to a read-only a
 
   await page.goto(pageUrl('html/jcg/jubao/ycl_list'));
   await expect(page).toHaveTitle('反映处理列表');
-  const listed = page.waitForRequest((r) => r.url().includes('wsEventTemp.asmx/InfoLst') && (r.postData() ?? '').includes('FORMTYPE'));
+  const listed = page.waitForRequest((r) => callOf(wsEventTemp.InfoLst)(r) && (r.postData() ?? '').includes('FORMTYPE'));
   await page.getByRole('button', { name: '筛选' }).click();
   await page.getByRole('button', { name: '群众' }).click();
   const filter = new URLSearchParams((await listed).postData() ?? '');
@@ -195,7 +173,7 @@ test('the staff details of an unhandled report lead to the handling form', async
 test('a queue whose list is refused says so once, and asks again at the next pull', async ({ page }) => {
   await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);
   let asked = 0;
-  await page.route(/wsEventTemp\.asmx\/InfoLst/, (r) => {
+  await page.route(isCall(wsEventTemp.InfoLst), (r) => {
     asked++;
     return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '服务暂不可用' }) });
   });

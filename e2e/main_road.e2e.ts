@@ -2,17 +2,19 @@
 // administrator hands it to an informant, the informant handles it from a notice and the
 // supervision list, a prosecutor approves and publishes it, and the reporter follows it all.
 // Every step is taken on the screens, each person in a browser of their own.
-import { expect, test, type Page } from '@playwright/test';
-import { adminAccount, createAccount, signIn } from './support/accounts';
-import { page as pageUrl } from './support/site';
-import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft, unique } from './support/case_flow';
+import type { Page } from '@playwright/test';
+import { Role, wsEvents, wsEventTemp, wsSysParam } from '../contract/index.ts';
+import { adminAccount, signIn } from './support/accounts';
+import { expect, test } from './support/data';
+import { callOf, page as pageUrl, unique } from './support/site';
+import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft } from './support/case_flow';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const stripeColour = (p: Page, name: string) =>
   p.locator('.case_row').filter({ hasText: name }).evaluate((el) => getComputedStyle(el).borderLeftColor);
 
-test('a reflection travels from the public through handling and review to publication', async ({ browser }) => {
+test('a reflection travels from the public through handling and review to publication', async ({ browser, data }) => {
   test.setTimeout(120_000);
   const contexts = await Promise.all([0, 1, 2, 3].map(() => browser.newContext()));
   const [reporter, admin, informant, prosecutor] = (await Promise.all(contexts.map((c) => c.newPage()))) as [Page, Page, Page, Page];
@@ -30,7 +32,7 @@ test('a reflection travels from the public through handling and review to public
   const tiles = reporter.locator('.upload_img_div');
   await expect(tiles.getByRole('img', { name: 'bruise.png' })).toBeVisible();
   await expect(reporter.getByText('正在上传')).toBeHidden();
-  const filed = reporter.waitForRequest(/wsEventTemp\.asmx\/InfoUpd/);
+  const filed = reporter.waitForRequest(callOf(wsEventTemp.InfoUpd));
   await reporter.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
   const record = JSON.parse(new URLSearchParams((await filed).postData() ?? '').get('strJson')!) as Record<string, string>;
   expect(record.INFOATTACH).toMatch(/\.png$/);
@@ -39,8 +41,8 @@ test('a reflection travels from the public through handling and review to public
 
   // 2. the administrator hands it to an approved informant
   const informantName = unique('李');
-  const units = rows(await svc(reporter, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
-  const informantAccount = createAccount({ role: 4, name: informantName, unit: String(units[0]?.ID ?? '') });
+  const units = rows(await svc(reporter, wsSysParam.InfoLst, { typeid: wsSysParam.PARAM.UNITS }));
+  const informantAccount = await data.newUser({ ROLEID: Role.INFORMANT, USERNAME: informantName, UNITID: String(units[0]?.ID ?? '') });
   const admin0 = adminAccount();
   await signIn(admin, admin0.login, admin0.password);
   await admin.goto(pageUrl('html/20200710/qtbg'));
@@ -55,7 +57,7 @@ test('a reflection travels from the public through handling and review to public
   const { position, id: informantId } = await informantInPicker(admin, '请选择承办单位', informantName);
   await pick(admin, '请选择承办单位', position);
   await pick(admin, '是否监督', '是');
-  const handed = admin.waitForRequest(/wsEvents\.asmx\/Handel/);
+  const handed = admin.waitForRequest(callOf(wsEvents.Handel));
   await admin.getByRole('button', { name: '立即分流' }).click();
   const handing = new URLSearchParams((await handed).postData() ?? '');
   expect(JSON.parse(handing.get('strJson')!)).toMatchObject({ EVENTGROUP: '个人', RECVER: informantId });
@@ -64,7 +66,7 @@ test('a reflection travels from the public through handling and review to public
   await admin.waitForURL(/20200710\/qtbg/);
 
   // 3. the informant opens the notice, then handles the case from the supervision list
-  await signIn(informant, informantAccount.login, informantAccount.password);
+  await signIn(informant, informantAccount.LOGINID, informantAccount.password);
   await informant.goto(pageUrl('html/z_public/xx'));
   await informant.getByRole('button').filter({ hasText: '您有新的监督事项待处理' }).first().click();
   await informant.waitForURL(/z_public\/details2(\.html)?\?events_id=/);
@@ -80,7 +82,7 @@ test('a reflection travels from the public through handling and review to public
   await expect(informant.locator('.van-toast')).toHaveText('承办部门/人不能为空！');
   await informant.getByPlaceholder('请选择承办部门/人').fill('城关派出所');
   await informant.getByPlaceholder('请输入处理结果').fill('已责令网吧整改并罚款');
-  const stepSent = informant.waitForRequest(/HandelXXY/);
+  const stepSent = informant.waitForRequest(callOf(wsEvents.HandelXXY));
   await informant.getByRole('button', { name: '立即处理' }).click();
   const step = new URLSearchParams((await stepSent).postData() ?? '');
   expect(JSON.parse(step.get('strJson')!)).toMatchObject({ EVENTISTRUE: '0', EXECPROCESS: '', SFQHWCNR: 1 });
@@ -90,8 +92,8 @@ test('a reflection travels from the public through handling and review to public
 
   // 4. a prosecutor finds it waiting for review and approves it for publication
   const prosecutorName = unique('周');
-  const prosecutorAccount = createAccount({ role: 3, name: prosecutorName });
-  await signIn(prosecutor, prosecutorAccount.login, prosecutorAccount.password);
+  const prosecutorAccount = await data.newUser({ ROLEID: Role.PROSECUTOR, USERNAME: prosecutorName });
+  await signIn(prosecutor, prosecutorAccount.LOGINID, prosecutorAccount.password);
   await prosecutor.goto(pageUrl('html/jcg/vantikjiandu/jd_list'));
   const row = prosecutor.locator('.case_row').filter({ hasText: name });
   await expect(row).toBeVisible();
@@ -101,7 +103,7 @@ test('a reflection travels from the public through handling and review to public
   await expect(prosecutor.locator('#fyms')).toHaveValue(notes);
   await expect(prosecutor.locator('#clyj')).toHaveValue('已责令网吧整改并罚款');
   await prosecutor.getByText('是否公开发布').click();
-  const reviewSent = prosecutor.waitForRequest(/ProsecutorCheck/);
+  const reviewSent = prosecutor.waitForRequest(callOf(wsEvents.ProsecutorCheck));
   await prosecutor.getByRole('button', { name: '通过', exact: true }).click();
   await answerYes(prosecutor, '是否通过？');
   const review = new URL((await reviewSent).url()).searchParams;

@@ -1,7 +1,7 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { call, openScreen } from './support/site';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { wsPFDT, wsPREVCOMMENT } from '../contract/index.ts';
+import { expect, test } from './support/data';
+import { call, callOf, isCall, openScreen } from './support/site';
 
 interface NewsRow {
   ID: string;
@@ -10,8 +10,8 @@ interface NewsRow {
 }
 
 /** Every item of a category, in the order the service lists them. */
-async function allNews(api: Parameters<typeof call>[0], category: string): Promise<NewsRow[]> {
-  const r = await call(api, 'wsPFDT', 'List', { category, pageindex: 1, pagesize: 100, onlytitle: 1 });
+async function allNews(api: APIRequestContext, category: string): Promise<NewsRow[]> {
+  const r = await call(api, wsPFDT.List, { category, pageindex: 1, pagesize: 100, onlytitle: 1 });
   expect(r.code).toBe(0);
   return r.data as NewsRow[];
 }
@@ -19,7 +19,7 @@ async function allNews(api: Parameters<typeof call>[0], category: string): Promi
 function listCalls(page: Page): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (req: Request) => {
-    if (!req.url().includes('/wsPFDT.asmx/List')) return;
+    if (!callOf(wsPFDT.List)(req)) return;
     seen.push(req.method() === 'GET' ? new URL(req.url()).searchParams : new URLSearchParams(req.postData() ?? ''));
   });
   return seen;
@@ -67,7 +67,7 @@ test.describe('news lists', () => {
     const expected = (await allNews(request, 'jxtj')).map((n) => n.TITLE);
     const calls = listCalls(page);
     // hold page 2 back long enough to read the loading line
-    await page.route('**/wsPFDT.asmx/List?*', async (route) => {
+    await page.route(isCall(wsPFDT.List), async (route) => {
       if (new URL(route.request().url()).searchParams.get('pageindex') === '2') await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
@@ -103,11 +103,11 @@ test.describe('news details and comments', () => {
     await expect(page.getByRole('button', { name: '回到顶部' })).toBeVisible();
   });
 
-  test('an empty comment is refused on the spot; a comment is stored and the form goes back', async ({ page, request }) => {
+  test('an empty comment is refused on the spot; a comment is stored and the form goes back', async ({ page, request, db }) => {
     const item = (await allNews(request, 'pfdt'))[1]!;
     const sent: string[] = [];
     page.on('request', (req) => {
-      if (req.url().includes('wsPREVCOMMENT.asmx/Comment')) sent.push(req.postData() ?? '');
+      if (callOf(wsPREVCOMMENT.Comment)(req)) sent.push(req.postData() ?? '');
     });
     await openScreen(page, `html/z_public/pufadongtai/dt_details?id=${item.ID}`);
     await expect(page.getByRole('heading', { name: item.TITLE })).toBeVisible();
@@ -128,16 +128,9 @@ test.describe('news details and comments', () => {
     await page.waitForURL(/dt_details/);
     expect(sent).toHaveLength(1);
 
-    const db = new SQLite(join(process.env.E2E_DATA_DIR!, 'cases.sqlite'), { readonly: true });
-    try {
-      const row = db.prepare('select USERID, PREVID, COMMTYPE from PREVCOMMENT where CONTENT = ?').get(text) as
-        | { USERID: string; PREVID: string; COMMTYPE: number }
-        | undefined;
-      expect(row).toMatchObject({ PREVID: item.ID, COMMTYPE: 0 });
-      const cookie = (await page.context().cookies()).find((c) => c.name === 'wechat_openid');
-      expect(row!.USERID).toBe(cookie!.value);
-    } finally {
-      db.close();
-    }
+    const row = await db.selectFrom('PREVCOMMENT').select(['USERID', 'PREVID', 'COMMTYPE']).where('CONTENT', '=', text).executeTakeFirst();
+    expect(row).toMatchObject({ PREVID: item.ID, COMMTYPE: 0 });
+    const cookie = (await page.context().cookies()).find((c) => c.name === 'wechat_openid');
+    expect(row!.USERID).toBe(cookie!.value);
   });
 });

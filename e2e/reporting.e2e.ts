@@ -1,32 +1,11 @@
 // The public reporting flows: a mandatory report with attachments through to the progress
 // query, a reflection and a question without sign-in, and the visitor's own list of reports.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { page as pageUrl } from './support/site';
-import { ok, rows, signIn, svc, unique } from './support/case_flow';
-
-/** A member of the public, registered and approved by the administrator, signed in on `p`. */
-async function signedInPublicUser(browser: Browser, p: Page): Promise<void> {
-  const login = unique('qz');
-  const password = 'Pw-' + Math.random().toString(36).slice(2, 10);
-  await p.goto(pageUrl('html/20200710/zcxc'));
-  const categories = rows(await svc(p, 'wsSysParam', 'InfoLst', { typeid: 42 }, 'GET'));
-  const reg = await svc(p, 'wsBaseUsers', 'Register', { tel: login, pwd: password, hyfl: String(categories[0]?.ID ?? '') });
-  expect(ok(reg), reg.message).toBe(true);
-
-  const adminCtx = await browser.newContext();
-  const admin = await adminCtx.newPage();
-  await signIn(admin, 'admin', process.env.E2E_ADMIN_PASSWORD!);
-  const waiting = rows(
-    await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: 'order by bu.id desc' }),
-  );
-  const mine = waiting.find((u) => u.LOGINID === login);
-  expect(mine, 'the registration awaits review').toBeTruthy();
-  const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
-  expect(ok(approved), approved.message).toBe(true);
-  await adminCtx.close();
-
-  await signIn(p, login, password);
-}
+import type { Page } from '@playwright/test';
+import { Role, wsEvents, wsEventTemp } from '../contract/index.ts';
+import { fileReport, reflectionForm } from '../service/test/fixtures/index.ts';
+import { expect, test } from './support/data';
+import { isCall, page as pageUrl, unique } from './support/site';
+import { asCaller, ok, signIn, svc } from './support/case_flow';
 
 // a real 1x1 picture, and the first box of an MP4 file: enough for the service's extension check
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -38,9 +17,10 @@ async function submit(p: Page, label: string) {
   await p.locator('.page_footer').getByRole('button', { name: label }).click();
 }
 
-test('a signed-in member of the public files a mandatory report and follows it by its query number', async ({ browser, page }) => {
+test('a signed-in member of the public files a mandatory report and follows it by its query number', async ({ page, data }) => {
   test.setTimeout(90_000);
-  await signedInPublicUser(browser, page);
+  const reporter = await data.newUser({ ROLEID: Role.PUBLIC, HYFL: '4201' });
+  await signIn(page, reporter.LOGINID, reporter.password);
   await page.goto(pageUrl('html/qz/jubao/qzjb1'));
 
   // the notice: "同意" ignores taps, counts down, and closes the notice after six seconds
@@ -76,7 +56,7 @@ test('a signed-in member of the public files a mandatory report and follows it b
   await page.getByPlaceholder('请输入报告人').fill('张三');
 
   // each upload is held back a little, so that the progress can be seen
-  await page.route('**/UploadIMG', async (route) => {
+  await page.route(isCall(wsEvents.UploadIMG), async (route) => {
     await new Promise((r) => setTimeout(r, 700));
     await route.continue();
   });
@@ -148,10 +128,7 @@ test('the list of own reports filters and sorts, and shows nothing of them to an
   const first = unique('早');
   const second = unique('晚');
   for (const name of [first, second]) {
-    const r = await svc(page, 'wsEventTemp', 'InfoUpd', {
-      strJson: JSON.stringify({ CREATEID: '1', NickName: name.slice(0, 10), BGTYPE: '1', Tel: '13700137000', INFONOTES: `${name}的反映`, INFOATTACH: '' }),
-      messUrl: '../jcg/jubao/ycl_details.html',
-    });
+    const r = await fileReport(asCaller(page), reflectionForm({ NickName: name.slice(0, 10), Tel: '13700137000', INFONOTES: `${name}的反映` }));
     expect(ok(r), r.message).toBe(true);
     // the list sorts by the filing time, kept to the second
     await page.waitForTimeout(1100);
@@ -191,7 +168,7 @@ test('the list of own reports filters and sorts, and shows nothing of them to an
   await other.goto(pageUrl('html/qz/jubao/jbList?form_gr=1'));
   await expect(other.getByText('没有更多数据了')).toBeVisible();
   await expect(other.getByRole('link').filter({ hasText: '的反映' })).toHaveCount(0);
-  const peek = await svc(other, 'wsEventTemp', 'GetEventTempInfo', { strID: reportId }, 'GET');
+  const peek = await svc(other, wsEventTemp.GetEventTempInfo, { strID: reportId });
   expect(ok(peek)).toBe(false);
   await other.goto(pageUrl(`html/qz/jubao/jb_details?id=${reportId}`));
   await expect(other.locator('.van-toast')).toBeVisible();

@@ -1,30 +1,34 @@
 // Steps the case-event browser tests share: calls from inside a page (with its session),
-// signing in as the sign-in screen does, approved informants, swipes and pickers.
+// signing in as the sign-in screen does, swipes and pickers.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { page as pageUrl } from './site';
+import { addressOf, wsBaseUsers, type Declared, type Envelope } from '../../contract/index.ts';
+import { signIn as signInCall, type Caller } from '../../service/test/fixtures/index.ts';
+import { isCall, page as pageUrl } from './site';
 
-export type Reply = Record<string, unknown> & { code?: unknown; message?: string; result?: unknown; data?: unknown };
+export type Reply = Envelope;
 
-export async function svc(p: Page, service: string, method: string, params: Record<string, string | number> = {}, http: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+/** One call of a declared method from inside the page, with its cookies, in the declared verb. */
+export async function svc(p: Page, d: Declared, params: Record<string, string | number> = {}): Promise<Reply> {
   return p.evaluate(
-    async ({ service, method, params, http }) => {
+    async ({ url, params, http }) => {
       const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      const url = `/WebService/${service}.asmx/${method}`;
       const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
-      return (await res.json()) as Record<string, unknown>;
+      return (await res.json()) as Reply;
     },
-    { service, method, params, http },
+    { url: addressOf(d), params, http: d.verb },
   );
 }
 
+/** The page as a caller of the fixtures' flows. */
+export const asCaller = (p: Page): Caller => ({ call: (d, params) => svc(p, d, params) });
+
 export const ok = (r: Reply) => String(r.code) === '0';
 export const rows = (r: Reply) => (Array.isArray(r.result) ? (r.result as Record<string, unknown>[]) : []);
-export const unique = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${Math.floor(Math.random() * 90 + 10)}`;
 
 /** Signs in through the service and keeps what the sign-in screen keeps. */
 export async function signIn(p: Page, login: string, password: string): Promise<string> {
   await p.goto(pageUrl('html/20200710/zcxc'));
-  const r = await svc(p, 'wsLogin', 'Login', { strJson: JSON.stringify({ loginid: login, loginpwd: password }) });
+  const r = await signInCall(asCaller(p), login, password);
   expect(ok(r), r.message).toBe(true);
   const user = rows(r)[0]!;
   await p.evaluate(({ id, ro }) => {
@@ -35,31 +39,6 @@ export async function signIn(p: Page, login: string, password: string): Promise<
 }
 
 export const signInAdmin = (p: Page) => signIn(p, 'admin', process.env.E2E_ADMIN_PASSWORD!);
-
-/** An approved informant: registered as the informant form does, approved by the administrator. Returns the ID. */
-export async function approvedInformant(admin: Page, informant: Page, login: string, password: string, fullName: string): Promise<string> {
-  await informant.goto(pageUrl('html/20200710/zcxc'));
-  const areas = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 6 }, 'GET'));
-  const area = areas[0] as { ID?: string; children?: { ID: string }[] } | undefined;
-  const units = rows(await svc(informant, 'wsSysParam', 'InfoLst', { typeid: 2 }, 'GET'));
-  const reg = await svc(informant, 'wsBaseUsers', 'InfoSave', {
-    strID: '',
-    strJson: JSON.stringify({
-      USERTYPE: '1', CLIENTID: '', roleid: '4', LOGINID: login, LOGINPWD: password, USERNAME: fullName, SEX: '男', TEL: '13900139000',
-      AREAID: String(area?.children?.[0]?.ID ?? area?.ID ?? ''), UNITID: String(units[0]?.ID ?? ''), EMAIL: '', QQ: '', WEBCHATNAME: '',
-    }),
-  });
-  expect(ok(reg), reg.message).toBe(true);
-  // newest first: other tests register at the same time
-  const waiting = rows(
-    await svc(admin, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }), pageindex: 1, pagesize: 100, orderby: 'order by bu.id desc' }),
-  );
-  const mine = waiting.find((u) => u.LOGINID === login);
-  expect(mine, 'the registration awaits review').toBeTruthy();
-  const approved = await svc(admin, 'wsBaseUsers', 'InfoSave', { strID: String(mine!.ID), strJson: JSON.stringify({ Status: 2, Notes: '' }) });
-  expect(ok(approved), approved.message).toBe(true);
-  return String(mine!.ID);
-}
 
 /** Swipes a row to the left with a finger, uncovering its buttons. */
 export async function swipeLeft(p: Page, row: Locator): Promise<void> {
@@ -110,9 +89,11 @@ export async function withSettings(p: Page, extra: Record<string, string>): Prom
   });
 }
 
-/** Answers one service method with a fixed reply. */
-export async function fakeReply(p: Page, method: RegExp, reply: Reply): Promise<void> {
-  await p.route(method, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }));
+/** Answers declared methods with a fixed reply. */
+export async function fakeReply(p: Page, methods: Declared | Declared[], reply: Reply): Promise<void> {
+  for (const d of ([] as Declared[]).concat(methods)) {
+    await p.route(isCall(d), (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }));
+  }
 }
 
 /**
@@ -121,7 +102,7 @@ export async function fakeReply(p: Page, method: RegExp, reply: Reply): Promise<
  * informants approved meanwhile by other tests cannot shift it.
  */
 export async function informantInPicker(p: Page, placeholder: string, fullName: string): Promise<{ position: number; id: string }> {
-  const r = await svc(p, 'wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
+  const r = await svc(p, wsBaseUsers.InfoLst, { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
   const id = String(rows(r).find((u) => u.USERNAME === fullName)?.ID ?? '');
   expect(id, 'the informant is approved').not.toBe('');
   const field = p.getByPlaceholder(placeholder, { exact: true });

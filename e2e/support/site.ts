@@ -1,5 +1,7 @@
 // Addresses and service calls for the browser tests.
+import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { addressOf, type Declared, type Envelope } from '../../contract/index.ts';
 
 export const SITE = '/NivoranWX/';
 
@@ -18,13 +20,16 @@ export async function openScreen(p: Page, path: string): Promise<void> {
   await p.goto(page(path));
 }
 
-/** One call to the case service, form-encoded, as a screen makes it. */
-export async function call(
-  api: APIRequestContext,
-  service: string,
-  method: string,
-  params: Record<string, string | number> = {},
-): Promise<Record<string, unknown>> {
-  const res = await api.post(`${baseUrl()}/WebService/${service}.asmx/${method}`, { form: params });
-  return (await res.json()) as Record<string, unknown>;
+/** Whether an address (or a request or response, by `callOf`) is that of a declared method, with or without a query. */
+export const isCall = (d: Declared) => (url: URL | string) => new URL(url).pathname === addressOf(d);
+export const callOf = (d: Declared) => (r: { url(): string }) => isCall(d)(r.url());
+
+/** One call of a declared method from outside any page, form-encoded in its declared verb. */
+export async function call(api: APIRequestContext, d: Declared, params: Record<string, string | number> = {}): Promise<Envelope> {
+  const url = `${baseUrl()}${addressOf(d)}`;
+  const res = d.verb === 'GET' ? await api.get(url, { params }) : await api.post(url, { form: params });
+  return (await res.json()) as Envelope;
 }
+
+/** A text no other test of the run uses, for names and logins (letters and digits after the prefix). */
+export const unique = (prefix: string) => `${prefix}${randomUUID().replace(/-/g, '').slice(0, 6)}`;

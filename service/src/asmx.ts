@@ -1,49 +1,51 @@
 // The core of the case service: /WebService/<service>.asmx/<Method> for GET and POST,
 // form-encoded parameters, the envelope, access checks and one error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { declareService, type Access, type Rule } from '../../contract/index.ts';
 import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 import type { Settings } from './settings.ts';
-import type { Caller, RoleId } from './auth.ts';
+import type { Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
+import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
 
-/** Who may call a method: anybody, any signed-in user, or the listed roles only. */
-export type Access = 'public' | 'signedIn' | readonly RoleId[];
-
-export interface CallContext extends AppContext {
-  caller: Caller;
-  req: FastifyRequest;
-  reply: FastifyReply;
-}
-
-export interface MethodDef {
-  access: Access;
-  /** a write: refused to read-only accounts */
-  write?: boolean;
-  /** calls per minute and address, for methods that invite guessing */
-  rateLimit?: number;
-  handle(p: Params, ctx: CallContext): Promise<Envelope> | Envelope;
-}
-
-export interface ServiceModule {
-  name: string;
-  methods: Record<string, MethodDef>;
-}
-
-export function defineService(name: string, methods: Record<string, MethodDef>): ServiceModule {
-  return { name, methods };
-}
+export type { Access, CallContext, ServiceModule };
 
 export const NOT_SIGNED_IN_MESSAGE = '登录已失效，请重新登录';
+export const FORBIDDEN_MESSAGE = '您没有权限进行此操作';
+export const READ_ONLY_MESSAGE = '只读账号不能修改数据';
 
-export function checkAccess(def: MethodDef, caller: Caller): void {
-  if (def.access === 'public') return;
+/** Refuses the caller a rule does not admit: no session (2), another role or a read-only account for a write (3). */
+export function checkAccess(rule: Rule, caller: Caller): void {
+  if (rule.access === 'public') return;
   const user = caller.user;
   if (!user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
-  if (def.access !== 'signedIn' && !def.access.includes(user.ROLEID as RoleId)) {
-    throw new Refusal('您没有权限进行此操作', Code.FORBIDDEN);
+  if (rule.access !== 'signedIn' && !(rule.access as readonly number[]).includes(user.ROLEID)) {
+    throw new Refusal(rule.refusal ?? FORBIDDEN_MESSAGE, Code.FORBIDDEN);
   }
-  if (def.write && user.ISREAD) throw new Refusal('只读账号不能修改数据', Code.FORBIDDEN);
+  if (rule.write && user.ISREAD) throw new Refusal(READ_ONLY_MESSAGE, Code.FORBIDDEN);
+}
+
+/** Whether every variant of a route needs a session: then none is asked for without one. */
+function needsSession(route: Route): boolean {
+  return Object.values(route.rules).every((r) => r.access !== 'public');
+}
+
+/** An undeclared module of plain methods: for probes in tests of the core only. */
+export interface MethodDef {
+  access: Access;
+  write?: boolean;
+  rateLimit?: number;
+  handle: Handler;
+}
+
+export function defineService(name: string, methods: Record<string, MethodDef>): ServiceModule<null> {
+  const m = declareService(name);
+  const routes = Object.entries(methods).map(([method, { handle, ...spec }]): Route => {
+    const declared = m(method, { verb: 'POST', ...spec });
+    return { declared, pick: () => '', rules: { '': declared.rule! }, handlers: { '': handle } };
+  });
+  return { name, declarations: null, routes };
 }
 
 /** State-changing calls must come from our own pages (or the configured service address). */
@@ -62,23 +64,27 @@ function checkOrigin(req: FastifyRequest, settings: Settings): void {
 
 export class ServiceRegistry {
   /** "service.method" in lower case: addresses are matched without regard to case */
-  private readonly byAddress = new Map<string, MethodDef>();
+  private readonly byAddress = new Map<string, Route>();
 
   constructor(modules: readonly ServiceModule[]) {
     for (const m of modules) {
-      for (const [method, def] of Object.entries(m.methods)) this.byAddress.set(`${m.name}.${method}`.toLowerCase(), def);
+      for (const r of m.routes) this.byAddress.set(`${r.declared.service}.${r.declared.method}`.toLowerCase(), r);
     }
   }
 
-  find(service: string, method: string): MethodDef | undefined {
+  find(service: string, method: string): Route | undefined {
     return this.byAddress.get(`${service}.${method}`.toLowerCase());
+  }
+
+  get routes(): Route[] {
+    return [...this.byAddress.values()];
   }
 }
 
 interface Target {
   service: string;
   method: string;
-  def: MethodDef | undefined;
+  route: Route | undefined;
 }
 
 const ROUTE = /^\/WebService\/([A-Za-z0-9_]+)\.asmx\/([A-Za-z0-9_]+)\/?$/;
@@ -94,27 +100,46 @@ export function registerAsmx(
   const lookup = (req: FastifyRequest): Target | undefined => {
     if (targets.has(req)) return targets.get(req);
     const m = ROUTE.exec(req.url.split('?')[0]!);
-    const target = m ? { service: m[1]!, method: m[2]!, def: registry.find(m[1]!, m[2]!) } : undefined;
+    const target = m ? { service: m[1]!, method: m[2]!, route: registry.find(m[1]!, m[2]!) } : undefined;
     targets.set(req, target);
     return target;
   };
 
   const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const target = lookup(req);
-    if (!target?.def) {
+    const route = target?.route;
+    if (!route) {
       return { code: Code.REFUSED, message: `未知的服务或方法：${target ? `${target.service}.${target.method}` : req.url.split('?')[0]}` };
     }
     const caller = resolveCaller(req);
     checkOrigin(req, context.settings);
-    checkAccess(target.def, caller);
+    if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
-    return target.def.handle(Params.from(raw), { ...context, caller, req, reply });
+    const params = Params.from(raw);
+    const variant = route.pick(params, caller);
+    const rule = route.rules[variant];
+    const handle = route.handlers[variant];
+    if (!rule || !handle) throw new Error(`${route.declared.service}.${route.declared.method}: unknown variant ${variant}`);
+    checkAccess(rule, caller);
+    const label = `${route.declared.service}.${route.declared.method}`;
+    const ctx: CallContext = {
+      ...context,
+      caller,
+      req,
+      reply,
+      get user() {
+        // the core admits no caller without a session to a rule that needs one
+        if (!caller.user) throw new Error(`${label}: a public rule reads the session user`);
+        return caller.user;
+      },
+    };
+    return handle(params, ctx);
   };
 
   const rateLimit = {
     timeWindow: 60_000,
-    allowList: (req: FastifyRequest) => !lookup(req)?.def?.rateLimit,
-    max: (req: FastifyRequest) => Math.ceil((lookup(req)?.def?.rateLimit ?? 1) * context.settings.rateLimitFactor),
+    allowList: (req: FastifyRequest) => !lookup(req)?.route?.declared.rateLimit,
+    max: (req: FastifyRequest) => Math.ceil((lookup(req)?.route?.declared.rateLimit ?? 1) * context.settings.rateLimitFactor),
     keyGenerator: (req: FastifyRequest) => {
       const t = lookup(req);
       return `${req.ip}|${t?.service.toLowerCase()}.${t?.method.toLowerCase()}`;

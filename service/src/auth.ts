@@ -6,9 +6,7 @@ import { formatTime, nowText } from './time.ts';
 export const SESSION_COOKIE = 'sid';
 export const VISITOR_COOKIE = 'wechat_openid';
 
-export const Role = { PUBLIC: 0, ADMIN: 1, PROSECUTOR: 3, INFORMANT: 4 } as const;
-export type RoleId = (typeof Role)[keyof typeof Role];
-export const STAFF_ROLES: readonly RoleId[] = [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT];
+export { ADMIN_PROSECUTOR, Role, STAFF_ROLES, type RoleId } from '../../contract/index.ts';
 
 export interface SessionUser {
   ID: string;

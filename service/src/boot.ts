@@ -1,17 +1,3 @@
-// Opening the database, bringing its schema up to date and seeding it: shared by the server,
-// the command-line tools and the tests.
-import { openDatabase, migrate, type DB } from './db/database.ts';
-import { seedReference, type SeedReport } from './seed/reference.ts';
-import type { Settings } from './settings.ts';
-
-export async function prepareDatabase(settings: Settings): Promise<{ db: DB; seed: SeedReport }> {
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  try {
-    await migrate(db);
-    const seed = await seedReference(db, settings);
-    return { db, seed };
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-}
+// The server, the demo data and the account command open their database through the routine
+// the tests and benchmarks share.
+export { prepareDatabase, type PreparedDatabase } from './db/prepare.ts';

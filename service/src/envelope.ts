@@ -1,30 +1,16 @@
-// The reply every method gives: code 0 on success, anything else a refusal with a Chinese message.
+// The reply every method gives (declared in contract/): code 0 on success, anything else a
+// refusal with a Chinese message.
+import { Code, type Envelope } from '../../contract/index.ts';
 
-export const Code = {
-  OK: 0,
-  /** a refusal of the request as sent (bad input, wrong state) */
-  REFUSED: 1,
-  /** no session or an expired one: the client takes the user to the sign-in screen */
-  NOT_SIGNED_IN: 2,
-  /** signed in, but the role or the read-only flag does not allow it */
-  FORBIDDEN: 3,
-  TOO_MANY: 4,
-  /** a fault of ours; the log keeps the detail */
-  FAULT: 5,
-} as const;
+export { Code, type Envelope };
 
-export interface Envelope {
-  code: number;
-  message: string;
-  result?: unknown;
-  data?: unknown;
-  data1?: unknown;
-  isMore?: number;
-  [key: string]: unknown;
-}
+/** A success with exactly the given fields, so the reply can be checked against its declaration. */
+export type Ok<F extends object> = { code: typeof Code.OK; message: string } & F;
 
-export function ok(fields: Partial<Envelope> = {}): Envelope {
-  return { code: Code.OK, message: fields.message ?? '', ...fields };
+export function ok(): Ok<object>;
+export function ok<F extends object>(fields: F): Ok<F>;
+export function ok(fields: object = {}): Ok<object> {
+  return { code: Code.OK, message: '', ...fields };
 }
 
 /** A refusal the caller can read; thrown anywhere inside a method. */

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressOf, Role, wsBaseUsers, wsLogin, wsSysParam } from '../../contract/index.ts';
+import { DEFAULT_PASSWORD, signIn as login } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 import { BAD_CREDENTIALS, DISABLED, NOT_APPROVED, REJECTED } from '../src/services/wsLogin.ts';
 import { LOGINID_RULE, LOGINID_TAKEN, OLD_PASSWORD_WRONG, PASSWORD_RULE } from '../src/services/wsBaseUsers.ts';
@@ -12,8 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const login = (a: Agent, loginid: string, loginpwd: string) => a.call('wsLogin', 'Login', { strJson: JSON.stringify({ loginid, loginpwd }) });
-const ownRecord = (a: Agent, id: string) => a.call('wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ id }), pagesize: 100 }, 'GET');
+const ownRecord = (a: Agent, id: string) => a.call(wsBaseUsers.InfoLst, { strJson: JSON.stringify({ id }), pagesize: 100 }, 'GET');
 type Row = Record<string, unknown>;
 const rows = (r: { result?: unknown }) => (r.result ?? []) as Row[];
 
@@ -28,7 +29,7 @@ function informantForm(loginId: string, extra: Row = {}): Row {
 }
 
 async function registerInformant(loginId: string, extra: Row = {}) {
-  return svc.agent().call('wsBaseUsers', 'InfoSave', { strID: '', strJson: JSON.stringify(informantForm(loginId, extra)) });
+  return svc.agent().call(wsBaseUsers.InfoSave, { strID: '', strJson: JSON.stringify(informantForm(loginId, extra)) });
 }
 
 async function userByLogin(loginId: string) {
@@ -37,12 +38,12 @@ async function userByLogin(loginId: string) {
 
 describe('sign-in', () => {
   it('starts a server session in an httpOnly SameSite=Lax cookie and returns the record without secrets', async () => {
-    const id = await svc.createUser({ LOGINID: 'prosecutor1', ROLEID: 3, ISREAD: '1' });
+    const { ID: id, password } = await svc.newUser({ LOGINID: 'prosecutor1', ROLEID: Role.PROSECUTOR, ISREAD: '1' });
     const res = await svc.app.inject({
       method: 'POST',
-      url: '/WebService/wsLogin.asmx/Login',
+      url: addressOf(wsLogin.Login),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ strJson: JSON.stringify({ loginid: 'prosecutor1', loginpwd: 'Passw0rd!' }) }).toString(),
+      payload: new URLSearchParams({ strJson: JSON.stringify({ loginid: 'prosecutor1', loginpwd: password }) }).toString(),
     });
     const body = res.json();
     expect(body.code).toBe(0);
@@ -50,16 +51,17 @@ describe('sign-in', () => {
     const sid = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid=') && !c.startsWith('sid=;'));
     expect(sid).toMatch(/HttpOnly/i);
     expect(sid).toMatch(/SameSite=Lax/i);
-    expect(res.body).not.toMatch(/PWD|argon|Passw0rd/);
+    expect(res.body).not.toMatch(/PWD|argon/);
+    expect(res.body).not.toContain(password);
   });
 
   it.each([
-    ['awaiting review', { STATUS: 0 }, 'Passw0rd!', NOT_APPROVED],
-    ['rejected', { STATUS: 1 }, 'Passw0rd!', REJECTED],
+    ['awaiting review', { STATUS: 0 }, DEFAULT_PASSWORD, NOT_APPROVED],
+    ['rejected', { STATUS: 1 }, DEFAULT_PASSWORD, REJECTED],
     ['a wrong password', {}, 'wrong-one', BAD_CREDENTIALS],
   ])('refuses an account %s', async (_label, fields, password, message) => {
     const loginId = uniqueLogin();
-    await svc.createUser({ LOGINID: loginId, ROLEID: 4, ...fields });
+    await svc.newUser({ LOGINID: loginId, ROLEID: Role.INFORMANT, ...fields });
     const a = svc.agent();
     const r = await login(a, loginId, password);
     expect(r).toMatchObject({ code: 1, message });
@@ -69,19 +71,18 @@ describe('sign-in', () => {
   it('refuses an unknown account and a disabled one', async () => {
     expect((await login(svc.agent(), 'nobody-here', 'x')).message).toBe(BAD_CREDENTIALS);
     const loginId = uniqueLogin();
-    const id = await svc.createUser({ LOGINID: loginId });
-    await svc.db.updateTable('BASEUSERS').set({ DISABLED: 1 }).where('ID', '=', id).execute();
-    expect((await login(svc.agent(), loginId, 'Passw0rd!')).message).toBe(DISABLED);
+    const { password } = await svc.newUser({ LOGINID: loginId, DISABLED: 1 });
+    expect((await login(svc.agent(), loginId, password)).message).toBe(DISABLED);
   });
 
   it('sign-out ends the service session, so a kept cookie no longer works', async () => {
     const loginId = uniqueLogin();
-    const id = await svc.createUser({ LOGINID: loginId, ROLEID: 4 });
+    const { ID: id, password } = await svc.newUser({ LOGINID: loginId, ROLEID: Role.INFORMANT });
     const a = svc.agent();
-    await login(a, loginId, 'Passw0rd!');
+    await login(a, loginId, password);
     const sid = a.cookies.get('sid')!;
     expect((await ownRecord(a, id)).code).toBe(0);
-    expect((await a.call('wsLogin', 'Logout')).code).toBe(0);
+    expect((await a.call(wsLogin.Logout)).code).toBe(0);
     const replay = svc.agent();
     replay.cookies.set('sid', sid);
     expect((await ownRecord(replay, id)).code).toBe(2);
@@ -99,7 +100,7 @@ describe('registration', () => {
 
   it('a public registration creates a public account awaiting review', async () => {
     const loginId = uniqueLogin();
-    const r = await svc.agent().call('wsBaseUsers', 'Register', { tel: loginId, pwd: 'secret1', hyfl: '4201', roleid: 1, STATUS: 2 });
+    const r = await svc.agent().call(wsBaseUsers.Register, { tel: loginId, pwd: 'secret1', hyfl: '4201', roleid: 1, STATUS: 2 });
     expect(r.code).toBe(0);
     expect(await userByLogin(loginId)).toMatchObject({ ROLEID: 0, STATUS: 0, ISREAD: '', HYFL: '4201' });
   });
@@ -110,13 +111,13 @@ describe('registration', () => {
     ['a short password', { tel: 'abcdefg1', pwd: ' 12345 ', hyfl: '4201' }, PASSWORD_RULE],
     ['an unknown category', { tel: 'abcdefg2', pwd: 'secret1', hyfl: '999' }, '请选择分类'],
   ])('refuses %s', async (_label, params, message) => {
-    expect(await svc.agent().call('wsBaseUsers', 'Register', params)).toMatchObject({ code: 1, message });
+    expect(await svc.agent().call(wsBaseUsers.Register, params)).toMatchObject({ code: 1, message });
   });
 
   it('an account name is taken once, whichever registration used it', async () => {
     const loginId = uniqueLogin();
     expect((await registerInformant(loginId)).code).toBe(0);
-    expect(await svc.agent().call('wsBaseUsers', 'Register', { tel: loginId, pwd: 'secret1', hyfl: '4201' })).toMatchObject({ code: 1, message: LOGINID_TAKEN });
+    expect(await svc.agent().call(wsBaseUsers.Register, { tel: loginId, pwd: 'secret1', hyfl: '4201' })).toMatchObject({ code: 1, message: LOGINID_TAKEN });
     expect((await registerInformant(loginId)).message).toBe(LOGINID_TAKEN);
   });
 });
@@ -129,7 +130,7 @@ describe('registration review', () => {
     await registerInformant(ios, { PHONETYPE: 1 });
     await svc.db.updateTable('BASEUSERS').set({ CREATETIME: '2001-01-01 00:00:00' }).where('LOGINID', '=', android).execute();
     const list = (json: Row, orderby = 'order by bu.id desc') =>
-      admin.call('wsBaseUsers', 'InfoLst', { strJson: JSON.stringify(json), pageindex: 1, pagesize: 100, orderby });
+      admin.call(wsBaseUsers.InfoLst, { strJson: JSON.stringify(json), pageindex: 1, pagesize: 100, orderby });
     const all = rows(await list({ STATUS: 0 })).map((r) => r.LOGINID);
     expect(all.indexOf(ios)).toBeLessThan(all.indexOf(android));
     expect(rows(await list({ STATUS: 0 }, 'order by bu.id asc'))[0]!.LOGINID).toBe(android);
@@ -145,8 +146,8 @@ describe('registration review', () => {
     const loginId = uniqueLogin();
     await registerInformant(loginId);
     const { ID } = await userByLogin(loginId);
-    expect((await admin.call('wsBaseUsers', 'InfoSave', { strID: ID, strJson: JSON.stringify({ Status: 1, Notes: '  ' }) })).message).toBe('请输入审核意见');
-    expect((await admin.call('wsBaseUsers', 'InfoSave', { strID: ID, strJson: JSON.stringify({ Status: 2, Notes: ' 资料齐全 ' }) })).code).toBe(0);
+    expect((await admin.call(wsBaseUsers.InfoSave, { strID: ID, strJson: JSON.stringify({ Status: 1, Notes: '  ' }) })).message).toBe('请输入审核意见');
+    expect((await admin.call(wsBaseUsers.InfoSave, { strID: ID, strJson: JSON.stringify({ Status: 2, Notes: ' 资料齐全 ' }) })).code).toBe(0);
     expect(await userByLogin(loginId)).toMatchObject({ STATUS: 2, NOTES: '资料齐全' });
     expect((await login(svc.agent(), loginId, 'secret1')).code).toBe(0);
     const history = await svc.db.selectFrom('ACCOUNTREVIEW').selectAll().where('USERID', '=', ID).execute();
@@ -157,56 +158,57 @@ describe('registration review', () => {
     const loginId = uniqueLogin();
     await registerInformant(loginId);
     const { ID } = await userByLogin(loginId);
-    const prosecutor = await svc.agentFor(await svc.createUser({ ROLEID: 3 }));
-    const readOnlyAdmin = await svc.agentFor(await svc.createUser({ ROLEID: 1, ISREAD: '1' }));
+    const prosecutor = await svc.agentFor(await svc.newUser({ ROLEID: Role.PROSECUTOR }));
+    const readOnlyAdmin = await svc.agentFor(await svc.newUser({ ROLEID: Role.ADMIN, ISREAD: '1' }));
     for (const a of [prosecutor, readOnlyAdmin, svc.agent()]) {
-      const r = await a.call('wsBaseUsers', 'InfoSave', { strID: ID, strJson: JSON.stringify({ Status: 2, Notes: '' }) });
+      const r = await a.call(wsBaseUsers.InfoSave, { strID: ID, strJson: JSON.stringify({ Status: 2, Notes: '' }) });
       expect([2, 3]).toContain(r.code);
     }
-    expect((await prosecutor.call('wsBaseUsers', 'InfoLst', { strJson: JSON.stringify({ STATUS: 0 }) })).code).toBe(3);
+    expect((await prosecutor.call(wsBaseUsers.InfoLst, { strJson: JSON.stringify({ STATUS: 0 }) })).code).toBe(3);
     expect((await userByLogin(loginId)).STATUS).toBe(0);
   });
 });
 
 describe('personal centre', () => {
   it('a user reads and saves only their own record', async () => {
-    const me = await svc.createUser({ ROLEID: 4 });
-    const other = await svc.createUser({ ROLEID: 4 });
+    const me = await svc.createUser({ ROLEID: Role.INFORMANT });
+    const other = await svc.createUser({ ROLEID: Role.INFORMANT });
     const a = await svc.agentFor(me);
     expect(rows(await ownRecord(a, me))[0]).toMatchObject({ ID: me });
     expect((await ownRecord(a, other)).code).toBe(3);
-    expect((await a.call('wsBaseUsers', 'InfoSave', { strID: other, strJson: JSON.stringify({ USERNAME: 'x' }) })).code).toBe(3);
-    expect((await a.call('wsBaseUsers', 'InfoSave', { strID: me, strJson: JSON.stringify({ USERNAME: '' }) })).code).toBe(0);
-    expect((await a.call('wsBaseUsers', 'InfoSave', { strID: me, strJson: JSON.stringify({ tx: '/UploadFiles/a/b.png' }) })).code).toBe(0);
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: other, strJson: JSON.stringify({ USERNAME: 'x' }) })).code).toBe(3);
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ USERNAME: '' }) })).code).toBe(0);
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: '/UploadFiles/a/b.png' }) })).code).toBe(0);
     expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: '/UploadFiles/a/b.png' });
-    expect((await a.call('wsBaseUsers', 'InfoSave', { strID: me, strJson: JSON.stringify({ tx: 'https://elsewhere.example/x.png' }) })).code).toBe(1);
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: 'https://elsewhere.example/x.png' }) })).code).toBe(1);
   });
 
   it('a password change checks the old password and keeps the user signed in', async () => {
     const loginId = uniqueLogin();
-    const id = await svc.createUser({ LOGINID: loginId, ROLEID: 3 });
+    const { ID: id, password } = await svc.newUser({ LOGINID: loginId, ROLEID: Role.PROSECUTOR });
     const a = svc.agent();
-    await login(a, loginId, 'Passw0rd!');
-    const save = (json: Row) => a.call('wsBaseUsers', 'InfoSave', { strID: id, strJson: JSON.stringify(json) });
+    await login(a, loginId, password);
+    const save = (json: Row) => a.call(wsBaseUsers.InfoSave, { strID: id, strJson: JSON.stringify(json) });
     expect((await save({ LOGINPWD: 'new-pass', OLDPWD: 'not-it' })).message).toBe(OLD_PASSWORD_WRONG);
     expect((await save({ LOGINPWD: 'new-pass' })).message).toBe(OLD_PASSWORD_WRONG);
-    expect((await save({ LOGINPWD: ' Passw0rd! ', OLDPWD: 'Passw0rd!' })).code).toBe(1);
-    expect((await save({ LOGINPWD: ' new-pass ', OLDPWD: 'Passw0rd!' })).code).toBe(0);
+    // blanks around it do not make the old password a new one
+    expect((await save({ LOGINPWD: ` ${password} `, OLDPWD: password })).code).toBe(1);
+    expect((await save({ LOGINPWD: ' new-pass ', OLDPWD: password })).code).toBe(0);
     expect((await ownRecord(a, id)).code).toBe(0);
-    expect((await login(svc.agent(), loginId, 'Passw0rd!')).message).toBe(BAD_CREDENTIALS);
+    expect((await login(svc.agent(), loginId, password)).message).toBe(BAD_CREDENTIALS);
     expect((await login(svc.agent(), loginId, ' new-pass ')).code).toBe(0);
   });
 });
 
 describe('parameter lists', () => {
   it('serve two-level lists with stable text ids', async () => {
-    const types = await svc.agent().call('wsSysParam', 'InfoLst', { typeid: 5 }, 'GET');
+    const types = await svc.agent().call(wsSysParam.InfoLst, { typeid: 5 });
     const children = rows(types).flatMap((r) => (r.children as Row[]) ?? []);
     expect(children.map((c) => [c.ID, c.PARAMNAME])).toEqual(
       expect.arrayContaining([['13', '食品安全'], ['18', '医疗安全'], ['20', '其它']]),
     );
-    const areas = rows(await svc.agent().call('wsSysParam', 'InfoLst', { typeid: 6 }, 'GET'));
+    const areas = rows(await svc.agent().call(wsSysParam.InfoLst, { typeid: 6 }));
     expect(areas.find((a) => a.ID === '21')?.children).toBeInstanceOf(Array);
-    expect(rows(await svc.agent().call('wsSysParam', 'InfoLst', { typeid: 41 }, 'GET'))).toHaveLength(9);
+    expect(rows(await svc.agent().call(wsSysParam.InfoLst, { typeid: 41 }))).toHaveLength(9);
   });
 });

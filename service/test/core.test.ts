@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/asmx.ts';
 import { VisitorIds } from '../src/auth.ts';
 import { ok } from '../src/envelope.ts';
+import { addressOf, wsPFDT } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -34,7 +35,7 @@ describe('malformed input gets a refusal, never a fault page', () => {
     ['a body of a type nobody reads', 'text/plain', 'category=pfdt'],
     ['a form body over the size limit', 'application/x-www-form-urlencoded', `content=${'x'.repeat(3 * 1024 * 1024)}`],
   ])('%s is an envelope with HTTP 200', async (_label, type, payload) => {
-    const res = await svc.app.inject({ method: 'POST', url: '/WebService/wsPFDT.asmx/List', headers: { 'content-type': type }, payload });
+    const res = await svc.app.inject({ method: 'POST', url: addressOf(wsPFDT.List), headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
     const r = res.json() as { code: number; message: string };
     expect(r.code).not.toBe(0);
@@ -49,7 +50,7 @@ describe('a fault of ours is a generic envelope', () => {
     try {
       await sql`drop table "PREVCOMMENT"`.execute(broken.db);
       await sql`drop table "PFDT"`.execute(broken.db);
-      const res = await broken.app.inject({ method: 'GET', url: '/WebService/wsPFDT.asmx/List?category=pfdt' });
+      const res = await broken.app.inject({ method: 'GET', url: `${addressOf(wsPFDT.List)}?category=pfdt` });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 5, message: '服务暂时出现问题，请稍后再试' });
       expect(res.body).not.toMatch(/PFDT|sqlite|no such table/i);

@@ -1,31 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role, wsEvents, wsMessage } from '../../contract/index.ts';
+import { handOver } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
-import { nowText } from '../src/time.ts';
 
 let svc: TestService;
 let ids: Record<'admin' | 'prosecutor' | 'informant' | 'informant2' | 'dispatcher' | 'readonly' | 'public' | 'pending', string>;
 let as: Record<keyof typeof ids, Agent>;
 
-async function fileReport(bgType: 0 | 1, over: Partial<{ CREATEID: string; CREATEUSERID: string; INFOATTACH: string }> = {}): Promise<string> {
-  const id = randomUUID();
-  const now = nowText();
-  await svc.db
-    .insertInto('EVENTTEMP')
-    .values({
-      ID: id, BGTYPE: bgType, TXM: randomUUID().replace(/-/g, ''), CREATEID: over.CREATEID ?? 'someone', CREATEUSERID: over.CREATEUSERID ?? '',
-      NICKNAME: '王女士', TEL: '13800000000', UNITNAME: '第一小学', VICTIM: '', VICTIMTEL: '', HAPPENINGPLACE: '', SITUATION: '',
-      ISCALLPOLICE: '0', INFONOTES: '校门口小卖部向学生出售香烟', INFOATTACH: over.INFOATTACH ?? '', YYID: '', STATUS: 0, FORMTYPE: 0, TIPFLAG: 1,
-      CREATETIME: now, UPDATETIME: now,
-    })
-    .execute();
-  return id;
-}
+const REPORT = { NICKNAME: '王女士', INFONOTES: '校门口小卖部向学生出售香烟' } as const;
+const fileReport = async (BGTYPE: 0 | 1) => (await svc.newReport({ ...REPORT, BGTYPE })).ID;
 
 const atOnce = (extra: Record<string, string> = {}) =>
   JSON.stringify({ ISCON: '否', RECVER: '区市场监管局', JDTYPE: '18', RECVTIME: '2024-03-01 09:05', INFONOTES: '已转交并督促整改', FILES: '', ...extra });
-const handOver = (recver: string, extra: Record<string, string> = {}) =>
-  JSON.stringify({ EVENTGROUP: '单位', JDTYPE: '13', RECVER: recver, RECVTIME: '2024-03-01', ...extra });
+const handOverTo = (recver: string) => JSON.stringify({ EVENTGROUP: '单位', JDTYPE: '13', RECVER: recver, RECVTIME: '2024-03-01' });
 const step = JSON.stringify({ EVENTID: '', EVENTISTRUE: '0', EXECER: '街道办', EXECRESULT: '已责令停止销售', EXECPROCESS: '', SFQHWCNR: 1 });
 
 const reportOf = (id: string) => svc.db.selectFrom('EVENTTEMP').select(['STATUS']).where('ID', '=', id).executeTakeFirstOrThrow();
@@ -35,22 +22,20 @@ const progressOf = (reportId: string) => svc.db.selectFrom('PROGRESS').select('C
 
 async function handedCase(to = ids.informant): Promise<{ reportId: string; eventId: string }> {
   const reportId = await fileReport(1);
-  const r = await as.admin.call('wsEvents', 'Handel', { strID: reportId, strJson: handOver(to), tipflag: 1, messUrl: '../xxy/vantikjiandu/jd_details.html' });
-  expect(r.code).toBe(0);
-  return { reportId, eventId: (await eventsOf(reportId))[0]!.ID };
+  return { reportId, eventId: await handOver(as.admin, reportId, to, { messUrl: '../xxy/vantikjiandu/jd_details.html' }) };
 }
 
 beforeAll(async () => {
   svc = await startTestService({ DISPATCHER_LOGIN: 'dispatch' });
   ids = {
-    admin: await svc.createUser({ ROLEID: 1 }),
-    prosecutor: await svc.createUser({ ROLEID: 3 }),
-    informant: await svc.createUser({ ROLEID: 4, USERNAME: '张信息员' }),
-    informant2: await svc.createUser({ ROLEID: 4, USERNAME: '李信息员' }),
-    dispatcher: await svc.createUser({ ROLEID: 4, LOGINID: 'dispatch' }),
-    readonly: await svc.createUser({ ROLEID: 4, ISREAD: '1' }),
-    public: await svc.createUser({ ROLEID: 0 }),
-    pending: await svc.createUser({ ROLEID: 4, STATUS: 0 }),
+    admin: await svc.createUser({ ROLEID: Role.ADMIN }),
+    prosecutor: await svc.createUser({ ROLEID: Role.PROSECUTOR }),
+    informant: await svc.createUser({ ROLEID: Role.INFORMANT, USERNAME: '张信息员' }),
+    informant2: await svc.createUser({ ROLEID: Role.INFORMANT, USERNAME: '李信息员' }),
+    dispatcher: await svc.createUser({ ROLEID: Role.INFORMANT, LOGINID: 'dispatch' }),
+    readonly: await svc.createUser({ ROLEID: Role.INFORMANT, ISREAD: '1' }),
+    public: await svc.createUser({ ROLEID: Role.PUBLIC }),
+    pending: await svc.createUser({ ROLEID: Role.INFORMANT, STATUS: 0 }),
   };
   as = {} as typeof as;
   for (const k of Object.keys(ids) as (keyof typeof ids)[]) as[k] = k === 'pending' ? svc.agent() : await svc.agentFor(ids[k]);
@@ -60,12 +45,12 @@ afterAll(() => svc.close());
 describe('Handel', () => {
   it('handles a mandatory report at once: report handled, case event waiting, progress, no notice', async () => {
     const reportId = await fileReport(0);
-    const r = await as.prosecutor.call('wsEvents', 'Handel', { strID: reportId, strJson: atOnce(), tipflag: 2 });
+    const r = await as.prosecutor.call(wsEvents.Handel, { strID: reportId, strJson: atOnce(), tipflag: 2 });
     expect(r).toMatchObject({ code: 0, message: '处理成功' });
     expect((await reportOf(reportId)).STATUS).toBe(2);
     const [ev, ...more] = await eventsOf(reportId);
     expect(more).toHaveLength(0);
-    expect(ev).toMatchObject({ PUBLSTATUS: 0, ISCON: '否', RECVER: '区市场监管局', JDTYPE: '18', RECVTIME: '2024-03-01 09:05', INFONOTES: '已转交并督促整改', NICKNAME: '王女士', TIPFLAG: 2 });
+    expect(ev).toMatchObject({ PUBLSTATUS: 0, ISCON: '否', RECVER: '区市场监管局', JDTYPE: '18', RECVTIME: '2024-03-01 09:05', INFONOTES: '已转交并督促整改', NICKNAME: REPORT.NICKNAME, TIPFLAG: 2 });
     expect(await progressOf(reportId)).toHaveLength(1);
   });
 
@@ -75,7 +60,7 @@ describe('Handel', () => {
     expect((await reportOf(reportId)).STATUS).toBe(1);
     const ev = (await eventsOf(reportId))[0]!;
     // the supervision screens show the reflection's own text
-    expect(ev).toMatchObject({ RECVER: ids.informant, EVENTGROUP: '单位', PUBLSTATUS: 0, INFONOTES: '校门口小卖部向学生出售香烟', TIPFLAG: 1 });
+    expect(ev).toMatchObject({ RECVER: ids.informant, EVENTGROUP: '单位', PUBLSTATUS: 0, INFONOTES: REPORT.INFONOTES, TIPFLAG: 1 });
     const msgs = await messagesOf(ids.informant);
     expect(msgs).toHaveLength(before + 1);
     expect(msgs.at(-1)).toMatchObject({ MESS_TYPE: 1, MESS_CLTYPE: 0, EVENTID: eventId, ISREAD: 0 });
@@ -84,8 +69,8 @@ describe('Handel', () => {
   it('makes exactly one case event when two staff handle the same report at the same moment', async () => {
     const reportId = await fileReport(0);
     const replies = await Promise.all([
-      as.prosecutor.call('wsEvents', 'Handel', { strID: reportId, strJson: atOnce(), tipflag: 2 }),
-      as.admin.call('wsEvents', 'Handel', { strID: reportId, strJson: atOnce({ RECVER: '区教育局' }), tipflag: 2 }),
+      as.prosecutor.call(wsEvents.Handel, { strID: reportId, strJson: atOnce(), tipflag: 2 }),
+      as.admin.call(wsEvents.Handel, { strID: reportId, strJson: atOnce({ RECVER: '区教育局' }), tipflag: 2 }),
     ]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 1)!.message).toBe('该报告已处理，不能重复处理');
@@ -97,15 +82,15 @@ describe('Handel', () => {
     ['no session', 'pending', () => atOnce(), 2],
     ['a member of the public', 'public', () => atOnce(), 3],
     ['a read-only account', 'readonly', () => atOnce(), 3],
-    ['an informant who is not approved', 'admin', () => handOver(ids.pending), 1],
-    ['a prosecutor as the informant', 'admin', () => handOver(ids.prosecutor), 1],
+    ['an informant who is not approved', 'admin', () => handOverTo(ids.pending), 1],
+    ['a prosecutor as the informant', 'admin', () => handOverTo(ids.prosecutor), 1],
     ['an unknown supervision type', 'admin', () => atOnce({ JDTYPE: '999' }), 1],
     ['a file this service never stored', 'admin', () => atOnce({ FILES: '/UploadFiles/x/../../etc/passwd' }), 1],
     ['an empty opinion', 'admin', () => atOnce({ INFONOTES: '  ' }), 1],
     ['a malformed time', 'admin', () => atOnce({ RECVTIME: "2024-03-01' or 1=1" }), 1],
   ] as const)('refuses %s and leaves the report unhandled', async (_label, who, json, code) => {
     const reportId = await fileReport(1);
-    const r = await as[who].call('wsEvents', 'Handel', { strID: reportId, strJson: json(), tipflag: 2 });
+    const r = await as[who].call(wsEvents.Handel, { strID: reportId, strJson: json(), tipflag: 2 });
     expect(r.code).toBe(code);
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
     expect((await reportOf(reportId)).STATUS).toBe(0);
@@ -113,11 +98,11 @@ describe('Handel', () => {
   });
 
   it('keeps the attachments the service stored', async () => {
-    await svc.db.insertInto('STOREDFILES').values({ PATH: '/UploadFiles/t/a.jpg', SIZE: 1, EXT: 'jpg', UPLOADER: '', CREATETIME: nowText() }).execute();
+    const { PATH } = await svc.newStoredFile();
     const reportId = await fileReport(0);
-    const r = await as.admin.call('wsEvents', 'Handel', { strID: reportId, strJson: atOnce({ FILES: '/UploadFiles/t/a.jpg' }), tipflag: 2 });
+    const r = await as.admin.call(wsEvents.Handel, { strID: reportId, strJson: atOnce({ FILES: PATH }), tipflag: 2 });
     expect(r.code).toBe(0);
-    expect((await eventsOf(reportId))[0]!.FILES).toBe('/UploadFiles/t/a.jpg');
+    expect((await eventsOf(reportId))[0]!.FILES).toBe(PATH);
   });
 });
 
@@ -125,7 +110,7 @@ describe('HandelXXY', () => {
   it('records the step with a harmed minor, moves the case on and asks prosecutors to review', async () => {
     const { reportId, eventId } = await handedCase();
     const minor = JSON.stringify({ EVENTNAME: '小明', CARDID: '110101201001011234', MASTER: '王某', MASTERTEL: '13900000000' });
-    const r = await as.informant.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step, strJson2: minor, messUrl: '../jcg/vantikjiandu/jd_details.html' });
+    const r = await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step, strJson2: minor, messUrl: '../jcg/vantikjiandu/jd_details.html' });
     expect(r.code).toBe(0);
     expect((await eventsOf(reportId))[0]!.PUBLSTATUS).toBe(1);
     expect((await reportOf(reportId)).STATUS).toBe(2);
@@ -138,7 +123,7 @@ describe('HandelXXY', () => {
 
   it('lets the dispatcher handle a case handed to somebody else', async () => {
     const { eventId } = await handedCase();
-    expect((await as.dispatcher.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step, strJson2: '' })).code).toBe(0);
+    expect((await as.dispatcher.call(wsEvents.HandelXXY, { strID: eventId, strJson: step, strJson2: '' })).code).toBe(0);
   });
 
   it.each([
@@ -149,7 +134,7 @@ describe('HandelXXY', () => {
     ['a read-only account', 'readonly', 3],
   ] as const)('refuses %s and changes nothing', async (_label, who, code) => {
     const { eventId } = await handedCase();
-    const r = await as[who].call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step, strJson2: '' });
+    const r = await as[who].call(wsEvents.HandelXXY, { strID: eventId, strJson: step, strJson2: '' });
     expect(r.code).toBe(code);
     const ev = await svc.db.selectFrom('EVENTS').select('PUBLSTATUS').where('ID', '=', eventId).executeTakeFirstOrThrow();
     expect(ev.PUBLSTATUS).toBe(0);
@@ -158,8 +143,8 @@ describe('HandelXXY', () => {
 
   it('refuses a second handling of the same case', async () => {
     const { eventId } = await handedCase();
-    expect((await as.informant.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step })).code).toBe(0);
-    const again = await as.informant.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step });
+    expect((await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step })).code).toBe(0);
+    const again = await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step });
     expect(again).toMatchObject({ code: 1, message: '该事项已处理，不能重复处理' });
     expect(await svc.db.selectFrom('EVENTEXEC').select('ID').where('EVENTID', '=', eventId).execute()).toHaveLength(1);
   });
@@ -168,16 +153,16 @@ describe('HandelXXY', () => {
 describe('HandelXfb', () => {
   it('hands the case to another informant by the report id; earlier notices stay, only the new informant may handle', async () => {
     const { reportId, eventId } = await handedCase();
-    const r = await as.dispatcher.call('wsEvents', 'HandelXfb', { strid: reportId, tempid: '', recver: ids.informant2, recvertime: '2024-03-02' });
+    const r = await as.dispatcher.call(wsEvents.HandelXfb, { strid: reportId, tempid: '', recver: ids.informant2, recvertime: '2024-03-02' });
     expect(r.code).toBe(0);
     const ev = (await eventsOf(reportId))[0]!;
     expect(ev).toMatchObject({ RECVER: ids.informant2, RECVTIME: '2024-03-02', PUBLSTATUS: 0 });
     expect(await messagesOf(ids.informant2)).toContainEqual(expect.objectContaining({ MESS_TYPE: 1, MESS_CLTYPE: 0, EVENTID: eventId }));
-    const listed = await as.informant.call('wsMessage', 'MessageList', { pageindex: 1, pagesize: 100, strJson: JSON.stringify({ USERID: ids.informant }) });
+    const listed = await as.informant.call(wsMessage.MessageList, { pageindex: 1, pagesize: 100, strJson: JSON.stringify({ USERID: ids.informant }) });
     expect((listed.result as { EVENTID: string }[]).map((m) => m.EVENTID)).toContain(eventId);
 
-    expect((await as.informant.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step })).code).toBe(3);
-    expect((await as.informant2.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step })).code).toBe(0);
+    expect((await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step })).code).toBe(3);
+    expect((await as.informant2.call(wsEvents.HandelXXY, { strID: eventId, strJson: step })).code).toBe(0);
   });
 
   it.each([
@@ -187,15 +172,15 @@ describe('HandelXfb', () => {
     ['a receiver who is not an approved informant', 'dispatcher', () => ids.prosecutor, 1],
   ] as const)('refuses %s and keeps the receiver', async (_label, who, recver, code) => {
     const { reportId } = await handedCase();
-    const r = await as[who].call('wsEvents', 'HandelXfb', { strid: reportId, recver: recver(), recvertime: '' });
+    const r = await as[who].call(wsEvents.HandelXfb, { strid: reportId, recver: recver(), recvertime: '' });
     expect(r.code).toBe(code);
     expect((await eventsOf(reportId))[0]!.RECVER).toBe(ids.informant);
   });
 
   it('refuses a case that was already handled', async () => {
     const { reportId, eventId } = await handedCase();
-    await as.informant.call('wsEvents', 'HandelXXY', { strID: eventId, strJson: step });
-    const r = await as.dispatcher.call('wsEvents', 'HandelXfb', { strid: reportId, recver: ids.informant2 });
+    await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step });
+    const r = await as.dispatcher.call(wsEvents.HandelXfb, { strid: reportId, recver: ids.informant2 });
     expect(r.code).toBe(1);
     expect((await eventsOf(reportId))[0]!.RECVER).toBe(ids.informant);
   });

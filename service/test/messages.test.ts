@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Role, wsMessage } from '../../contract/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
-import { sendMessage } from '../src/messages.ts';
 
 let svc: TestService;
 let alice: string;
@@ -9,17 +9,17 @@ let asAlice: Agent;
 let asBob: Agent;
 
 const list = (who: Agent, params: Record<string, string | number> = {}) =>
-  who.call('wsMessage', 'MessageList', { pageindex: 1, pagesize: 10, strJson: '', ...params });
+  who.call(wsMessage.MessageList, { pageindex: 1, pagesize: 10, strJson: '', ...params });
 const titles = (r: { result?: unknown }) => (r.result as { MESS_TITLE: string }[]).map((m) => m.MESS_TITLE);
 
 beforeAll(async () => {
   svc = await startTestService();
-  alice = await svc.createUser({ ROLEID: 4 });
-  bob = await svc.createUser({ ROLEID: 3, ISREAD: '1' });
+  alice = await svc.createUser({ ROLEID: Role.INFORMANT });
+  bob = await svc.createUser({ ROLEID: Role.PROSECUTOR, ISREAD: '1' });
   asAlice = await svc.agentFor(alice);
   asBob = await svc.agentFor(bob);
-  for (let i = 1; i <= 12; i++) await sendMessage(svc.db, { userId: alice, type: 1, kind: 0, title: `给甲的消息${i}`, eventId: `e${i}` });
-  await sendMessage(svc.db, { userId: bob, type: 2, kind: 1, title: '给乙的消息', eventId: 'e-b' });
+  for (let i = 1; i <= 12; i++) await svc.newMessage({ USERID: alice, MESS_TYPE: 1, MESS_CLTYPE: 0, MESS_TITLE: `给甲的消息${i}`, EVENTID: `e${i}` });
+  await svc.newMessage({ USERID: bob, MESS_TYPE: 2, MESS_CLTYPE: 1, MESS_TITLE: '给乙的消息', EVENTID: 'e-b' });
 });
 afterAll(() => svc.close());
 
@@ -48,14 +48,14 @@ describe('MessageRead', () => {
   it('marks the addressee\'s message read, also for a read-only account', async () => {
     const [msg] = (await list(asBob)).result as { ID: string; ISREAD: number }[];
     expect(msg!.ISREAD).toBe(0);
-    expect((await asBob.call('wsMessage', 'MessageRead', { id: msg!.ID })).code).toBe(0);
+    expect((await asBob.call(wsMessage.MessageRead, { id: msg!.ID })).code).toBe(0);
     expect(((await list(asBob)).result as { ISREAD: number }[])[0]!.ISREAD).toBe(1);
   });
 
   it('refuses somebody else\'s message and leaves it unread', async () => {
     const [msg] = (await list(asAlice)).result as { ID: string }[];
-    expect((await asBob.call('wsMessage', 'MessageRead', { id: msg!.ID })).code).toBe(1);
-    expect((await svc.agent().call('wsMessage', 'MessageRead', { id: msg!.ID })).code).toBe(2);
+    expect((await asBob.call(wsMessage.MessageRead, { id: msg!.ID })).code).toBe(1);
+    expect((await svc.agent().call(wsMessage.MessageRead, { id: msg!.ID })).code).toBe(2);
     const row = await svc.db.selectFrom('MESSAGES').select('ISREAD').where('ID', '=', msg!.ID).executeTakeFirstOrThrow();
     expect(row.ISREAD).toBe(0);
   });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wsOPENID, wsPFDT, wsPREVCOMMENT } from '../../contract/index.ts';
+import { newsRow } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -10,16 +12,16 @@ interface Item {
 }
 
 // 23 legal-education items over five dates, so that pages cut through items of one date
-const pfdt = Array.from({ length: 23 }, (_, i) => ({
-  ID: `pfdt-${String(i + 1).padStart(2, '0')}`,
-  CATEGORY: 'pfdt',
-  TITLE: `普法新闻${i + 1}`,
-  CREATEDATE: `2026-0${1 + (i % 5)}-01 09:00:00`,
-  ABSTRACT: i === 0 ? '/UploadFiles/v/clip.mp4' : 'null',
-  COVERIMG: '/UploadFiles/seed/cover.svg',
-  CONTENT: `<p>正文${i + 1}</p>`,
-  SEQ: i + 1,
-}));
+const pfdt = Array.from({ length: 23 }, (_, i) =>
+  newsRow({
+    ID: `pfdt-${String(i + 1).padStart(2, '0')}`,
+    TITLE: `普法新闻${i + 1}`,
+    CREATEDATE: `2026-0${1 + (i % 5)}-01 09:00:00`,
+    ABSTRACT: i === 0 ? '/UploadFiles/v/clip.mp4' : 'null',
+    CONTENT: `<p>正文${i + 1}</p>`,
+    SEQ: i + 1,
+  }),
+);
 const jxtj = [1, 2, 3].map((n) => ({ ...pfdt[0]!, ID: `jxtj-${n}`, CATEGORY: 'jxtj', TITLE: `强制报告故事${n}`, SEQ: 100 + n }));
 const newestFirst = [...pfdt].sort((a, b) => b.CREATEDATE.localeCompare(a.CREATEDATE) || b.SEQ - a.SEQ).map((r) => r.ID);
 
@@ -35,7 +37,7 @@ describe('wsPFDT.List', () => {
     const a = svc.agent();
     const pages = [];
     for (const pageindex of [1, 2, 3]) {
-      pages.push(await a.call('wsPFDT', 'List', { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' }, http));
+      pages.push(await a.call(wsPFDT.List, { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' }, http));
     }
     expect(pages.map((r) => [r.code, (r.data as Item[]).length, r.isMore])).toEqual([
       [0, 10, 1],
@@ -46,15 +48,15 @@ describe('wsPFDT.List', () => {
   });
 
   it('keeps the categories apart', async () => {
-    const r = await svc.agent().call('wsPFDT', 'List', { pageindex: 1, pagesize: 7, onlytitle: 1, category: 'jxtj' }, 'GET');
+    const r = await svc.agent().call(wsPFDT.List, { pageindex: 1, pagesize: 7, onlytitle: 1, category: 'jxtj' }, 'GET');
     expect((r.data as Item[]).map((i) => i.ID)).toEqual(['jxtj-3', 'jxtj-2', 'jxtj-1']);
     expect(r.isMore).toBe(0);
   });
 
   it('leaves the article out for title lists only', async () => {
     const a = svc.agent();
-    const titles = await a.call('wsPFDT', 'List', { pageindex: 1, pagesize: 2, onlytitle: 1, category: 'pfdt' });
-    const full = await a.call('wsPFDT', 'List', { pageindex: 1, pagesize: 2, onlytitle: 0, category: 'pfdt' });
+    const titles = await a.call(wsPFDT.List, { pageindex: 1, pagesize: 2, onlytitle: 1, category: 'pfdt' });
+    const full = await a.call(wsPFDT.List, { pageindex: 1, pagesize: 2, onlytitle: 0, category: 'pfdt' });
     expect(Object.keys((titles.data as Item[])[0]!).sort()).toEqual(['ABSTRACT', 'COVERIMG', 'CREATEDATE', 'ID', 'TITLE']);
     expect((full.data as Item[])[0]!.CONTENT).toMatch(/^<p>正文/);
   });
@@ -62,14 +64,13 @@ describe('wsPFDT.List', () => {
   it('shows every change of the table at the next call, whoever makes it', async () => {
     const a = svc.agent();
     const firstPage = async () =>
-      ((await a.call('wsPFDT', 'List', { pageindex: 1, pagesize: 10, onlytitle: 1, category: 'pfdt' }, 'GET')).data as Item[]).map(
+      ((await a.call(wsPFDT.List, { pageindex: 1, pagesize: 10, onlytitle: 1, category: 'pfdt' }, 'GET')).data as Item[]).map(
         (i) => `${i.ID}:${i.TITLE}`,
       );
     const before = await firstPage();
     expect(await firstPage()).toEqual(before);
 
-    const item = { ...pfdt[0]!, ID: 'pfdt-new', TITLE: '新发布', CREATEDATE: '2026-12-31 09:00:00', SEQ: 99 };
-    await svc.db.insertInto('PFDT').values(item).execute();
+    await svc.newNews({ ID: 'pfdt-new', TITLE: '新发布', CREATEDATE: '2026-12-31 09:00:00', SEQ: 99 });
     expect((await firstPage())[0]).toBe('pfdt-new:新发布');
 
     await svc.db.updateTable('PFDT').set({ TITLE: '改过的标题' }).where('ID', '=', 'pfdt-new').execute();
@@ -84,7 +85,7 @@ describe('wsPFDT.List', () => {
     ['an unknown category', { pageindex: 1, pagesize: 10, category: "pfdt' or 1=1" }],
     ['a page size over the limit', { pageindex: 1, pagesize: 100000, category: 'pfdt' }],
   ])('refuses %s', async (_label, params) => {
-    const r = await svc.agent().call('wsPFDT', 'List', params);
+    const r = await svc.agent().call(wsPFDT.List, params);
     expect(r.code).toBe(1);
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/);
   });
@@ -92,7 +93,7 @@ describe('wsPFDT.List', () => {
 
 describe('wsPFDT.OneNew', () => {
   it('gives the whole item, with the preset open identifier too', async () => {
-    const r = await svc.agent().call('wsPFDT', 'OneNew', { id: 'pfdt-01', userid: '1' });
+    const r = await svc.agent().call(wsPFDT.OneNew, { id: 'pfdt-01', userid: '1' });
     expect(r.code).toBe(0);
     expect(r.data).toMatchObject({ ID: 'pfdt-01', TITLE: '普法新闻1', ABSTRACT: '/UploadFiles/v/clip.mp4', CONTENT: '<p>正文1</p>' });
   });
@@ -101,7 +102,7 @@ describe('wsPFDT.OneNew', () => {
     ['an unknown id', 'nope'],
     ['no id', ''],
   ])('refuses %s', async (_label, id) => {
-    const r = await svc.agent().call('wsPFDT', 'OneNew', { id, userid: '1' });
+    const r = await svc.agent().call(wsPFDT.OneNew, { id, userid: '1' });
     expect(r.code).toBe(1);
   });
 });
@@ -112,14 +113,14 @@ describe('wsPREVCOMMENT.Comment', () => {
   beforeAll(async () => {
     visitor = svc.agent();
     other = svc.agent();
-    await visitor.call('wsOPENID', 'InfoLst', {}, 'GET');
-    await other.call('wsOPENID', 'InfoLst', {}, 'GET');
+    await visitor.call(wsOPENID.InfoLst);
+    await other.call(wsOPENID.InfoLst);
   });
 
   const stored = (content: string) => svc.db.selectFrom('PREVCOMMENT').selectAll().where('CONTENT', '=', content).execute();
 
   it('stores the comment under the caller\'s own visitor identity', async () => {
-    const r = await visitor.call('wsPREVCOMMENT', 'Comment', { userid: visitor.visitorId, content: '  讲得好  ', commtype: 0, previd: 'pfdt-02' });
+    const r = await visitor.call(wsPREVCOMMENT.Comment, { userid: visitor.visitorId, content: '  讲得好  ', commtype: 0, previd: 'pfdt-02' });
     expect(r).toMatchObject({ code: 0, message: '发表成功' });
     expect(await stored('  讲得好  ')).toMatchObject([{ USERID: visitor.visitorId, COMMTYPE: 0, PREVID: 'pfdt-02' }]);
   });
@@ -132,7 +133,7 @@ describe('wsPREVCOMMENT.Comment', () => {
     ['no identity', () => ''],
   ])('refuses %s and stores nothing', async (_label, userid) => {
     const content = `冒名评论 ${userid()}`;
-    const r = await visitor.call('wsPREVCOMMENT', 'Comment', { userid: userid(), content, commtype: 0, previd: 'pfdt-02' });
+    const r = await visitor.call(wsPREVCOMMENT.Comment, { userid: userid(), content, commtype: 0, previd: 'pfdt-02' });
     expect(r.code).not.toBe(0);
     expect(await stored(content)).toEqual([]);
   });
@@ -142,7 +143,7 @@ describe('wsPREVCOMMENT.Comment', () => {
     ['a text over 500 characters', '评'.repeat(501), 'pfdt-02', /500/],
     ['an unknown news item', '好', 'nope', /新闻不存在/],
   ])('refuses %s', async (_label, content, previd, message) => {
-    const r = await visitor.call('wsPREVCOMMENT', 'Comment', { userid: visitor.visitorId, content, commtype: 0, previd });
+    const r = await visitor.call(wsPREVCOMMENT.Comment, { userid: visitor.visitorId, content, commtype: 0, previd });
     expect(r.code).toBe(1);
     expect(r.message).toMatch(message);
   });

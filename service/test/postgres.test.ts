@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { seedReference } from '../src/seed/reference.ts';
+import { wsPFDT, wsPREVCOMMENT } from '../../contract/index.ts';
+import type { DB } from '../src/db/database.ts';
+import { bringUpToDate, prepareDatabase } from '../src/db/prepare.ts';
 import { buildApp } from '../src/server.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
 import { Agent } from './support.ts';
 import { startCluster, unavailable, type Cluster } from './pg_cluster.ts';
 
@@ -20,6 +21,7 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
   let db: DB;
   let app: FastifyInstance;
   let dataDir: string;
+  let settings: Settings;
 
   beforeAll(async () => {
     try {
@@ -29,10 +31,8 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
       return;
     }
     dataDir = mkdtempSync(join(tmpdir(), 'pg-svc-'));
-    const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, ADMIN_PASSWORD: 'Admin-pass-1' });
-    db = openDatabase({ databaseUrl: settings.databaseUrl });
-    await migrate(db);
-    await seedReference(db, settings);
+    settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, ADMIN_PASSWORD: 'Admin-pass-1' });
+    ({ db } = await prepareDatabase(settings));
     app = await buildApp({ db, settings, logger: false });
     await app.ready();
   });
@@ -51,8 +51,7 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
   it('migrates and seeds a second time without change', async () => {
     const count = async () => Number((await db.selectFrom('PFDT').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const before = await count();
-    await migrate(db);
-    await seedReference(db, readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster!.url, ADMIN_PASSWORD: 'Admin-pass-1' }));
+    await bringUpToDate(db, settings);
     expect(before).toBeGreaterThan(20);
     expect(await count()).toBe(before);
   });
@@ -62,7 +61,7 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
     const ids: string[] = [];
     let isMore = 1;
     for (let pageindex = 1; isMore !== 0 && pageindex < 10; pageindex++) {
-      const r = await a.call('wsPFDT', 'List', { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' }, 'GET');
+      const r = await a.call(wsPFDT.List, { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' });
       expect(r.code).toBe(0);
       ids.push(...(r.data as Array<{ ID: string }>).map((i) => i.ID));
       isMore = r.isMore!;
@@ -70,18 +69,18 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
     expect(ids.length).toBeGreaterThan(20);
     expect(new Set(ids).size).toBe(ids.length);
 
-    const one = await a.call('wsPFDT', 'OneNew', { id: ids[0]!, userid: a.visitorId });
+    const one = await a.call(wsPFDT.OneNew, { id: ids[0]!, userid: a.visitorId });
     expect(one.code).toBe(0);
     expect((one.data as { CONTENT: string }).CONTENT).toContain('<p>');
 
-    const c = await a.call('wsPREVCOMMENT', 'Comment', { userid: a.visitorId, content: '在 PostgreSQL 上评论', commtype: 0, previd: ids[0]! });
+    const c = await a.call(wsPREVCOMMENT.Comment, { userid: a.visitorId, content: '在 PostgreSQL 上评论', commtype: 0, previd: ids[0]! });
     expect(c).toMatchObject({ code: 0, message: '发表成功' });
     const row = await db.selectFrom('PREVCOMMENT').select(['USERID', 'COMMTYPE']).where('PREVID', '=', ids[0]!).executeTakeFirstOrThrow();
     expect(row).toEqual({ USERID: a.visitorId, COMMTYPE: 0 });
   });
 
   it('refuses bad input with a message, not a fault', async () => {
-    const r = await new Agent(app).call('wsPFDT', 'List', { pageindex: 1, pagesize: 10, category: 'nope' });
+    const r = await new Agent(app).call(wsPFDT.List, { pageindex: 1, pagesize: 10, category: 'nope' });
     expect(r.code).toBe(1);
   });
 });

@@ -1,63 +1,28 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role } from '../src/auth.ts';
+import { Role, wsBaseWYKH, wsEvents, wsEventTemp } from '../../contract/index.ts';
 import { safeScreenUrl } from '../src/messages.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber, TXM_ALPHABET } from '../src/services/wsEventTemp.ts';
-import { formatTime, nowText } from '../src/time.ts';
+import { formatTime } from '../src/time.ts';
+import { fileReport as file, mandatoryForm as mandatory, reflectionForm as reflection, REPORT_NOTICE_URL as MESS_URL, type User } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
-let prosecutorId: string;
+let prosecutor: User;
 let admin: Agent;
 let publicUser: Agent;
 
 beforeAll(async () => {
   svc = await startTestService({ RATE_LIMIT_FACTOR: '100' });
-  prosecutorId = await svc.createUser({ ROLEID: Role.PROSECUTOR });
+  prosecutor = await svc.newUser({ ROLEID: Role.PROSECUTOR, USERNAME: '钱检察官' });
   // awaiting review: must not be notified
-  await svc.createUser({ ROLEID: Role.PROSECUTOR, STATUS: 0 });
-  admin = await svc.agentFor(await svc.createUser({ ROLEID: Role.ADMIN }));
-  publicUser = await svc.agentFor(await svc.createUser({ ROLEID: Role.PUBLIC }));
+  await svc.newUser({ ROLEID: Role.PROSECUTOR, STATUS: 0 });
+  admin = await svc.agentFor(await svc.newUser({ ROLEID: Role.ADMIN }));
+  publicUser = await svc.agentFor(await svc.newUser({ ROLEID: Role.PUBLIC }));
 });
 afterAll(() => svc.close());
 
-const MESS_URL = '../jcg/jubao/ycl_details.html';
-
-async function storedFile(ext = 'jpg'): Promise<string> {
-  const path = `/UploadFiles/20260101/${randomUUID().replace(/-/g, '')}.${ext}`;
-  await svc.db.insertInto('STOREDFILES').values({ PATH: path, SIZE: 10, EXT: ext, UPLOADER: '', CREATETIME: nowText() }).execute();
-  return path;
-}
-
-const reflection = (over: Record<string, string> = {}) => ({
-  CREATEID: '123',
-  NickName: '张三',
-  BGTYPE: '1',
-  Tel: '13800138000',
-  INFONOTES: '邻居家孩子常年无人照看',
-  INFOATTACH: '',
-  ...over,
-});
-
-const mandatory = (over: Record<string, string> = {}) => ({
-  CREATEID: '1',
-  NickName: '李老师',
-  BGTYPE: '0',
-  Tel: '13900139000',
-  UNITNAME: '第一小学',
-  VictIm: '小明',
-  VictImTel: '',
-  HappeningPlace: '学校',
-  SituaTion: '4104',
-  IsCallPolice: '0',
-  INFONOTES: '发现学生身上有多处伤痕',
-  INFOATTACH: '',
-  ...over,
-});
-
-function file(agent: Agent, record: Record<string, string>, messUrl = MESS_URL) {
-  return agent.call('wsEventTemp', 'InfoUpd', { strJson: JSON.stringify(record), messUrl });
-}
+const storedFile = async (EXT = 'jpg') => (await svc.newStoredFile({ EXT })).PATH;
 
 async function reportCount(): Promise<number> {
   const r = await svc.db.selectFrom('EVENTTEMP').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -79,10 +44,10 @@ describe('filing a report', () => {
     expect(row.CREATEID).not.toBe('123');
 
     const messages = await svc.db.selectFrom('MESSAGES').selectAll().where('EVENTID', '=', row.ID).execute();
-    expect(messages.map((m) => m.USERID)).toEqual([prosecutorId]);
+    expect(messages.map((m) => m.USERID)).toEqual([prosecutor.ID]);
     expect(messages[0]).toMatchObject({ MESS_TYPE: 2, MESS_CLTYPE: 0, ISREAD: 0, MESS_URL: MESS_URL });
 
-    const progress = await svc.agent().call('wsEvents', 'GetJDByTXM', { code: `  ${txm.toLowerCase()} ` });
+    const progress = await svc.agent().call(wsEvents.GetJDByTXM, { code: `  ${txm.toLowerCase()} ` });
     expect(progress.code).toBe(0);
     expect(progress.data).toEqual([{ content: FIRST_PROGRESS_TEXT, date: row.CREATETIME }]);
   });
@@ -107,7 +72,7 @@ describe('filing a report', () => {
       CREATEID: publicUser.visitorId,
     });
     expect(row.CREATEUSERID).not.toBe('');
-    const info = await admin.call('wsEventTemp', 'GetEventTempInfo', { strID: row.ID }, 'GET');
+    const info = await admin.call(wsEventTemp.GetEventTempInfo, { strID: row.ID });
     expect((info.eventtemp as object[])[0]).toMatchObject({ SITUATIONNAME: expect.stringContaining('多处损伤'), SITNAME: expect.stringContaining('多处损伤') });
   });
 
@@ -145,8 +110,7 @@ describe('filing a report', () => {
 
   it('the database refuses a second report with the same query number', async () => {
     const r = await file(svc.agent(), reflection());
-    const row = await svc.db.selectFrom('EVENTTEMP').selectAll().where('TXM', '=', String(r.data)).executeTakeFirstOrThrow();
-    await expect(svc.db.insertInto('EVENTTEMP').values({ ...row, ID: randomUUID() }).execute()).rejects.toThrow();
+    await expect(svc.newReport({ TXM: String(r.data) })).rejects.toThrow();
   });
 });
 
@@ -175,12 +139,12 @@ describe('who sees a report', () => {
   });
 
   const ownList = (agent: Agent, createId: string) =>
-    agent.call('wsEventTemp', 'InfoLst', { strID: '', strJson: JSON.stringify({ CREATEID: createId, formtype: 0 }), pageindex: 1, pagesize: 10, orderby: 'order by CREATETIME desc' });
+    agent.call(wsEventTemp.InfoLst, { strID: '', strJson: JSON.stringify({ CREATEID: createId, formtype: 0 }), pageindex: 1, pagesize: 10, orderby: 'order by CREATETIME desc' });
 
   it('the reporter finds it in the own list and in the details', async () => {
     const list = await ownList(owner, owner.visitorId);
     expect((list.result as { ID: string }[]).map((r) => r.ID)).toEqual([reportId]);
-    const info = await owner.call('wsEventTemp', 'GetEventTempInfo', { strID: reportId }, 'GET');
+    const info = await owner.call(wsEventTemp.GetEventTempInfo, { strID: reportId });
     expect(info.code).toBe(0);
     expect((info.eventtemp as { NICKNAME: string }[])[0]!.NICKNAME).toBe('王五');
     expect(JSON.stringify(info)).not.toContain(owner.visitorId);
@@ -190,29 +154,29 @@ describe('who sees a report', () => {
     const other = svc.agent();
     const list = await ownList(other, owner.visitorId);
     expect(list.result).toEqual([]);
-    const info = await other.call('wsEventTemp', 'GetEventTempInfo', { strID: reportId }, 'GET');
+    const info = await other.call(wsEventTemp.GetEventTempInfo, { strID: reportId });
     expect(info.code).not.toBe(0);
     expect(info.eventtemp).toBeUndefined();
     // the same answer as for a report that does not exist
-    const missing = await other.call('wsEventTemp', 'GetEventTempInfo', { strID: randomUUID() }, 'GET');
+    const missing = await other.call(wsEventTemp.GetEventTempInfo, { strID: randomUUID() });
     expect(missing.message).toBe(info.message);
   });
 
   it('a signed-in reporter sees own reports from another device', async () => {
-    const userId = await svc.createUser({ ROLEID: Role.PUBLIC });
-    const phone = await svc.agentFor(userId);
+    const user = await svc.newUser({ ROLEID: Role.PUBLIC });
+    const phone = await svc.agentFor(user);
     expect((await file(phone, mandatory({ NickName: '赵六' }))).code).toBe(0);
-    const laptop = await svc.agentFor(userId);
+    const laptop = await svc.agentFor(user);
     const list = await ownList(laptop, laptop.visitorId);
     expect((list.result as { NICKNAME: string }[]).map((r) => r.NICKNAME)).toEqual(['赵六']);
   });
 
   it('staff see it; the staff queues refuse the public', async () => {
-    const info = await admin.call('wsEventTemp', 'GetEventTempInfo', { strID: reportId }, 'GET');
+    const info = await admin.call(wsEventTemp.GetEventTempInfo, { strID: reportId });
     expect((info.eventtemp as { ID: string }[])[0]!.ID).toBe(reportId);
     const queue = { strID: '', strJson: '{"BGTYPE":"1"}', bgType: 1, pageindex: 1, pagesize: 10, orderby: '' };
-    expect((await svc.agent().call('wsEventTemp', 'InfoLst', queue, 'GET')).code).toBe(2);
-    expect((await publicUser.call('wsEventTemp', 'InfoLst', queue, 'GET')).code).toBe(3);
+    expect((await svc.agent().call(wsEventTemp.InfoLst, queue, 'GET')).code).toBe(2);
+    expect((await publicUser.call(wsEventTemp.InfoLst, queue, 'GET')).code).toBe(3);
   });
 });
 
@@ -223,22 +187,13 @@ describe('staff queues', () => {
   beforeAll(async () => {
     // a separate kind of data set: handling-list reports marked TIPFLAG 2 so other tests' rows do not mix in
     for (let i = 0; i < 23; i++) {
-      const id = randomUUID();
-      ids.push(id);
       const t = daysAgo(100 - i);
-      await svc.db
-        .insertInto('EVENTTEMP')
-        .values({
-          ID: id, BGTYPE: 0, TXM: newQueryNumber(), CREATEID: 'x', CREATEUSERID: '', NICKNAME: `报告人${i}`, TEL: '13800000000',
-          UNITNAME: '', VICTIM: '', VICTIMTEL: '', HAPPENINGPLACE: '', SITUATION: '', ISCALLPOLICE: '0', INFONOTES: '内容',
-          INFOATTACH: '', YYID: '', STATUS: 0, FORMTYPE: i % 2, TIPFLAG: 2, CREATETIME: t, UPDATETIME: t,
-        })
-        .execute();
+      ids.push((await svc.newReport({ BGTYPE: 0, FORMTYPE: i % 2, TIPFLAG: 2, CREATETIME: t, UPDATETIME: t })).ID);
     }
   });
 
   const queue = (filter: object, pageindex: number, orderby = '') =>
-    admin.call('wsEventTemp', 'InfoLst', { strID: '', strJson: JSON.stringify(filter), pageindex, pagesize: 10, orderby }, 'POST');
+    admin.call(wsEventTemp.InfoLst, { strID: '', strJson: JSON.stringify(filter), pageindex, pagesize: 10, orderby });
 
   it('numbers rows across pages, counts days since filing and ends with isMore 0', async () => {
     const pages = [await queue({ TIPFLAG: 2 }, 1, 'order by CREATETIME asc'), await queue({ TIPFLAG: 2 }, 2, 'order by CREATETIME asc'), await queue({ TIPFLAG: 2 }, 3, 'order by CREATETIME asc')];
@@ -260,18 +215,12 @@ describe('staff queues', () => {
   });
 
   it('the kind queue carries the first case event\'s party kind', async () => {
-    await svc.db
-      .insertInto('EVENTS')
-      .values({
-        ID: randomUUID(), EVENTTEMPID: ids[22]!, NICKNAME: '', EVENTGROUP: '单位', JDTYPE: '18', RECVER: prosecutorId, RECVTIME: nowText(),
-        ISCON: '', INFONOTES: '', FILES: '', EVENTATTACH: '', PUBLSTATUS: 0, TIPFLAG: 2, CREATETIME: nowText(), CREATEUSERID: '',
-      })
-      .execute();
+    await svc.newCaseEvent({ EVENTTEMPID: ids[22]!, EVENTGROUP: '单位', JDTYPE: '18', RECVER: prosecutor.ID });
     const rows = (await queue({ TIPFLAG: 2 }, 1)).result as { ID: string; EVENTGROUP: string }[];
     expect(rows[0]).toMatchObject({ ID: ids[22], EVENTGROUP: '单位' });
     expect(rows[1]!.EVENTGROUP).toBe('');
-    const info = await admin.call('wsEventTemp', 'GetEventTempInfo', { strID: ids[22]! }, 'GET');
-    expect((info.result as object[])[0]).toMatchObject({ EVENTGROUP: '单位', PARAMNAME: '医疗安全', USERNAME: '测试用户' });
+    const info = await admin.call(wsEventTemp.GetEventTempInfo, { strID: ids[22]! });
+    expect((info.result as object[])[0]).toMatchObject({ EVENTGROUP: '单位', PARAMNAME: '医疗安全', USERNAME: prosecutor.USERNAME });
   });
 
   it.each([
@@ -290,19 +239,19 @@ describe('progress query', () => {
     ['an unknown number', 'ABCDEFGHJKMN'],
     ['a far too long text', 'X'.repeat(200)],
   ])('%s answers no entries and says why', async (_label, code) => {
-    const r = await svc.agent().call('wsEvents', 'GetJDByTXM', { code });
+    const r = await svc.agent().call(wsEvents.GetJDByTXM, { code });
     expect(r).toMatchObject({ code: 0, data: [] });
     expect(r.message).toMatch(/未找到/);
   });
 
   it('an empty number is refused', async () => {
-    expect((await svc.agent().call('wsEvents', 'GetJDByTXM', { code: '   ' })).code).toBe(1);
+    expect((await svc.agent().call(wsEvents.GetJDByTXM, { code: '   ' })).code).toBe(1);
   });
 });
 
 describe('online question', () => {
   it('is stored without sign-in', async () => {
-    const r = await svc.agent().call('wsBaseWYKH', 'InfoUpd', { lxtype: '3', lxfs: 'abc123', wdkh: '孩子沉迷游戏怎么办' });
+    const r = await svc.agent().call(wsBaseWYKH.InfoUpd, { lxtype: '3', lxfs: 'abc123', wdkh: '孩子沉迷游戏怎么办' });
     expect(r.code).toBe(0);
     const row = await svc.db.selectFrom('WYKH').selectAll().where('LXFS', '=', 'abc123').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ LXTYPE: 3, WDKH: '孩子沉迷游戏怎么办', STATUS: 0 });
@@ -315,7 +264,7 @@ describe('online question', () => {
     [{ lxtype: '2', lxfs: 'wx', wdkh: '' }, '困惑不能为空'],
     [{ lxtype: '2', lxfs: 'wx', wdkh: '问'.repeat(501) }, '困惑不能超过500个字符'],
   ])('%j is refused with %s', async (params, message) => {
-    const r = await svc.agent().call('wsBaseWYKH', 'InfoUpd', params);
+    const r = await svc.agent().call(wsBaseWYKH.InfoUpd, params);
     expect(r).toMatchObject({ code: 1, message });
   });
 });

@@ -8,13 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/server.ts';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { seedReference } from '../src/seed/reference.ts';
+import type { DB } from '../src/db/database.ts';
+import { prepareDatabase } from '../src/db/prepare.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { createSession, SESSION_COOKIE } from '../src/auth.ts';
-import { hashPassword } from '../src/passwords.ts';
-import { nowText } from '../src/time.ts';
-import type { Declared } from '../../contract/index.ts';
+import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';
+import { fixtures, type Fixtures } from './fixtures/index.ts';
 
 export interface Reply {
   code: number;
@@ -25,16 +24,17 @@ export interface Reply {
   [key: string]: unknown;
 }
 
-export interface TestService {
+/** A fresh service with the fixture factory over its database (fixtures/rows.ts). */
+export interface TestService extends Fixtures {
   app: FastifyInstance;
   db: DB;
   settings: Settings;
   /** a new browser-like caller with its own cookies */
   agent(): Agent;
-  /** a user row written straight into the database (password "Passw0rd!" unless given) */
-  createUser(u: Partial<{ LOGINID: string; ROLEID: number; STATUS: number; ISREAD: string; USERNAME: string; UNITID: string; AREAID: string; password: string }>): Promise<string>;
+  /** the ID of a new approved account: newUser for callers that need only the ID */
+  createUser(u: Parameters<Fixtures['newUser']>[0]): Promise<string>;
   /** an agent signed in as that user (a session made directly, not through sign-in) */
-  agentFor(userId: string): Promise<Agent>;
+  agentFor(user: string | { ID: string }): Promise<Agent>;
   close(): Promise<void>;
 }
 
@@ -65,15 +65,14 @@ export class Agent {
   async call(...args: [Declared | string, ...unknown[]]): Promise<Reply> {
     if (typeof args[0] === 'string') {
       const [service, method, params, http] = args as [string, string, Record<string, string | number>?, ('GET' | 'POST')?];
-      return this.send(service, method, params ?? {}, http ?? 'POST');
+      return this.send(addressOf({ service, method }), params ?? {}, http ?? 'POST');
     }
     const [d, params, http] = args as [Declared, Record<string, string | number>?, ('GET' | 'POST')?];
-    return this.send(d.service, d.method, params ?? {}, http ?? d.verb);
+    return this.send(addressOf(d), params ?? {}, http ?? d.verb);
   }
 
-  private async send(service: string, method: string, params: Record<string, string | number>, http: 'GET' | 'POST'): Promise<Reply> {
+  private async send(url: string, params: Record<string, string | number>, http: 'GET' | 'POST'): Promise<Reply> {
     const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-    const url = `/WebService/${service}.asmx/${method}`;
     const res = await this.app.inject({
       method: http,
       url: http === 'GET' ? `${url}?${form}` : url,
@@ -95,41 +94,21 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'svc-test-'));
   const settings = readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1', ...env });
   const database = await testDatabase();
-  const db = openDatabase({ dataDir: ':memory:', databaseUrl: database.url });
-  await migrate(db);
-  await seedReference(db, settings);
+  const { db } = await prepareDatabase(settings, { dataDir: ':memory:', databaseUrl: database.url });
   const app = await buildApp({ db, settings, logger: false });
   await app.ready();
+  const rows = fixtures(db);
   const svc: TestService = {
+    ...rows,
     app,
     db,
     settings,
     agent: () => new Agent(app),
-    async createUser(u) {
-      const id = randomUUID();
-      await db
-        .insertInto('BASEUSERS')
-        .values({
-          ID: id,
-          LOGINID: u.LOGINID ?? `user${id.slice(0, 8)}`,
-          PWD_HASH: await hashPassword(u.password ?? 'Passw0rd!'),
-          USERNAME: u.USERNAME ?? '测试用户',
-          SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '',
-          AREAID: u.AREAID ?? '', UNITID: u.UNITID ?? '', DUTY: '',
-          ROLEID: u.ROLEID ?? 0,
-          USERTYPE: '', CLIENTID: '', PHONETYPE: '',
-          STATUS: u.STATUS ?? 2,
-          ISREAD: u.ISREAD ?? '',
-          TX: '', DISABLED: 0,
-          CREATETIME: nowText(),
-        })
-        .execute();
-      return id;
-    },
-    async agentFor(userId) {
+    createUser: async (u) => (await rows.newUser(u)).ID,
+    async agentFor(user) {
       const a = new Agent(app);
-      a.cookies.set(SESSION_COOKIE, await createSession(db, userId, 1));
-      await a.call('wsOPENID', 'InfoLst', {}, 'GET');
+      a.cookies.set(SESSION_COOKIE, await createSession(db, typeof user === 'string' ? user : user.ID, 1));
+      await a.call(wsOPENID.InfoLst);
       return a;
     },
     async close() {

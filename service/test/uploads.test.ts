@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir } from '../src/files.ts';
+import { addressOf, wsEvents } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
 // 0.01 MB: about 10 KB, so an oversized upload stays small in the test
@@ -25,7 +26,7 @@ function multipart(filename: string, content: Buffer, field = 'Path'): Buffer {
 async function upload(filename: string, content: Buffer, field = 'Path') {
   const res = await svc.app.inject({
     method: 'POST',
-    url: '/WebService/wsEvents.asmx/UploadIMG',
+    url: addressOf(wsEvents.UploadIMG),
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     payload: multipart(filename, content, field),
   });
@@ -97,7 +98,7 @@ describe('UploadIMG', () => {
     await new Promise<void>((resolve, reject) => {
       const sock = connect(Number(port), '127.0.0.1', () => {
         sock.write(
-          `POST /WebService/wsEvents.asmx/UploadIMG HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length}\r\n\r\n`,
+          `POST ${addressOf(wsEvents.UploadIMG)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length}\r\n\r\n`,
         );
         sock.write(head.subarray(0, 5000), () => setTimeout(() => sock.destroy(), 100));
       });
@@ -111,7 +112,7 @@ describe('UploadIMG', () => {
   });
 
   it('a request that is not a file upload is refused', async () => {
-    const r = await svc.agent().call('wsEvents', 'UploadIMG', { Path: 'x.jpg' });
+    const r = await svc.agent().call(wsEvents.UploadIMG, { Path: 'x.jpg' });
     expect(r.code).not.toBe(0);
   });
 });

@@ -1,5 +1,7 @@
-// Every remote service the case service answers. A method not declared here answers nobody.
-import type { ServiceModule } from '../asmx.ts';
+// Every remote service the case service answers, one module per service of contract/index.ts:
+// a service declared there without its module here fails the typecheck.
+import type { services } from '../../../contract/index.ts';
+import type { ServiceModule } from '../implement.ts';
 import { wsOPENID } from './wsOPENID.ts';
 import { wsPFDT } from './wsPFDT.ts';
 import { wsPREVCOMMENT } from './wsPREVCOMMENT.ts';
@@ -11,7 +13,9 @@ import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
 
-export const allServices: readonly ServiceModule[] = [
+type Services = typeof services;
+
+export const registry: { readonly [K in keyof Services]: ServiceModule<Services[K]> } = {
   wsOPENID,
   wsPFDT,
   wsPREVCOMMENT,
@@ -22,4 +26,6 @@ export const allServices: readonly ServiceModule[] = [
   wsEvents,
   wsBaseWYKH,
   wsMessage,
-];
+};
+
+export const allServices: readonly ServiceModule[] = Object.values(registry);

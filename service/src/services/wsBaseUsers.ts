@@ -2,7 +2,8 @@
 // profile, a password or a review decision; and the two registrations. Whatever role, status
 // or read-only flag a registration sends, it creates a public or informant account awaiting review.
 import { randomUUID } from 'node:crypto';
-import { defineService, type CallContext } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement, type CallContext } from '../implement.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { field, type Params } from '../params.ts';
 import { createSession, endSessionsOf, Role, SESSION_COOKIE } from '../auth.ts';
@@ -10,7 +11,6 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { FILES_ROUTE } from '../files.ts';
 import { nowText } from '../time.ts';
 import type { DB } from '../db/database.ts';
-import { NOT_SIGNED_IN_MESSAGE } from '../asmx.ts';
 import { parseOrderBy } from '../orderby.ts';
 
 export const LOGINID_RULE = '登录账号为6-15位字母或数字';
@@ -62,12 +62,6 @@ function pageOf(p: Params, max: number) {
   const pageIndex = p.int('pageindex', { fallback: 1, min: 1, max: 1_000_000 });
   const pageSize = p.int('pagesize', { fallback: 10, min: 1, max });
   return { pageSize, offset: (pageIndex - 1) * pageSize };
-}
-
-function signedInUser(ctx: CallContext) {
-  const user = ctx.caller.user;
-  if (!user) refuse(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
-  return user;
 }
 
 async function paramExists(db: DB, typeId: number, id: string): Promise<boolean> {
@@ -179,25 +173,25 @@ function isStoredPicture(path: string): boolean {
   return path.startsWith(FILES_ROUTE) && !path.includes('..') && !path.includes('\\') && /^[\w\-./]+$/.test(path);
 }
 
-async function saveOwn(record: Record<string, unknown>, ctx: CallContext, userId: string) {
+async function savePassword(record: Record<string, unknown>, ctx: CallContext, userId: string) {
   const { db } = ctx;
   const pwd = pick(record, 'LOGINPWD');
-  if (pwd.present) {
-    const oldPwd = pick(record, 'OLDPWD').value;
-    const row = await db.selectFrom('BASEUSERS').select('PWD_HASH').where('ID', '=', userId).executeTakeFirstOrThrow();
-    if (!oldPwd.trim() || !(await verifyPassword(row.PWD_HASH, oldPwd))) refuse(OLD_PASSWORD_WRONG);
-    if (!pwd.value.trim()) refuse('新密码不能为空');
-    if (pwd.value.trim() === oldPwd.trim()) refuse('新密码和旧密码不能重复');
-    await db.updateTable('BASEUSERS').set({ PWD_HASH: await hashPassword(pwd.value) }).where('ID', '=', userId).execute();
-    // other browsers signed in with the old password are signed out; this one stays
-    await endSessionsOf(db, userId);
-    const token = await createSession(db, userId, ctx.settings.sessionHours);
-    ctx.reply.setCookie(SESSION_COOKIE, token, {
-      path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.req.protocol === 'https', maxAge: Math.round(ctx.settings.sessionHours * 3600),
-    });
-    return ok({ message: '密码修改成功' });
-  }
+  const oldPwd = pick(record, 'OLDPWD').value;
+  const row = await db.selectFrom('BASEUSERS').select('PWD_HASH').where('ID', '=', userId).executeTakeFirstOrThrow();
+  if (!oldPwd.trim() || !(await verifyPassword(row.PWD_HASH, oldPwd))) refuse(OLD_PASSWORD_WRONG);
+  if (!pwd.value.trim()) refuse('新密码不能为空');
+  if (pwd.value.trim() === oldPwd.trim()) refuse('新密码和旧密码不能重复');
+  await db.updateTable('BASEUSERS').set({ PWD_HASH: await hashPassword(pwd.value) }).where('ID', '=', userId).execute();
+  // other browsers signed in with the old password are signed out; this one stays
+  await endSessionsOf(db, userId);
+  const token = await createSession(db, userId, ctx.settings.sessionHours);
+  ctx.reply.setCookie(SESSION_COOKIE, token, {
+    path: '/', httpOnly: true, sameSite: 'lax', secure: ctx.req.protocol === 'https', maxAge: Math.round(ctx.settings.sessionHours * 3600),
+  });
+  return ok({ message: '密码修改成功' });
+}
 
+async function saveProfile(record: Record<string, unknown>, ctx: CallContext, userId: string) {
   const changes: Record<string, string> = {};
   for (const k of PROFILE_FIELDS) {
     const v = pick(record, k);
@@ -209,14 +203,12 @@ async function saveOwn(record: Record<string, unknown>, ctx: CallContext, userId
     changes.TX = tx.value;
   }
   if (!Object.keys(changes).length) refuse('没有要保存的内容');
-  await db.updateTable('BASEUSERS').set(changes).where('ID', '=', userId).execute();
+  await ctx.db.updateTable('BASEUSERS').set(changes).where('ID', '=', userId).execute();
   return ok({ message: '保存成功' });
 }
 
 async function saveReview(record: Record<string, unknown>, ctx: CallContext, targetId: string) {
-  const user = signedInUser(ctx);
-  if (user.ROLEID !== Role.ADMIN) refuse('您没有权限进行此操作', Code.FORBIDDEN);
-  if (user.ISREAD) refuse('只读账号不能修改数据', Code.FORBIDDEN);
+  const user = ctx.user;
   if (targetId === user.ID) refuse('不能审核自己的账号');
   const status = Number(pick(record, 'Status').value);
   if (status !== 1 && status !== 2) refuse('审核结果无效');
@@ -236,44 +228,55 @@ async function saveReview(record: Record<string, unknown>, ctx: CallContext, tar
   return ok({ message: status === 2 ? '审核通过' : '审核不通过' });
 }
 
-export const wsBaseUsers = defineService('wsBaseUsers', {
+/** The account a save is about: strID in any of the spellings the screens use. */
+const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim();
+
+/** A save of one's own account: only with one's own strID. */
+function ownAccount(p: Params, ctx: CallContext): string {
+  if (strIdOf(p) !== ctx.user.ID) refuse('只能修改本人的信息', Code.FORBIDDEN);
+  return ctx.user.ID;
+}
+
+async function oneUser(p: Params, db: DB) {
+  const rows = await userQuery(db).where('bu.ID', '=', pick(p.json(), 'id').value).execute();
+  return ok({ result: rows, isMore: 0 });
+}
+
+export const wsBaseUsers = implement(contract.wsBaseUsers, {
   InfoLst: {
-    access: 'signedIn',
-    handle: async (p, { db, caller }) => {
-      const user = caller.user!;
+    variant: (p, caller) => {
       const filter = p.json();
       const id = pick(filter, 'id');
-      if (id.present) {
-        if (id.value !== user.ID && user.ROLEID !== Role.ADMIN) refuse('您没有权限查看该用户的信息', Code.FORBIDDEN);
-        const rows = await userQuery(db).where('bu.ID', '=', id.value).execute();
-        return ok({ result: rows, isMore: 0 });
-      }
+      if (id.present) return id.value === caller.user?.ID ? 'own' : 'other';
+      return pick(filter, 'roleid').present ? 'partners' : 'review';
+    },
+    own: (p, { db }) => oneUser(p, db),
+    other: (p, { db }) => oneUser(p, db),
 
-      const role = pick(filter, 'roleid');
-      if (role.present) {
-        // the handling forms pick an informant (or a prosecutor) to hand a case to
-        if (!([Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT] as number[]).includes(user.ROLEID)) refuse('您没有权限进行此操作', Code.FORBIDDEN);
-        const roleId = Number(role.value);
-        if (roleId !== Role.INFORMANT && roleId !== Role.PROSECUTOR) refuse('角色无效');
-        const { pageSize, offset } = pageOf(p, 1000);
-        const rows = await db
-          .selectFrom('BASEUSERS as bu')
-          .leftJoin('SYSPARAM as un', 'un.ID', 'bu.UNITID')
-          .select((eb) => ['bu.ID', 'bu.USERNAME', 'bu.UNITID', eb.fn.coalesce('un.PARAMNAME', eb.val('')).as('PARAMNAME'), 'bu.ROLEID'])
-          .where('bu.ROLEID', '=', roleId)
-          .where('bu.STATUS', '=', 2)
-          .where('bu.DISABLED', '=', 0)
-          .orderBy('un.PARAMNAME')
-          .orderBy('bu.USERNAME')
-          .orderBy('bu.ID')
-          .limit(pageSize + 1)
-          .offset(offset)
-          .execute();
-        return ok({ result: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 });
-      }
+    // the handling forms pick an informant (or a prosecutor) to hand a case to
+    partners: async (p, { db }) => {
+      const roleId = Number(pick(p.json(), 'roleid').value);
+      if (roleId !== Role.INFORMANT && roleId !== Role.PROSECUTOR) refuse('角色无效');
+      const { pageSize, offset } = pageOf(p, 1000);
+      const rows = await db
+        .selectFrom('BASEUSERS as bu')
+        .leftJoin('SYSPARAM as un', 'un.ID', 'bu.UNITID')
+        .select((eb) => ['bu.ID', 'bu.USERNAME', 'bu.UNITID', eb.fn.coalesce('un.PARAMNAME', eb.val('')).as('PARAMNAME'), 'bu.ROLEID'])
+        .where('bu.ROLEID', '=', roleId)
+        .where('bu.STATUS', '=', 2)
+        .where('bu.DISABLED', '=', 0)
+        .orderBy('un.PARAMNAME')
+        .orderBy('bu.USERNAME')
+        .orderBy('bu.ID')
+        .limit(pageSize + 1)
+        .offset(offset)
+        .execute();
+      return ok({ result: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 });
+    },
 
-      // the registration review list
-      if (user.ROLEID !== Role.ADMIN) refuse('您没有权限进行此操作', Code.FORBIDDEN);
+    // the registration review list
+    review: async (p, { db }) => {
+      const filter = p.json();
       const status = pick(filter, 'STATUS');
       const phone = pick(filter, 'PHONETYPE');
       // ids are random: "newest first" is the registration time, the id only breaks ties
@@ -288,65 +291,53 @@ export const wsBaseUsers = defineService('wsBaseUsers', {
   },
 
   /** Users offered as executing units of a help-education plan. */
-  InfoLst3: {
-    access: [Role.ADMIN, Role.PROSECUTOR],
-    handle: async (p, { db }) => {
-      const { pageSize, offset } = pageOf(p, 10000);
-      const rows = await db
-        .selectFrom('BASEUSERS as bu')
-        .leftJoin('SYSPARAM as un', 'un.ID', 'bu.UNITID')
-        .select((eb) => ['bu.ID', 'bu.USERNAME', eb.fn.coalesce('un.PARAMNAME', eb.val('')).as('PARAMNAME')])
-        .where('bu.ROLEID', 'in', [Role.PROSECUTOR, Role.INFORMANT])
-        .where('bu.STATUS', '=', 2)
-        .where('bu.DISABLED', '=', 0)
-        .orderBy('bu.USERNAME')
-        .orderBy('bu.ID')
-        .limit(pageSize + 1)
-        .offset(offset)
-        .execute();
-      return ok({ result: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 });
-    },
+  InfoLst3: async (p, { db }) => {
+    const { pageSize, offset } = pageOf(p, 10000);
+    const rows = await db
+      .selectFrom('BASEUSERS as bu')
+      .leftJoin('SYSPARAM as un', 'un.ID', 'bu.UNITID')
+      .select((eb) => ['bu.ID', 'bu.USERNAME', eb.fn.coalesce('un.PARAMNAME', eb.val('')).as('PARAMNAME')])
+      .where('bu.ROLEID', 'in', [Role.PROSECUTOR, Role.INFORMANT])
+      .where('bu.STATUS', '=', 2)
+      .where('bu.DISABLED', '=', 0)
+      .orderBy('bu.USERNAME')
+      .orderBy('bu.ID')
+      .limit(pageSize + 1)
+      .offset(offset)
+      .execute();
+    return ok({ result: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 });
   },
 
-  /**
-   * strID empty: an informant registers (no session needed). Otherwise a signed-in user saves
-   * their own profile or password, or an administrator saves a review decision.
-   */
   InfoSave: {
-    access: 'public',
-    rateLimit: 30,
-    handle: async (p, ctx) => {
+    variant: (p) => {
       const record = p.json();
-      const strId = p.anyText('strID', 'strId', 'strid', 'id').trim();
-      if (!strId) {
-        await registerInformant(record, ctx.db);
-        return ok({ message: '注册成功，请等待管理员审核' });
-      }
-      const user = signedInUser(ctx);
-      if (pick(record, 'Status').present) return saveReview(record, ctx, strId);
-      if (strId !== user.ID) refuse('只能修改本人的信息', Code.FORBIDDEN);
-      return saveOwn(record, ctx, user.ID);
+      if (!strIdOf(p)) return 'registerInformant';
+      if (pick(record, 'Status').present) return 'review';
+      return pick(record, 'LOGINPWD').present ? 'password' : 'profile';
     },
+    registerInformant: async (p, { db }) => {
+      await registerInformant(p.json(), db);
+      return ok({ message: '注册成功，请等待管理员审核' });
+    },
+    review: (p, ctx) => saveReview(p.json(), ctx, strIdOf(p)),
+    password: (p, ctx) => savePassword(p.json(), ctx, ownAccount(p, ctx)),
+    profile: (p, ctx) => saveProfile(p.json(), ctx, ownAccount(p, ctx)),
   },
 
   /** A public user's registration. */
-  Register: {
-    access: 'public',
-    rateLimit: 10,
-    handle: async (p, { db }) => {
-      const loginId = p.text('tel').trim();
-      const password = p.text('pwd');
-      checkNewAccount(loginId, password);
-      const category = p.text('hyfl').trim();
-      if (!category || !(await paramExists(db, 42, category))) refuse('请选择分类');
-      await createAccount(db, {
-        LOGINID: loginId,
-        password,
-        ROLEID: Role.PUBLIC,
-        TEL: /^1\d{10}$/.test(loginId) ? loginId : '',
-        HYFL: category,
-      });
-      return ok({ message: '注册成功，请等待管理员审核' });
-    },
+  Register: async (p, { db }) => {
+    const loginId = p.text('tel').trim();
+    const password = p.text('pwd');
+    checkNewAccount(loginId, password);
+    const category = p.text('hyfl').trim();
+    if (!category || !(await paramExists(db, 42, category))) refuse('请选择分类');
+    await createAccount(db, {
+      LOGINID: loginId,
+      password,
+      ROLEID: Role.PUBLIC,
+      TEL: /^1\d{10}$/.test(loginId) ? loginId : '',
+      HYFL: category,
+    });
+    return ok({ message: '注册成功，请等待管理员审核' });
   },
 });

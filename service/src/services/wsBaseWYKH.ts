@@ -1,6 +1,7 @@
 // Online questions from the public: sent without sign-in, read by staff.
 import { randomUUID } from 'node:crypto';
-import { defineService } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { nowText } from '../time.ts';
 
@@ -10,26 +11,22 @@ const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
   '3': { label: 'QQ号' },
 };
 
-export const wsBaseWYKH = defineService('wsBaseWYKH', {
-  InfoUpd: {
-    access: 'public',
-    rateLimit: 10,
-    handle: async (p, { db }) => {
-      const lxtype = p.text('lxtype').trim();
-      const contact = CONTACTS[lxtype];
-      if (!contact) refuse('联系方式不能为空');
-      const lxfs = p.text('lxfs').trim();
-      if (!lxfs) refuse(`${contact.label}不能为空`);
-      if (Array.from(lxfs).length > 64) refuse(`${contact.label}不能超过64个字符`);
-      if (contact.check && !contact.check.test(lxfs)) refuse(`${contact.label}有误，请重填`);
-      const wdkh = p.text('wdkh').trim();
-      if (!wdkh) refuse('困惑不能为空');
-      if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
-      await db
-        .insertInto('WYKH')
-        .values({ ID: randomUUID(), LXTYPE: Number(lxtype), LXFS: lxfs, WDKH: wdkh, CREATEDATE: nowText(), STATUS: 0 })
-        .execute();
-      return ok({ message: '提交成功，我们会尽快联系您' });
-    },
+export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
+  InfoUpd: async (p, { db }) => {
+    const lxtype = p.text('lxtype').trim();
+    const contact = CONTACTS[lxtype];
+    if (!contact) refuse('联系方式不能为空');
+    const lxfs = p.text('lxfs').trim();
+    if (!lxfs) refuse(`${contact.label}不能为空`);
+    if (Array.from(lxfs).length > 64) refuse(`${contact.label}不能超过64个字符`);
+    if (contact.check && !contact.check.test(lxfs)) refuse(`${contact.label}有误，请重填`);
+    const wdkh = p.text('wdkh').trim();
+    if (!wdkh) refuse('困惑不能为空');
+    if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
+    await db
+      .insertInto('WYKH')
+      .values({ ID: randomUUID(), LXTYPE: Number(lxtype), LXFS: lxfs, WDKH: wdkh, CREATEDATE: nowText(), STATUS: 0 })
+      .execute();
+    return ok({ message: '提交成功，我们会尽快联系您' });
   },
 });

@@ -1,10 +1,11 @@
 // Reports filed by the public: filing, the reporter's own list and the staff queues, details.
 import { randomInt, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { defineService, NOT_SIGNED_IN_MESSAGE } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement, type CallContext } from '../implement.ts';
 import { Role, STAFF_ROLES, type Caller, type RoleId } from '../auth.ts';
 import type { DB } from '../db/database.ts';
-import { Code, ok, refuse } from '../envelope.ts';
+import { ok, refuse } from '../envelope.ts';
 import { MessageType, safeScreenUrl, sendToRole } from '../messages.ts';
 import type { Params } from '../params.ts';
 import { addProgress } from '../progress.ts';
@@ -183,139 +184,139 @@ async function staffList(p: Params, filter: Record<string, unknown>, db: DB) {
   return ok({ result: rows, isMore: page.length > pageSize ? 1 : 0 });
 }
 
-export const wsEventTemp = defineService('wsEventTemp', {
+/** Files a report or a reflection. */
+async function fileReport(p: Params, { db, caller }: CallContext) {
+  if (p.anyText('strID', 'strId', 'strid', 'id').trim() !== '') refuse('报告提交后不能修改');
+  const rec = p.json();
+  const bgTypeText = pick(rec, 'BGTYPE');
+  if (bgTypeText !== '0' && bgTypeText !== '1') refuse('报告类型无效');
+  const bgType = Number(bgTypeText);
+  const mandatory = bgType === 0;
+  // the identity the client sends is only a copy of the cookie; the verified one counts
+  const createId = caller.visitorId;
+  if (!createId) refuse('无法识别您的访客身份，请刷新页面后重试');
+
+  const nameLabel = mandatory ? '报告人' : '姓名';
+  const nickname = text(rec, 'NICKNAME', nameLabel, { required: true, max: 10 });
+  const tel = text(rec, 'TEL', '联系电话', { required: true, max: 11 });
+  if (!MOBILE.test(tel)) refuse('联系电话有误，请重填');
+  const notes = text(rec, 'INFONOTES', mandatory ? '具体情况' : '信息内容', { required: true, max: 500 });
+  const unitName = mandatory ? text(rec, 'UNITNAME', '所属单位', { required: true, max: 100 }) : '';
+  const victim = mandatory ? text(rec, 'VICTIM', '受害人', { max: 50 }) : '';
+  const victimTel = mandatory ? text(rec, 'VICTIMTEL', '受害人电话', { max: 32 }) : '';
+  const place = mandatory ? text(rec, 'HAPPENINGPLACE', '案发地点', { max: 200 }) : '';
+  const situation = mandatory ? text(rec, 'SITUATION', '报告情形', { required: true, max: 36 }) : '';
+  if (situation) {
+    const known = await db.selectFrom('SYSPARAM').select('ID').where('ID', '=', situation).where('TYPEID', '=', 41).executeTakeFirst();
+    if (!known) refuse('报告情形无效，请重新选择');
+  }
+  const callPolice = pick(rec, 'ISCALLPOLICE') === '1' ? '1' : '0';
+  const attach = await checkAttachments(db, pick(rec, 'INFOATTACH'));
+  const messUrl = safeScreenUrl(p.text('messUrl'));
+  const formType = caller.user?.ROLEID === Role.INFORMANT ? 1 : 0;
+
+  const id = randomUUID();
+  const now = nowText();
+  // a clash of query numbers is astronomically rare; the unique index catches it and we draw again
+  for (let attempt = 0; ; attempt++) {
+    const txm = newQueryNumber();
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('EVENTTEMP')
+          .values({
+            ID: id,
+            BGTYPE: bgType,
+            TXM: txm,
+            CREATEID: createId,
+            CREATEUSERID: caller.user?.ID ?? '',
+            NICKNAME: nickname,
+            TEL: tel,
+            UNITNAME: unitName,
+            VICTIM: victim,
+            VICTIMTEL: victimTel,
+            HAPPENINGPLACE: place,
+            SITUATION: situation,
+            ISCALLPOLICE: callPolice,
+            INFONOTES: notes,
+            INFOATTACH: attach,
+            YYID: '',
+            STATUS: 0,
+            FORMTYPE: formType,
+            TIPFLAG: 1,
+            CREATETIME: now,
+            UPDATETIME: now,
+          })
+          .execute();
+        await addProgress(trx, id, FIRST_PROGRESS_TEXT, now);
+        await sendToRole(trx, [Role.PROSECUTOR], {
+          type: MessageType.PROSECUTOR,
+          kind: 0,
+          title: mandatory ? '新的强制报告待预处理' : '新的侵害未成年人权益事项反映待预处理',
+          content: `${now} 收到一条${mandatory ? '强制报告' : '事项反映'}，请及时预处理。`,
+          eventId: id,
+          url: messUrl,
+        });
+      });
+      return ok({ data: txm, message: '提交成功' });
+    } catch (err) {
+      if (attempt < 4 && isUniqueViolation(err)) continue;
+      throw err;
+    }
+  }
+}
+
+const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid').trim();
+
+export const wsEventTemp = implement(contract.wsEventTemp, {
   InfoUpd: {
-    // reflections are sent by anybody; the mandatory report checks its session below
-    access: 'public',
-    rateLimit: 20,
-    handle: async (p, { db, caller }) => {
-      if (p.anyText('strID', 'strId', 'strid', 'id').trim() !== '') refuse('报告提交后不能修改');
-      const rec = p.json();
-      const bgTypeText = pick(rec, 'BGTYPE');
-      if (bgTypeText !== '0' && bgTypeText !== '1') refuse('报告类型无效');
-      const bgType = Number(bgTypeText);
-      const mandatory = bgType === 0;
-      if (mandatory && !caller.user) refuse(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
-      // the identity the client sends is only a copy of the cookie; the verified one counts
-      const createId = caller.visitorId;
-      if (!createId) refuse('无法识别您的访客身份，请刷新页面后重试');
-
-      const nameLabel = mandatory ? '报告人' : '姓名';
-      const nickname = text(rec, 'NICKNAME', nameLabel, { required: true, max: 10 });
-      const tel = text(rec, 'TEL', '联系电话', { required: true, max: 11 });
-      if (!MOBILE.test(tel)) refuse('联系电话有误，请重填');
-      const notes = text(rec, 'INFONOTES', mandatory ? '具体情况' : '信息内容', { required: true, max: 500 });
-      const unitName = mandatory ? text(rec, 'UNITNAME', '所属单位', { required: true, max: 100 }) : '';
-      const victim = mandatory ? text(rec, 'VICTIM', '受害人', { max: 50 }) : '';
-      const victimTel = mandatory ? text(rec, 'VICTIMTEL', '受害人电话', { max: 32 }) : '';
-      const place = mandatory ? text(rec, 'HAPPENINGPLACE', '案发地点', { max: 200 }) : '';
-      const situation = mandatory ? text(rec, 'SITUATION', '报告情形', { required: true, max: 36 }) : '';
-      if (situation) {
-        const known = await db.selectFrom('SYSPARAM').select('ID').where('ID', '=', situation).where('TYPEID', '=', 41).executeTakeFirst();
-        if (!known) refuse('报告情形无效，请重新选择');
-      }
-      const callPolice = pick(rec, 'ISCALLPOLICE') === '1' ? '1' : '0';
-      const attach = await checkAttachments(db, pick(rec, 'INFOATTACH'));
-      const messUrl = safeScreenUrl(p.text('messUrl'));
-      const formType = caller.user?.ROLEID === Role.INFORMANT ? 1 : 0;
-
-      const id = randomUUID();
-      const now = nowText();
-      // a clash of query numbers is astronomically rare; the unique index catches it and we draw again
-      for (let attempt = 0; ; attempt++) {
-        const txm = newQueryNumber();
-        try {
-          await db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('EVENTTEMP')
-              .values({
-                ID: id,
-                BGTYPE: bgType,
-                TXM: txm,
-                CREATEID: createId,
-                CREATEUSERID: caller.user?.ID ?? '',
-                NICKNAME: nickname,
-                TEL: tel,
-                UNITNAME: unitName,
-                VICTIM: victim,
-                VICTIMTEL: victimTel,
-                HAPPENINGPLACE: place,
-                SITUATION: situation,
-                ISCALLPOLICE: callPolice,
-                INFONOTES: notes,
-                INFOATTACH: attach,
-                YYID: '',
-                STATUS: 0,
-                FORMTYPE: formType,
-                TIPFLAG: 1,
-                CREATETIME: now,
-                UPDATETIME: now,
-              })
-              .execute();
-            await addProgress(trx, id, FIRST_PROGRESS_TEXT, now);
-            await sendToRole(trx, [Role.PROSECUTOR], {
-              type: MessageType.PROSECUTOR,
-              kind: 0,
-              title: mandatory ? '新的强制报告待预处理' : '新的侵害未成年人权益事项反映待预处理',
-              content: `${now} 收到一条${mandatory ? '强制报告' : '事项反映'}，请及时预处理。`,
-              eventId: id,
-              url: messUrl,
-            });
-          });
-          return ok({ data: txm, message: '提交成功' });
-        } catch (err) {
-          if (attempt < 4 && isUniqueViolation(err)) continue;
-          throw err;
-        }
-      }
-    },
+    // a mandatory report needs its reporter's session; reflections are sent by anybody, and
+    // a request to change a filed report is refused as such, whoever sends it
+    variant: (p) => (pick(p.json(), 'BGTYPE') === '0' && !p.anyText('strID', 'strId', 'strid', 'id').trim() ? 'mandatory' : 'reflection'),
+    mandatory: (p, ctx) => fileReport(p, ctx),
+    reflection: (p, ctx) => fileReport(p, ctx),
   },
 
   InfoLst: {
-    // the reporter's own list is public (by visitor identity); the queues check staff below
-    access: 'public',
-    handle: async (p, { db, caller }) => {
-      const filter = p.json();
-      const strId = p.anyText('strID', 'strId', 'strid').trim();
-      if (hasKey(filter, 'CREATEID') && !strId) return ownList(p, filter, caller, db);
-      if (!caller.user) refuse(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
-      if (!isStaff(caller)) refuse('您没有权限进行此操作', Code.FORBIDDEN);
-      if (strId) {
-        const rows = await staffRows(db, [strId]);
-        return ok({ result: rows.map((r) => ({ ...r, RM: 1 })), isMore: 0 });
-      }
-      return staffList(p, filter, db);
+    variant: (p) => {
+      const strId = strIdOf(p);
+      if (hasKey(p.json(), 'CREATEID') && !strId) return 'own';
+      return strId ? 'one' : 'queue';
     },
+    // the reporter's own list, by visitor identity
+    own: (p, { db, caller }) => ownList(p, p.json(), caller, db),
+    one: async (p, { db }) => {
+      const rows = await staffRows(db, [strIdOf(p)]);
+      return ok({ result: rows.map((r) => ({ ...r, RM: 1 })), isMore: 0 });
+    },
+    queue: (p, { db }) => staffList(p, p.json(), db),
   },
 
-  GetEventTempInfo: {
-    // a reporter sees their own report; staff see all
-    access: 'public',
-    handle: async (p, { db, caller }) => {
-      const id = p.anyText('strID', 'strId', 'strid', 'id').trim();
-      if (!id) refuse('缺少报告编号');
-      const owner = await db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID']).where('ID', '=', id).executeTakeFirst();
-      // the same answer for "no such report" and "not yours": nothing tells them apart
-      if (!owner || !(isStaff(caller) || isOwn(caller, owner))) refuse('该报告不存在或您无权查看');
-      const [report] = await staffRows(db, [id]);
-      const events = await db
-        .selectFrom('EVENTS as e')
-        .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
-        .leftJoin('SYSPARAM as jd', 'jd.ID', 'e.JDTYPE')
-        .select(['e.ID', 'e.EVENTGROUP', 'e.JDTYPE', 'e.RECVER', 'e.RECVTIME', 'u.USERNAME', 'jd.PARAMNAME'])
-        .where('e.EVENTTEMPID', '=', id)
-        .orderBy('e.CREATETIME', 'asc')
-        .orderBy('e.ID', 'asc')
-        .execute();
-      const result = events.map((e) => ({
-        ID: e.ID,
-        EVENTGROUP: e.EVENTGROUP,
-        PARAMNAME: e.PARAMNAME ?? '',
-        // an informant's account, or the handling unit written as text
-        USERNAME: e.USERNAME ?? e.RECVER,
-        RECVTIME: e.RECVTIME,
-      }));
-      return ok({ eventtemp: report ? [report] : [], result });
-    },
+  // a reporter sees their own report; staff see all
+  GetEventTempInfo: async (p, { db, caller }) => {
+    const id = p.anyText('strID', 'strId', 'strid', 'id').trim();
+    if (!id) refuse('缺少报告编号');
+    const owner = await db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID']).where('ID', '=', id).executeTakeFirst();
+    // the same answer for "no such report" and "not yours": nothing tells them apart
+    if (!owner || !(isStaff(caller) || isOwn(caller, owner))) refuse('该报告不存在或您无权查看');
+    const [report] = await staffRows(db, [id]);
+    const events = await db
+      .selectFrom('EVENTS as e')
+      .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
+      .leftJoin('SYSPARAM as jd', 'jd.ID', 'e.JDTYPE')
+      .select(['e.ID', 'e.EVENTGROUP', 'e.JDTYPE', 'e.RECVER', 'e.RECVTIME', 'u.USERNAME', 'jd.PARAMNAME'])
+      .where('e.EVENTTEMPID', '=', id)
+      .orderBy('e.CREATETIME', 'asc')
+      .orderBy('e.ID', 'asc')
+      .execute();
+    const result = events.map((e) => ({
+      ID: e.ID,
+      EVENTGROUP: e.EVENTGROUP,
+      PARAMNAME: e.PARAMNAME ?? '',
+      // an informant's account, or the handling unit written as text
+      USERNAME: e.USERNAME ?? e.RECVER,
+      RECVTIME: e.RECVTIME,
+    }));
+    return ok({ eventtemp: report ? [report] : [], result });
   },
 });

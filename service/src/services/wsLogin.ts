@@ -1,7 +1,8 @@
 // Sign-in and sign-out. The session lives on the service; the browser holds only its token in
 // an httpOnly cookie. Nothing secret goes into a reply.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { defineService } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
 import { createSession, endSession, SESSION_COOKIE } from '../auth.ts';
@@ -24,48 +25,41 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): vo
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
-export const wsLogin = defineService('wsLogin', {
-  Login: {
-    access: 'public',
-    rateLimit: 20,
-    handle: async (p, { db, settings, caller, req, reply }) => {
-      const record = p.json();
-      const loginId = field(record, 'loginid').trim();
-      const password = field(record, 'loginpwd');
-      if (!loginId || !password) refuse('请输入账号和密码');
-      // a sign-in always replaces the session the browser had
-      if (caller.sessionToken) await endSession(db, caller.sessionToken);
-      clearSessionCookie(req, reply);
+export const wsLogin = implement(contract.wsLogin, {
+  Login: async (p, { db, settings, caller, req, reply }) => {
+    const record = p.json();
+    const loginId = field(record, 'loginid').trim();
+    const password = field(record, 'loginpwd');
+    if (!loginId || !password) refuse('请输入账号和密码');
+    // a sign-in always replaces the session the browser had
+    if (caller.sessionToken) await endSession(db, caller.sessionToken);
+    clearSessionCookie(req, reply);
 
-      const user = await db
-        .selectFrom('BASEUSERS')
-        .select(['ID', 'LOGINID', 'USERNAME', 'ROLEID', 'STATUS', 'ISREAD', 'TX', 'DISABLED', 'PWD_HASH'])
-        .where('LOGINID', '=', loginId)
-        .executeTakeFirst();
-      const valid = await verifyPassword(user?.PWD_HASH ?? (await dummy()), password);
-      if (!user || !valid) refuse(BAD_CREDENTIALS);
-      if (user.DISABLED) refuse(DISABLED);
-      if (user.STATUS === 1) refuse(REJECTED);
-      if (user.STATUS !== 2) refuse(NOT_APPROVED);
+    const user = await db
+      .selectFrom('BASEUSERS')
+      .select(['ID', 'LOGINID', 'USERNAME', 'ROLEID', 'STATUS', 'ISREAD', 'TX', 'DISABLED', 'PWD_HASH'])
+      .where('LOGINID', '=', loginId)
+      .executeTakeFirst();
+    const valid = await verifyPassword(user?.PWD_HASH ?? (await dummy()), password);
+    if (!user || !valid) refuse(BAD_CREDENTIALS);
+    if (user.DISABLED) refuse(DISABLED);
+    if (user.STATUS === 1) refuse(REJECTED);
+    if (user.STATUS !== 2) refuse(NOT_APPROVED);
 
-      const token = await createSession(db, user.ID, settings.sessionHours);
-      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: Math.round(settings.sessionHours * 3600) });
-      return ok({
-        message: '登录成功',
-        result: [
-          { ID: user.ID, LOGINID: user.LOGINID, USERNAME: user.USERNAME, ROLEID: Number(user.ROLEID), STATUS: user.STATUS, ISREAD: user.ISREAD, TX: user.TX },
-        ],
-      });
-    },
+    const token = await createSession(db, user.ID, settings.sessionHours);
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: Math.round(settings.sessionHours * 3600) });
+    return ok({
+      message: '登录成功',
+      result: [
+        { ID: user.ID, LOGINID: user.LOGINID, USERNAME: user.USERNAME, ROLEID: Number(user.ROLEID), STATUS: user.STATUS, ISREAD: user.ISREAD, TX: user.TX },
+      ],
+    });
   },
 
   /** Ends the session of this browser; answers success also when there was none. */
-  Logout: {
-    access: 'public',
-    handle: async (_p, { db, caller, req, reply }) => {
-      if (caller.sessionToken) await endSession(db, caller.sessionToken);
-      clearSessionCookie(req, reply);
-      return ok({ message: '已退出登录' });
-    },
+  Logout: async (_p, { db, caller, req, reply }) => {
+    if (caller.sessionToken) await endSession(db, caller.sessionToken);
+    clearSessionCookie(req, reply);
+    return ok({ message: '已退出登录' });
   },
 });

@@ -1,6 +1,7 @@
 // Legal-publicity news in two categories, listed newest first.
 import { CompiledQuery } from 'kysely';
-import { defineService } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
 import type { DB } from '../db/database.ts';
 import { ok, refuse } from '../envelope.ts';
 import type { NewsRow, PfdtVersionTable } from '../db/schema.ts';
@@ -83,33 +84,27 @@ async function queryPage(db: DB, text: string, category: string, pageSize: numbe
   return { data: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 };
 }
 
-export const wsPFDT = defineService('wsPFDT', {
-  List: {
-    access: 'public',
-    handle: async (p, { db }) => {
-      const category = p.text('category');
-      if (!CATEGORIES.includes(category)) refuse('新闻类别无效');
-      const { pageSize, offset } = p.paging(10);
-      const { data, isMore } =
-        p.text('onlytitle') === '1'
-          ? await titlePage(db, category, pageSize, offset)
-          : await queryPage(db, listStatements(db).withContent, category, pageSize, offset);
-      return ok({ data, isMore });
-    },
+export const wsPFDT = implement(contract.wsPFDT, {
+  List: async (p, { db }) => {
+    const category = p.text('category');
+    if (!CATEGORIES.includes(category)) refuse('新闻类别无效');
+    const { pageSize, offset } = p.paging(10);
+    const { data, isMore } =
+      p.text('onlytitle') === '1'
+        ? await titlePage(db, category, pageSize, offset)
+        : await queryPage(db, listStatements(db).withContent, category, pageSize, offset);
+    return ok({ data, isMore });
   },
 
-  OneNew: {
-    access: 'public',
-    handle: async (p, { db }) => {
-      const id = p.text('id').trim();
-      if (!id) refuse('缺少新闻编号');
-      const item = await db
-        .selectFrom('PFDT')
-        .select(['ID', 'TITLE', 'CREATEDATE', 'ABSTRACT', 'COVERIMG', 'CONTENT'])
-        .where('ID', '=', id)
-        .executeTakeFirst();
-      if (!item) refuse('该新闻不存在或已删除');
-      return ok({ data: item });
-    },
+  OneNew: async (p, { db }) => {
+    const id = p.text('id').trim();
+    if (!id) refuse('缺少新闻编号');
+    const item = await db
+      .selectFrom('PFDT')
+      .select(['ID', 'TITLE', 'CREATEDATE', 'ABSTRACT', 'COVERIMG', 'CONTENT'])
+      .where('ID', '=', id)
+      .executeTakeFirst();
+    if (!item) refuse('该新闻不存在或已删除');
+    return ok({ data: item });
   },
 });

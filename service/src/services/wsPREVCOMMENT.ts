@@ -1,30 +1,27 @@
 // Comments on news items, written under the visitor identity this service issued.
 import { randomUUID } from 'node:crypto';
-import { defineService } from '../asmx.ts';
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { nowText } from '../time.ts';
 
 export const COMMENT_MAX = 500;
 
-export const wsPREVCOMMENT = defineService('wsPREVCOMMENT', {
-  Comment: {
-    access: 'public',
-    rateLimit: 30,
-    handle: async (p, { db, caller }) => {
-      const userid = p.text('userid');
-      if (!caller.visitorId || userid !== caller.visitorId) refuse('无法确认您的身份，请在本平台页面内重新打开后再评论');
-      const content = p.text('content');
-      if (content === '') refuse('评论内容不能为空！');
-      if ([...content].length > COMMENT_MAX) refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
-      const commtype = p.int('commtype', { fallback: 0, min: 0, max: 9 });
-      const previd = p.text('previd').trim();
-      const news = previd && (await db.selectFrom('PFDT').select('ID').where('ID', '=', previd).executeTakeFirst());
-      if (!news) refuse('评论的新闻不存在');
-      await db
-        .insertInto('PREVCOMMENT')
-        .values({ ID: randomUUID(), USERID: userid, CONTENT: content, COMMTYPE: commtype, PREVID: previd, CREATETIME: nowText() })
-        .execute();
-      return ok({ message: '发表成功' });
-    },
+export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {
+  Comment: async (p, { db, caller }) => {
+    const userid = p.text('userid');
+    if (!caller.visitorId || userid !== caller.visitorId) refuse('无法确认您的身份，请在本平台页面内重新打开后再评论');
+    const content = p.text('content');
+    if (content === '') refuse('评论内容不能为空！');
+    if ([...content].length > COMMENT_MAX) refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
+    const commtype = p.int('commtype', { fallback: 0, min: 0, max: 9 });
+    const previd = p.text('previd').trim();
+    const news = previd && (await db.selectFrom('PFDT').select('ID').where('ID', '=', previd).executeTakeFirst());
+    if (!news) refuse('评论的新闻不存在');
+    await db
+      .insertInto('PREVCOMMENT')
+      .values({ ID: randomUUID(), USERID: userid, CONTENT: content, COMMTYPE: commtype, PREVID: previd, CREATETIME: nowText() })
+      .execute();
+    return ok({ message: '发表成功' });
   },
 });

@@ -1,7 +1,8 @@
 // Case events as staff list them, the whole case as the detail pages read it, the review
 // and publication.
 import { randomUUID } from 'node:crypto';
-import type { MethodDef } from '../../asmx.ts';
+import type * as contract from '../../../../contract/index.ts';
+import type { Implementations } from '../../implement.ts';
 import { Role, STAFF_ROLES, type Caller } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../envelope.ts';
@@ -217,125 +218,103 @@ async function caseDetails(db: DB, caller: Caller, by: { eventId: string } | { r
 
 const affected = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows);
 
-export const caseMethods: Record<string, MethodDef> = {
+export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub'> = {
   /** The supervision lists. An informant other than the dispatcher sees the cases handed to them only. */
-  InfoLst: {
-    access: STAFF_ROLES,
-    handle: async (p, { db, caller, settings }) => {
-      const user = caller.user!;
-      const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
-      const pub = p.text('pubStatus').trim();
-      return listEvents(p, db, { recver: ownOnly ? user.ID : undefined, states: pub ? publicationStates(pub) : undefined });
-    },
+  InfoLst: async (p, { db, user, settings }) => {
+    const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
+    const pub = p.text('pubStatus').trim();
+    return listEvents(p, db, { recver: ownOnly ? user.ID : undefined, states: pub ? publicationStates(pub) : undefined });
   },
 
   /** The publication list: reviewed case events, not published (2), published (3) or both. */
-  InfoLstChecs: {
-    access: [Role.ADMIN, Role.PROSECUTOR],
-    handle: async (p, { db }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')) }),
-  },
+  InfoLstChecs: async (p, { db }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')) }),
 
-  EventInfo: {
-    access: 'public',
-    handle: async (p, { db, caller }) => ok(await caseDetails(db, caller, { eventId: p.anyText('strID', 'strId', 'strid', 'id').trim() })),
-  },
+  EventInfo: async (p, { db, caller }) => ok(await caseDetails(db, caller, { eventId: p.anyText('strID', 'strId', 'strid', 'id').trim() })),
 
-  EventInfoByTempId: {
-    access: 'public',
-    handle: async (p, { db, caller }) => {
-      const { result: _result, ...rest } = await caseDetails(db, caller, { reportId: p.anyText('strID', 'strId', 'strid', 'id').trim() });
-      return ok(rest);
-    },
+  EventInfoByTempId: async (p, { db, caller }) => {
+    const { result: _result, ...rest } = await caseDetails(db, caller, { reportId: p.anyText('strID', 'strId', 'strid', 'id').trim() });
+    return ok(rest);
   },
 
   /**
    * A prosecutor's review of a case event waiting for it (state 1). Approval publishes at once
    * (3) or not (2) as asked; a rejected case is never published.
    */
-  ProsecutorCheck: {
-    access: [Role.ADMIN, Role.PROSECUTOR],
-    write: true,
-    handle: async (p, { db, caller }) => {
-      const user = caller.user!;
-      const eventId = p.anyText('EVENTID', 'eventid').trim();
-      if (!eventId) refuse('id获取失败');
-      const checkStatus = p.int('CHECKSTATUS', { min: 1, max: 2, label: '审核情况' });
-      const publStatus = p.int('publstatus', { fallback: 2, min: 2, max: 3, label: '是否公开发布' });
-      const notes = p.text('CHECKNOTES').trim();
-      const clyj = p.text('CLYJ').trim();
-      const fyms = p.text('FYMS').trim();
-      if (checkStatus === 2 && notes === '') refuse('请输入审核意见');
+  ProsecutorCheck: async (p, { db, user }) => {
+    const eventId = p.anyText('EVENTID', 'eventid').trim();
+    if (!eventId) refuse('id获取失败');
+    const checkStatus = p.int('CHECKSTATUS', { min: 1, max: 2, label: '审核情况' });
+    const publStatus = p.int('publstatus', { fallback: 2, min: 2, max: 3, label: '是否公开发布' });
+    const notes = p.text('CHECKNOTES').trim();
+    const clyj = p.text('CLYJ').trim();
+    const fyms = p.text('FYMS').trim();
+    if (checkStatus === 2 && notes === '') refuse('请输入审核意见');
 
-      const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
-      if (!ev) refuse('监督事项不存在');
-      if (Number(ev.PUBLSTATUS) !== 1) refuse('该事项不在待审核状态，不能审核');
+    const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
+    if (!ev) refuse('监督事项不存在');
+    if (Number(ev.PUBLSTATUS) !== 1) refuse('该事项不在待审核状态，不能审核');
 
-      const next = checkStatus === 1 ? publStatus : 2;
-      const now = nowText();
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx.updateTable('EVENTS').set({ PUBLSTATUS: next }).where('ID', '=', eventId).where('PUBLSTATUS', '=', 1).executeTakeFirst();
-        if (affected(moved) !== 1) refuse('该事项已被审核，不能重复审核');
-        await trx
-          .insertInto('EVENTCHEC')
-          .values({ ID: randomUUID(), EVENTID: eventId, CHECKER: user.ID, CHECKSTATUS: checkStatus, CHECKNOTES: notes, CHECKTIME: now, FYMS: fyms, CLYJ: clyj })
-          .execute();
-        const step = checkStatus === 1 ? (next === 3 ? '检察官审核通过，已公开发布' : '检察官审核通过') : '检察官审核未通过';
-        await addProgress(trx, ev.EVENTTEMPID, step, now);
-        const informant = await trx.selectFrom('BASEUSERS').select('ID').where('ID', '=', ev.RECVER).where('ROLEID', '=', Role.INFORMANT).executeTakeFirst();
-        if (informant) {
-          await sendMessage(trx, {
-            userId: informant.ID,
-            type: MessageType.INFORMANT,
-            kind: 0,
-            title: checkStatus === 1 ? '您处理的监督事项已审核通过' : '您处理的监督事项未通过审核',
-            content: `审核时间：${now}`,
-            eventId,
-          });
-        }
-      });
-      return ok({ message: checkStatus === 1 ? '审核通过' : '审核不通过，已提交' });
-    },
+    const next = checkStatus === 1 ? publStatus : 2;
+    const now = nowText();
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx.updateTable('EVENTS').set({ PUBLSTATUS: next }).where('ID', '=', eventId).where('PUBLSTATUS', '=', 1).executeTakeFirst();
+      if (affected(moved) !== 1) refuse('该事项已被审核，不能重复审核');
+      await trx
+        .insertInto('EVENTCHEC')
+        .values({ ID: randomUUID(), EVENTID: eventId, CHECKER: user.ID, CHECKSTATUS: checkStatus, CHECKNOTES: notes, CHECKTIME: now, FYMS: fyms, CLYJ: clyj })
+        .execute();
+      const step = checkStatus === 1 ? (next === 3 ? '检察官审核通过，已公开发布' : '检察官审核通过') : '检察官审核未通过';
+      await addProgress(trx, ev.EVENTTEMPID, step, now);
+      const informant = await trx.selectFrom('BASEUSERS').select('ID').where('ID', '=', ev.RECVER).where('ROLEID', '=', Role.INFORMANT).executeTakeFirst();
+      if (informant) {
+        await sendMessage(trx, {
+          userId: informant.ID,
+          type: MessageType.INFORMANT,
+          kind: 0,
+          title: checkStatus === 1 ? '您处理的监督事项已审核通过' : '您处理的监督事项未通过审核',
+          content: `审核时间：${now}`,
+          eventId,
+        });
+      }
+    });
+    return ok({ message: checkStatus === 1 ? '审核通过' : '审核不通过，已提交' });
   },
 
   /** Publish (3) or withdraw (2) a case event whose review approved it; the publish form may edit the texts. */
-  EventPub: {
-    access: [Role.ADMIN, Role.PROSECUTOR],
-    write: true,
-    handle: async (p, { db }) => {
-      const eventId = p.anyText('strID', 'strId', 'strid').trim();
-      if (!eventId) refuse('缺少事件编号');
-      const isPub = p.int('isPub', { min: 2, max: 3, label: '发布状态' });
-      const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
-      if (!ev) refuse('监督事项不存在');
-      const review = await db
-        .selectFrom('EVENTCHEC')
-        .select(['ID', 'CHECKSTATUS'])
-        .where('EVENTID', '=', eventId)
-        .orderBy('CHECKTIME', 'desc')
-        .orderBy('ID', 'desc')
-        .executeTakeFirst();
-      if (![2, 3].includes(Number(ev.PUBLSTATUS)) || !review || Number(review.CHECKSTATUS) !== 1) {
-        refuse('只有审核通过的事项才能发布或取消发布');
-      }
-      const texts: { FYMS?: string; CLYJ?: string } = {};
-      if (p.has('FYMS')) texts.FYMS = p.text('FYMS').trim();
-      if (p.has('CLYJ')) texts.CLYJ = p.text('CLYJ').trim();
+  EventPub: async (p, { db }) => {
+    const eventId = p.anyText('strID', 'strId', 'strid').trim();
+    if (!eventId) refuse('缺少事件编号');
+    const isPub = p.int('isPub', { min: 2, max: 3, label: '发布状态' });
+    const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
+    if (!ev) refuse('监督事项不存在');
+    const review = await db
+      .selectFrom('EVENTCHEC')
+      .select(['ID', 'CHECKSTATUS'])
+      .where('EVENTID', '=', eventId)
+      .orderBy('CHECKTIME', 'desc')
+      .orderBy('ID', 'desc')
+      .executeTakeFirst();
+    if (![2, 3].includes(Number(ev.PUBLSTATUS)) || !review || Number(review.CHECKSTATUS) !== 1) {
+      refuse('只有审核通过的事项才能发布或取消发布');
+    }
+    const texts: { FYMS?: string; CLYJ?: string } = {};
+    if (p.has('FYMS')) texts.FYMS = p.text('FYMS').trim();
+    if (p.has('CLYJ')) texts.CLYJ = p.text('CLYJ').trim();
 
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('EVENTS')
-          .set({ PUBLSTATUS: isPub })
-          .where('ID', '=', eventId)
-          .where('PUBLSTATUS', 'in', [2, 3])
-          .executeTakeFirst();
-        if (affected(moved) !== 1) refuse('只有审核通过的事项才能发布或取消发布');
-        if (Object.keys(texts).length > 0) {
-          await trx.updateTable('EVENTCHEC').set(texts).where('ID', '=', review.ID).execute();
-        }
-        await addProgress(trx, ev.EVENTTEMPID, isPub === 3 ? '已公开发布' : '已取消发布');
-      });
-      return ok({ message: isPub === 3 ? '发布成功' : '已取消发布' });
-    },
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('EVENTS')
+        .set({ PUBLSTATUS: isPub })
+        .where('ID', '=', eventId)
+        .where('PUBLSTATUS', 'in', [2, 3])
+        .executeTakeFirst();
+      if (affected(moved) !== 1) refuse('只有审核通过的事项才能发布或取消发布');
+      if (Object.keys(texts).length > 0) {
+        await trx.updateTable('EVENTCHEC').set(texts).where('ID', '=', review.ID).execute();
+      }
+      await addProgress(trx, ev.EVENTTEMPID, isPub === 3 ? '已公开发布' : '已取消发布');
+    });
+    return ok({ message: isPub === 3 ? '发布成功' : '已取消发布' });
   },
 };
 

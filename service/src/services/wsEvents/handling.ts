@@ -2,7 +2,8 @@
 // Every step moves a state with a conditional UPDATE inside its transaction, so two people
 // acting on the same record at once produce one step and a clear refusal, never two.
 import { randomUUID } from 'node:crypto';
-import type { MethodDef } from '../../asmx.ts';
+import type * as contract from '../../../../contract/index.ts';
+import type { Implementations } from '../../implement.ts';
 import { Role, STAFF_ROLES, type SessionUser } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
@@ -97,214 +98,201 @@ function harmedMinors(raw: string): Record<string, unknown>[] {
   return (list as Record<string, unknown>[]).filter((m) => field(m, 'EVENTNAME').trim() !== '');
 }
 
-export const handlingMethods: Record<string, MethodDef> = {
+export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'Handel' | 'HandelXXY' | 'HandelXfb'> = {
   /**
    * Makes a case event (state 0) of a report still in state 0. The mandatory-report form
    * (it sends ISCON) handles the report at once: state 2. The reflection form hands it to an
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
-  Handel: {
-    access: STAFF_ROLES,
-    write: true,
-    handle: async (p, { db, caller }) => {
-      const reportId = p.anyText('strID', 'strId', 'strid').trim();
-      if (!reportId) refuse('缺少报告编号');
-      const rec = p.json();
-      const tipflag = p.int('tipflag', { fallback: 2, min: 1, max: 2, label: '是否监督' });
-      const atOnce = Object.prototype.hasOwnProperty.call(rec, 'ISCON');
-      const recver = field(rec, 'RECVER').trim();
-      const jdtype = field(rec, 'JDTYPE').trim();
-      if (!recver) refuse(atOnce ? '承办单位不能为空！' : '协同处理人不能为空！');
-      if (!jdtype) refuse('监督类型不能为空！');
-      if (recver.length > 200) refuse('承办单位不能超过200个字');
-      const iscon = atOnce ? oneOf(field(rec, 'ISCON').trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
-      const eventGroup = oneOf(field(rec, 'EVENTGROUP').trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
-      const recvtime = handlingTime(field(rec, 'RECVTIME'));
-      const notes = field(rec, 'INFONOTES');
-      if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
-      const files = await checkedAttachments(db, field(rec, 'FILES'));
-      if (!(await knownSupervisionType(db, jdtype))) refuse('监督类型无效');
-      if (!atOnce && !(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
+  Handel: async (p, { db, user }) => {
+    const reportId = p.anyText('strID', 'strId', 'strid').trim();
+    if (!reportId) refuse('缺少报告编号');
+    const rec = p.json();
+    const tipflag = p.int('tipflag', { fallback: 2, min: 1, max: 2, label: '是否监督' });
+    const atOnce = Object.prototype.hasOwnProperty.call(rec, 'ISCON');
+    const recver = field(rec, 'RECVER').trim();
+    const jdtype = field(rec, 'JDTYPE').trim();
+    if (!recver) refuse(atOnce ? '承办单位不能为空！' : '协同处理人不能为空！');
+    if (!jdtype) refuse('监督类型不能为空！');
+    if (recver.length > 200) refuse('承办单位不能超过200个字');
+    const iscon = atOnce ? oneOf(field(rec, 'ISCON').trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
+    const eventGroup = oneOf(field(rec, 'EVENTGROUP').trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
+    const recvtime = handlingTime(field(rec, 'RECVTIME'));
+    const notes = field(rec, 'INFONOTES');
+    if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
+    const files = await checkedAttachments(db, field(rec, 'FILES'));
+    if (!(await knownSupervisionType(db, jdtype))) refuse('监督类型无效');
+    if (!atOnce && !(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
-      const report = await db
-        .selectFrom('EVENTTEMP')
-        .select(['ID', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS'])
+    const report = await db
+      .selectFrom('EVENTTEMP')
+      .select(['ID', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS'])
+      .where('ID', '=', reportId)
+      .executeTakeFirst();
+    if (!report) refuse('报告不存在或已删除');
+
+    const eventId = randomUUID();
+    const now = nowText();
+    await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('EVENTTEMP')
+        .set({ STATUS: atOnce ? 2 : 1, UPDATETIME: now })
         .where('ID', '=', reportId)
+        .where('STATUS', '=', 0)
         .executeTakeFirst();
-      if (!report) refuse('报告不存在或已删除');
-
-      const eventId = randomUUID();
-      const now = nowText();
-      await db.transaction().execute(async (trx) => {
-        const taken = await trx
-          .updateTable('EVENTTEMP')
-          .set({ STATUS: atOnce ? 2 : 1, UPDATETIME: now })
-          .where('ID', '=', reportId)
-          .where('STATUS', '=', 0)
-          .executeTakeFirst();
-        if (affected(taken) !== 1) refuse('该报告已处理，不能重复处理');
-        await trx
-          .insertInto('EVENTS')
-          .values({
-            ID: eventId,
-            EVENTTEMPID: reportId,
-            NICKNAME: report.NICKNAME,
-            EVENTGROUP: eventGroup,
-            JDTYPE: jdtype,
-            RECVER: recver,
-            RECVTIME: recvtime,
-            ISCON: iscon,
-            // the supervision screens show this as the reflection's description
-            INFONOTES: atOnce ? notes : report.INFONOTES,
-            FILES: files,
-            EVENTATTACH: report.INFOATTACH,
-            PUBLSTATUS: 0,
-            TIPFLAG: tipflag,
-            CREATETIME: now,
-            CREATEUSERID: caller.user!.ID,
-          })
-          .execute();
-        await addProgress(trx, reportId, atOnce ? '已受理并处理' : '已受理，已转交信息员处理', now);
-        if (!atOnce) {
-          await sendMessage(trx, {
-            userId: recver,
-            type: MessageType.INFORMANT,
-            kind: 0,
-            title: '您有新的监督事项待处理',
-            content: `分派时间：${recvtime}，请及时处理。`,
-            eventId,
-            url: safeScreenUrl(p.text('messUrl')),
-          });
-        }
-      });
-      return ok({ message: atOnce ? '处理成功' : '分流成功', result: eventId });
-    },
-  },
-
-  /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
-  HandelXXY: {
-    access: STAFF_ROLES,
-    write: true,
-    handle: async (p, { db, caller, settings }) => {
-      const user = caller.user!;
-      const eventId = p.anyText('strID', 'strId', 'strid').trim();
-      if (!eventId) refuse('缺少事件编号');
-      const rec = p.json();
-      const minors = harmedMinors(p.text('strJson2'));
-      const execer = field(rec, 'EXECER').trim();
-      const result = field(rec, 'EXECRESULT');
-      if (!execer) refuse('承办部门/人不能为空！');
-      if (result.trim() === '') refuse('处理结果不能为空！');
-      const isTrue = Number(oneOf(field(rec, 'EVENTISTRUE').trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
-      const noMinors = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
-      const process = await checkedAttachments(db, field(rec, 'EXECPROCESS'));
-      const attach = await checkedAttachments(db, field(rec, 'EXECATTACH'));
-
-      const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
-      if (!ev) refuse('监督事项不存在');
-      const dispatcher = isDispatcher(user, settings);
-      if (!dispatcher && ev.RECVER !== user.ID) refuse('该事项未分派给您，不能处理', Code.FORBIDDEN);
-      if (Number(ev.PUBLSTATUS) !== 0) refuse('该事项已处理，不能重复处理');
-
-      const now = nowText();
-      await db.transaction().execute(async (trx) => {
-        let q = trx.updateTable('EVENTS').set({ PUBLSTATUS: 1 }).where('ID', '=', eventId).where('PUBLSTATUS', '=', 0);
-        // a hand-over at the same moment must not let the former informant slip through
-        if (!dispatcher) q = q.where('RECVER', '=', user.ID);
-        if (affected(await q.executeTakeFirst()) !== 1) refuse('该事项已处理或已转交他人，不能处理');
-
-        const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now };
-        await trx
-          .insertInto('EVENTEXEC')
-          .values({
-            ...base,
-            ID: randomUUID(),
-            PUPTYPE: 0,
-            EVENTISTRUE: isTrue,
-            EXECRESULT: result,
-            EXECPROCESS: process,
-            EXECATTACH: attach,
-            SFQHWCNR: noMinors,
-            ...personFields(rec),
-          })
-          .execute();
-        for (const m of minors) {
-          await trx
-            .insertInto('EVENTEXEC')
-            .values({
-              ...base,
-              ID: randomUUID(),
-              PUPTYPE: 1,
-              EVENTISTRUE: isTrue,
-              EXECRESULT: '',
-              EXECPROCESS: '',
-              EXECATTACH: '',
-              SFQHWCNR: 0,
-              ...personFields(m),
-            })
-            .execute();
-        }
-        // a reflection handed to an informant is handled once the informant's step is in
-        await trx.updateTable('EVENTTEMP').set({ STATUS: 2, UPDATETIME: now }).where('ID', '=', ev.EVENTTEMPID).where('STATUS', '=', 1).execute();
-        await addProgress(trx, ev.EVENTTEMPID, '信息员已处理，等待检察官审核', now);
-        await sendToRole(trx, [Role.PROSECUTOR], {
-          type: MessageType.PROSECUTOR,
-          kind: 1,
-          title: '有监督事项待审核',
-          content: `信息员已于${now}处理完毕，请及时审核。`,
-          eventId,
-          url: safeScreenUrl(p.text('messUrl')),
-        });
-      });
-      return ok({ message: '处理成功' });
-    },
-  },
-
-  /** The dispatcher hands a waiting case event to another informant; it stays in state 0. */
-  HandelXfb: {
-    access: STAFF_ROLES,
-    write: true,
-    handle: async (p, { db, caller, settings }) => {
-      if (!isDispatcher(caller.user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
-      const id = p.anyText('strid', 'strID', 'strId').trim();
-      const tempId = p.text('tempid').trim();
-      const recver = p.text('recver').trim();
-      if (!id && !tempId) refuse('缺少事件编号');
-      if (!recver) refuse('协同处理人不能为空！');
-      const recvtime = handlingTime(p.text('recvertime'));
-      if (!(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
-
-      // the list passes the report's ID; a case event's ID is accepted as well
-      const ids = [id, tempId].filter(Boolean);
-      const ev = await db
-        .selectFrom('EVENTS')
-        .select(['ID', 'EVENTTEMPID'])
-        .where((eb) => eb.or([eb('ID', 'in', ids), eb('EVENTTEMPID', 'in', ids)]))
-        .where('PUBLSTATUS', '=', 0)
-        .orderBy('CREATETIME', 'desc')
-        .executeTakeFirst();
-      if (!ev) refuse('没有待分配的监督事项，可能已被处理');
-
-      const now = nowText();
-      await db.transaction().execute(async (trx) => {
-        const moved = await trx
-          .updateTable('EVENTS')
-          .set({ RECVER: recver, RECVTIME: recvtime })
-          .where('ID', '=', ev.ID)
-          .where('PUBLSTATUS', '=', 0)
-          .executeTakeFirst();
-        if (affected(moved) !== 1) refuse('该事项已被处理，不能分配');
-        await addProgress(trx, ev.EVENTTEMPID, '已转交其他信息员处理', now);
+      if (affected(taken) !== 1) refuse('该报告已处理，不能重复处理');
+      await trx
+        .insertInto('EVENTS')
+        .values({
+          ID: eventId,
+          EVENTTEMPID: reportId,
+          NICKNAME: report.NICKNAME,
+          EVENTGROUP: eventGroup,
+          JDTYPE: jdtype,
+          RECVER: recver,
+          RECVTIME: recvtime,
+          ISCON: iscon,
+          // the supervision screens show this as the reflection's description
+          INFONOTES: atOnce ? notes : report.INFONOTES,
+          FILES: files,
+          EVENTATTACH: report.INFOATTACH,
+          PUBLSTATUS: 0,
+          TIPFLAG: tipflag,
+          CREATETIME: now,
+          CREATEUSERID: user.ID,
+        })
+        .execute();
+      await addProgress(trx, reportId, atOnce ? '已受理并处理' : '已受理，已转交信息员处理', now);
+      if (!atOnce) {
         await sendMessage(trx, {
           userId: recver,
           type: MessageType.INFORMANT,
           kind: 0,
           title: '您有新的监督事项待处理',
           content: `分派时间：${recvtime}，请及时处理。`,
-          eventId: ev.ID,
+          eventId,
+          url: safeScreenUrl(p.text('messUrl')),
         });
+      }
+    });
+    return ok({ message: atOnce ? '处理成功' : '分流成功', result: eventId });
+  },
+
+  /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
+  HandelXXY: async (p, { db, user, settings }) => {
+    const eventId = p.anyText('strID', 'strId', 'strid').trim();
+    if (!eventId) refuse('缺少事件编号');
+    const rec = p.json();
+    const minors = harmedMinors(p.text('strJson2'));
+    const execer = field(rec, 'EXECER').trim();
+    const result = field(rec, 'EXECRESULT');
+    if (!execer) refuse('承办部门/人不能为空！');
+    if (result.trim() === '') refuse('处理结果不能为空！');
+    const isTrue = Number(oneOf(field(rec, 'EVENTISTRUE').trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
+    const noMinors = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
+    const process = await checkedAttachments(db, field(rec, 'EXECPROCESS'));
+    const attach = await checkedAttachments(db, field(rec, 'EXECATTACH'));
+
+    const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
+    if (!ev) refuse('监督事项不存在');
+    const dispatcher = isDispatcher(user, settings);
+    if (!dispatcher && ev.RECVER !== user.ID) refuse('该事项未分派给您，不能处理', Code.FORBIDDEN);
+    if (Number(ev.PUBLSTATUS) !== 0) refuse('该事项已处理，不能重复处理');
+
+    const now = nowText();
+    await db.transaction().execute(async (trx) => {
+      let q = trx.updateTable('EVENTS').set({ PUBLSTATUS: 1 }).where('ID', '=', eventId).where('PUBLSTATUS', '=', 0);
+      // a hand-over at the same moment must not let the former informant slip through
+      if (!dispatcher) q = q.where('RECVER', '=', user.ID);
+      if (affected(await q.executeTakeFirst()) !== 1) refuse('该事项已处理或已转交他人，不能处理');
+
+      const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now };
+      await trx
+        .insertInto('EVENTEXEC')
+        .values({
+          ...base,
+          ID: randomUUID(),
+          PUPTYPE: 0,
+          EVENTISTRUE: isTrue,
+          EXECRESULT: result,
+          EXECPROCESS: process,
+          EXECATTACH: attach,
+          SFQHWCNR: noMinors,
+          ...personFields(rec),
+        })
+        .execute();
+      for (const m of minors) {
+        await trx
+          .insertInto('EVENTEXEC')
+          .values({
+            ...base,
+            ID: randomUUID(),
+            PUPTYPE: 1,
+            EVENTISTRUE: isTrue,
+            EXECRESULT: '',
+            EXECPROCESS: '',
+            EXECATTACH: '',
+            SFQHWCNR: 0,
+            ...personFields(m),
+          })
+          .execute();
+      }
+      // a reflection handed to an informant is handled once the informant's step is in
+      await trx.updateTable('EVENTTEMP').set({ STATUS: 2, UPDATETIME: now }).where('ID', '=', ev.EVENTTEMPID).where('STATUS', '=', 1).execute();
+      await addProgress(trx, ev.EVENTTEMPID, '信息员已处理，等待检察官审核', now);
+      await sendToRole(trx, [Role.PROSECUTOR], {
+        type: MessageType.PROSECUTOR,
+        kind: 1,
+        title: '有监督事项待审核',
+        content: `信息员已于${now}处理完毕，请及时审核。`,
+        eventId,
+        url: safeScreenUrl(p.text('messUrl')),
       });
-      return ok({ message: '分配成功' });
-    },
+    });
+    return ok({ message: '处理成功' });
+  },
+
+  /** The dispatcher hands a waiting case event to another informant; it stays in state 0. */
+  HandelXfb: async (p, { db, user, settings }) => {
+    if (!isDispatcher(user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
+    const id = p.anyText('strid', 'strID', 'strId').trim();
+    const tempId = p.text('tempid').trim();
+    const recver = p.text('recver').trim();
+    if (!id && !tempId) refuse('缺少事件编号');
+    if (!recver) refuse('协同处理人不能为空！');
+    const recvtime = handlingTime(p.text('recvertime'));
+    if (!(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
+
+    // the list passes the report's ID; a case event's ID is accepted as well
+    const ids = [id, tempId].filter(Boolean);
+    const ev = await db
+      .selectFrom('EVENTS')
+      .select(['ID', 'EVENTTEMPID'])
+      .where((eb) => eb.or([eb('ID', 'in', ids), eb('EVENTTEMPID', 'in', ids)]))
+      .where('PUBLSTATUS', '=', 0)
+      .orderBy('CREATETIME', 'desc')
+      .executeTakeFirst();
+    if (!ev) refuse('没有待分配的监督事项，可能已被处理');
+
+    const now = nowText();
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('EVENTS')
+        .set({ RECVER: recver, RECVTIME: recvtime })
+        .where('ID', '=', ev.ID)
+        .where('PUBLSTATUS', '=', 0)
+        .executeTakeFirst();
+      if (affected(moved) !== 1) refuse('该事项已被处理，不能分配');
+      await addProgress(trx, ev.EVENTTEMPID, '已转交其他信息员处理', now);
+      await sendMessage(trx, {
+        userId: recver,
+        type: MessageType.INFORMANT,
+        kind: 0,
+        title: '您有新的监督事项待处理',
+        content: `分派时间：${recvtime}，请及时处理。`,
+        eventId: ev.ID,
+      });
+    });
+    return ok({ message: '分配成功' });
   },
 };

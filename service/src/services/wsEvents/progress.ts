@@ -1,23 +1,20 @@
 // GetJDByTXM: the progress of a report by its query number. Anyone holding the number may
 // ask, so the answer is the step texts and times only, and guessing is throttled.
-import type { MethodDef } from '../../asmx.ts';
+import type * as contract from '../../../../contract/index.ts';
+import type { Implementations } from '../../implement.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { progressOf } from '../../progress.ts';
 
 const NOT_FOUND = '未找到该查询码对应的报告，请核对后重试';
 
-export const progressMethods: Record<string, MethodDef> = {
-  GetJDByTXM: {
-    access: 'public',
-    rateLimit: 20,
-    handle: async (p, { db }) => {
-      const code = p.text('code').trim().toUpperCase();
-      if (!code) refuse('查询码不能为空');
-      // an unknown number is not a failure of the call: no entries, and a message saying why
-      if (code.length > 32) return ok({ data: [], message: NOT_FOUND });
-      const report = await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', code).executeTakeFirst();
-      if (!report) return ok({ data: [], message: NOT_FOUND });
-      return ok({ data: await progressOf(db, report.ID) });
-    },
+export const progressMethods: Pick<Implementations<typeof contract.wsEvents>, 'GetJDByTXM'> = {
+  GetJDByTXM: async (p, { db }) => {
+    const code = p.text('code').trim().toUpperCase();
+    if (!code) refuse('查询码不能为空');
+    // an unknown number is not a failure of the call: no entries, and a message saying why
+    if (code.length > 32) return ok({ data: [], message: NOT_FOUND });
+    const report = await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', code).executeTakeFirst();
+    if (!report) return ok({ data: [], message: NOT_FOUND });
+    return ok({ data: await progressOf(db, report.ID) });
   },
 };
