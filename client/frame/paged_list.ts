@@ -1,5 +1,14 @@
 // The paged list every list screen uses: the first page loads by itself once the screen is
 // ready, a pull-down reloads page 1, a pull-up appends the next page until isMore is 0.
+//
+// Usage
+//   const list = usePagedList({
+//     method: wsEvents.InfoLst,                                  // a declared method that pages
+//     params: () => ({ strJson: JSON.stringify(filter), orderby: '', pubStatus: '' }),
+//   });
+//   <PagedList :list="list" :row-key="(r) => r.ID" v-slot="{ item }">...</PagedList>
+// The rows are typed by the declaration; `mapRow: (r): StaffReport => r` names one record type
+// where the declaration's reply holds several.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract';
 import { onScreenReady } from './app';
