@@ -170,5 +170,4 @@ export async function demoLegalEducation(ctx: DemoContext): Promise<void> {
       { ID: randomUUID(), PREVID: evaluatedId, SEQ: 2, TEACHNAME: '陈静', ...grades(2), YJJY: '', USERID: first, CREATETIME: daysAgo(20) },
     ])
     .execute();
-
 }
