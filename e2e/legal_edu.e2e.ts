@@ -27,7 +27,7 @@ test.describe('an informant', () => {
     await signIn(page, me.LOGINID, me.password);
     await openScreen(page, 'html/xxy/pfyy/wdyy');
     for (const [i, [, , right]] of cases.entries()) {
-      const row = page.locator('.row').filter({ hasText: names[i]! });
+      const row = page.locator('.action_row').filter({ hasText: names[i]! });
       await expect(row).toBeVisible();
       await expect(row.getByRole('button', { name: '评估' })).toHaveCount(right === '评估' ? 1 : 0);
       await expect(row.getByText('已评估')).toHaveCount(right === '已评估' ? 1 : 0);
@@ -60,7 +60,7 @@ test.describe('an informant', () => {
     await closeAlert(page, '预约成功，请等待处理');
 
     await openScreen(page, 'html/xxy/pfyy/wdyy');
-    await expect(page.locator('.row').filter({ hasText: course.COURSE_NAME })).toBeVisible();
+    await expect(page.locator('.action_row').filter({ hasText: course.COURSE_NAME })).toBeVisible();
   });
 
   test('read-only: no booking buttons in the catalogue and the course', async ({ page, data }) => {
@@ -68,7 +68,7 @@ test.describe('an informant', () => {
     const course = await data.newCourse({ COURSE_NAME: unique('只读课程') });
     await signIn(page, me.LOGINID, me.password);
     await openScreen(page, 'html/xxy/pfyy/pfyy_list');
-    const row = page.locator('.row').filter({ hasText: course.COURSE_NAME });
+    const row = page.locator('.action_row').filter({ hasText: course.COURSE_NAME });
     await expect(row).toBeVisible();
     await expect(row.getByRole('button', { name: '预约' })).toHaveCount(0);
     await row.getByText(course.COURSE_NAME).click();
@@ -83,7 +83,7 @@ test.describe('an informant', () => {
     const booking = await data.newBooking({ USERID: me.ID, COURSEID: course.ID, PREVSTATUS: 2, PREVTEACHER: '刘检察官,陈法官' });
     await signIn(page, me.LOGINID, me.password);
     await openScreen(page, 'html/xxy/pfyy/wdyy');
-    await page.locator('.row').filter({ hasText: course.COURSE_NAME }).getByRole('button', { name: '评估' }).click();
+    await page.locator('.action_row').filter({ hasText: course.COURSE_NAME }).getByRole('button', { name: '评估' }).click();
     await page.waitForURL(/pinggu/);
 
     const gradeAll = async () => {
@@ -105,7 +105,7 @@ test.describe('an informant', () => {
     await answerYes(page, '是否提交');
     await closeAlert(page, '评估成功');
     await page.waitForURL(/wdyy/);
-    await expect(page.locator('.row').filter({ hasText: course.COURSE_NAME }).getByText('已评估')).toBeVisible();
+    await expect(page.locator('.action_row').filter({ hasText: course.COURSE_NAME }).getByText('已评估')).toBeVisible();
 
     const sheet = (TEACHNAME: string) => ({ TEACHNAME, ...Object.fromEntries(EVAL_CRITERIA.map((k) => [k, '1'])), YJJY: '' });
     const again = await svc(page, wsCourse.TeachEval, { strID: booking.ID, userid: me.ID, strJson: JSON.stringify([sheet('刘检察官'), sheet('陈法官')]) });
@@ -121,7 +121,7 @@ test('staff answer a booking with a failure and its reason; the informant then s
 
   await signInAdmin(page);
   await openScreen(page, 'html/jcg/pfyy/pfyy_list');
-  const row = page.locator('.row').filter({ hasText: unit });
+  const row = page.locator('.action_row').filter({ hasText: unit });
   await row.getByRole('button', { name: '待处理' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: '回复消息' });
   await expect(dialog.getByPlaceholder('请输入失败原因')).toBeHidden();
@@ -138,7 +138,7 @@ test('staff answer a booking with a failure and its reason; the informant then s
   const mine = await browser.newPage();
   await signIn(mine, informant.LOGINID, informant.password);
   await openScreen(mine, 'html/xxy/pfyy/wdyy');
-  const myRow = mine.locator('.row').filter({ hasText: course.COURSE_NAME });
+  const myRow = mine.locator('.action_row').filter({ hasText: course.COURSE_NAME });
   await expect(myRow).toBeVisible();
   // no longer marked pending, and a failed booking is offered no evaluation
   await expect(myRow).not.toHaveClass(/mark_red/);

@@ -62,13 +62,7 @@ export async function courseName(db: DB, id: string): Promise<string | undefined
   return (await db.selectFrom('COURSE').select('COURSE_NAME').where('ID', '=', id).executeTakeFirst())?.COURSE_NAME;
 }
 
-export interface CourseFields {
-  COURSE_NAME: string;
-  COURSE_DURATION: string;
-  COURSE_DESCRIPTION: string;
-  COVER: string;
-  FILE_NAME: string;
-}
+export type CourseFields = Pick<CourseRecord, 'COURSE_NAME' | 'COURSE_DURATION' | 'COURSE_DESCRIPTION' | 'COVER' | 'FILE_NAME'>;
 
 export async function addCourse(db: DB, c: CourseFields, by: string): Promise<string> {
   const ID = randomUUID();
@@ -97,14 +91,7 @@ export async function deleteCourse(db: DB, id: string): Promise<'deleted' | 'boo
 
 // ---- bookings
 
-export interface BookingFields {
-  PREVADDR: string;
-  PREVGROUP: string;
-  PREVUNITNAME: string;
-  PREVPERSON: string;
-  PREVTEL: string;
-  PREVPER: number;
-}
+export type BookingFields = Pick<BookingRecord, 'PREVADDR' | 'PREVGROUP' | 'PREVUNITNAME' | 'PREVPERSON' | 'PREVTEL' | 'PREVPER'>;
 
 /** Books a lecture of an existing course, its subject the course's name; false for an unknown course. */
 export async function addBooking(db: DB, userId: string, courseId: string, b: BookingFields): Promise<boolean> {
