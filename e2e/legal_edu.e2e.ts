@@ -57,7 +57,7 @@ test.describe('an informant', () => {
     await toast(page, '联系电话有误，请重填');
     await page.getByPlaceholder('请输入联系电话').fill('13812345678');
     await page.getByRole('button', { name: '提交' }).click();
-    await closeAlert(page, '预约成功，请等待处理');
+    await closeAlert(page, '提交成功，请等待回复');
 
     await openScreen(page, 'html/xxy/pfyy/wdyy');
     await expect(page.locator('.action_row').filter({ hasText: course.COURSE_NAME })).toBeVisible();

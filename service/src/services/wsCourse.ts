@@ -72,7 +72,7 @@ export const wsCourse = implement(contract.wsCourse, {
     if (!/^\d+$/.test(people) || Number(people) < 1) refuse('参加人数必须是不小于1的整数');
     booking.PREVPER = Number(people);
     if (!courseId || !(await q.addBooking(db, user.ID, courseId, booking))) refuse('该课程不存在或已删除');
-    return ok({ message: '预约成功，请等待处理' });
+    return ok({ message: '提交成功，请等待回复' });
   },
 
   GetPFYYList: async (p, { db, user }) => {
