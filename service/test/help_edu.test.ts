@@ -168,13 +168,13 @@ describe('plans', () => {
     ['an executing unit awaiting review', { EXECUTORIDS: 'awaiting' }, '所选执行单位不存在或已停用，请重新选择'],
     ['a public account as executing unit', { EXECUTORIDS: 'public' }, '所选执行单位不存在或已停用，请重新选择'],
     ['no aim', { PLANAIM: ' ' }, '目的不能为空！'],
-  ])('refuses a plan with %s and stores nothing', async (_label, over, message) => {
+  ] as [string, Record<string, string>, string][])('refuses a plan with %s and stores nothing', async (_label, over, message) => {
     const p = await svc.newHelpEduPerson();
     const ids: Record<string, string> = {
       awaiting: await svc.createUser({ ROLEID: Role.PROSECUTOR, STATUS: 0 }),
       public: await svc.createUser({ ROLEID: Role.PUBLIC }),
     };
-    const executors = over.EXECUTORIDS !== undefined ? { EXECUTORIDS: ids[over.EXECUTORIDS] ?? over.EXECUTORIDS } : {};
+    const executors: Record<string, string> = over.EXECUTORIDS !== undefined ? { EXECUTORIDS: ids[over.EXECUTORIDS] ?? over.EXECUTORIDS } : {};
     expect(await staff.call(wsHELPEDUPLAN.InfoUpd, planForm(p.ID, { ...over, ...executors }))).toMatchObject({ code: 1, message });
     expect(await plansOf(p.ID)).toEqual([]);
   });
