@@ -3,15 +3,16 @@
 import type { Page } from '@playwright/test';
 import { Role, wsHELPEDUPLAN, wsHelpEdu, type HelpEduPlan } from '../contract/index.ts';
 import { expect, test } from './support/data';
-import { page as pageUrl, unique } from './support/site';
+import { callOf, page as pageUrl, unique } from './support/site';
 import { closeAlert, signIn, signInAdmin, svc } from './support/case_flow';
 
 const planOf = async (p: Page, personId: string) => ((await svc(p, wsHELPEDUPLAN.GetList, { id: personId, pageindex: 1, pagesize: 50 })).data as HelpEduPlan[])[0];
 
-/** Confirms the date picker of the nth field with that placeholder: the time it opens on. */
+/** Confirms the date and time picker of the nth field with that placeholder: the time it opens on. */
 async function pickNow(p: Page, placeholder: string, nth: number): Promise<void> {
   await p.getByPlaceholder(placeholder, { exact: true }).nth(nth).click();
   const popup = p.locator('.van-popup').last();
+  await popup.getByRole('button', { name: '下一步' }).click();
   await popup.getByRole('button', { name: '确认' }).click();
   await expect(popup).toBeHidden();
 }
@@ -34,13 +35,16 @@ test('twelve relief persons page as ten, then two and "没有更多数据了"', 
   const names = Array.from({ length: 12 }, (_, i) => unique(`救助${i}`));
   for (const [i, NAME] of names.entries()) await data.newHelpEduPerson({ HELPTYPE: 2, NAME, SEQ: 100_000 + i });
   await signInAdmin(page);
+  const pages: number[] = [];
+  page.on('response', async (res) => {
+    if (!callOf(wsHelpEdu.InfoLst)(res)) return;
+    pages.push(((await res.json()) as { result: unknown[] }).result.length);
+  });
   await page.goto(pageUrl('html/jcg/vantikbj/jiuzhu/bj?type=2'));
-  const headings = page.locator('.van-swipe-cell .heading');
-  await expect(headings).toHaveCount(10);
-  expect(await headings.allTextContents()).toEqual(names.slice(2).reverse());
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(page.getByText('没有更多数据了')).toBeVisible();
-  expect((await headings.allTextContents()).slice(10)).toEqual([names[1], names[0]]);
+  expect(pages).toEqual([10, 2]);
+  expect(await page.locator('.van-swipe-cell .heading').allTextContents()).toEqual([...names].reverse());
 });
 
 test('adding a person shows "添加成功" and the person at the top of the list', async ({ page }) => {
