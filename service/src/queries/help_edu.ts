@@ -5,22 +5,21 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { HelpEduTable } from '../db/schema/help_edu.ts';
 import type { OrderBy } from '../orderby.ts';
+import { fetchPage, type Paging } from '../paging.ts';
 import { Role } from '../auth.ts';
 
 const PERSON_FIELDS = ['ID', 'HELPTYPE', 'NAME', 'NICKNAME', 'SEX', 'AGE', 'TEL', 'CARDID', 'ADDR', 'MASTER', 'MASTERTEL', 'CONTENT', 'STATUS', 'CREATETIME'] as const;
 
-/** One page of the persons of a help type (limit one more than the page, to tell isMore). */
-export function personsPage(db: DB, helpType: number, order: OrderBy<'CREATETIME'>, limit: number, offset: number) {
-  return db
+/** One page of the persons of a help type. */
+export function personsPage(db: DB, helpType: number, order: OrderBy<'CREATETIME'>, paging: Paging) {
+  const q = db
     .selectFrom('HELPEDU')
     .select(PERSON_FIELDS)
     .where('HELPTYPE', '=', helpType)
     .orderBy(order.column, order.direction)
     .orderBy('SEQ', order.direction)
-    .orderBy('ID', order.direction)
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .orderBy('ID', order.direction);
+  return fetchPage(q, paging);
 }
 
 export function personById(db: DB, id: string) {

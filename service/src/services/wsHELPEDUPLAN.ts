@@ -6,6 +6,7 @@ import { ok, refuse } from '../envelope.ts';
 import type { Params } from '../params.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
+import { isUniqueViolation } from '../db/database.ts';
 import { addPlan, executorAccounts, hasPlan, measuresOf, personById, plansOf } from '../queries/help_edu.ts';
 
 export const PLAN_EXISTS = '该人员已有帮教计划';
@@ -94,7 +95,7 @@ export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
       });
     } catch (err) {
       // two saves at the same moment: the unique person column decides
-      if (await hasPlan(db, personId)) refuse(PLAN_EXISTS);
+      if (isUniqueViolation(err)) refuse(PLAN_EXISTS);
       throw err;
     }
     return ok({ message: '保存成功' });

@@ -57,9 +57,8 @@ export const wsHelpEdu = implement(contract.wsHelpEdu, {
     }
     const helpType = helpTypeOf(field(record, 'helptype'));
     const order = p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
-    const { pageSize, offset } = p.paging();
-    const rows = await personsPage(db, helpType, order, pageSize + 1, offset);
-    return ok({ result: rows.slice(0, pageSize), isMore: rows.length > pageSize ? 1 : 0 });
+    const page = await personsPage(db, helpType, order, p.paging());
+    return ok({ result: page.rows, isMore: page.isMore });
   },
 
   InfoUpd: async (p, { db, user }) => {
