@@ -12,6 +12,8 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsHelpEdu } from './wsHelpEdu.ts';
+import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 import { wsCourse } from './wsCourse.ts';
 import { wsPrevGene } from './wsPrevGene.ts';
 import { wsBaseTeacher } from './wsBaseTeacher.ts';
@@ -30,6 +32,8 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsHelpEdu,
+  wsHELPEDUPLAN,
   wsCourse,
   wsPrevGene,
   wsBaseTeacher,
