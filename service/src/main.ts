@@ -5,6 +5,8 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
+import { runOnce } from './lease.ts';
+import { purgeRateLimits } from './rate_limit_store.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
@@ -24,15 +26,19 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html\n`);
 
-const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
-sweep.unref();
+// every instance on the database keeps these schedules; each run happens on one of them
+const logFailure = (name: string) => (err: unknown) => app.log.error({ err: (err as Error)?.message }, `schedule ${name} failed`);
+const schedules = [
+  runOnce(db, 'sessions.purge', 3_600_000, () => purgeExpiredSessions(db), { onError: logFailure('sessions.purge') }),
+  runOnce(db, 'ratelimits.purge', 600_000, () => purgeRateLimits(db), { onError: logFailure('ratelimits.purge') }),
+];
 
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  clearInterval(sweep);
+  for (const s of schedules) s.stop();
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {

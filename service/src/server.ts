@@ -15,6 +15,7 @@ import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
+import { rateLimitStore } from './rate_limit_store.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -74,7 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20 } });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...rateLimitStore(app, db, settings) });
 
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
   // the identity is checked once per request and kept for the caller.

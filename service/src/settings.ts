@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Redis for the rate limiters' counters shared by instances; empty = the database or memory */
+  redisUrl: string;
   /** Base address of the case service as the client sees it; empty = the pages' own origin. */
   serversIp: string;
   /** Folder the pages are served under, with leading and trailing slash. */
@@ -53,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    redisUrl: env.REDIS_URL || '',
     serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
     siteFolder: folder(env.SITE_FOLDER || ''),
     adminLogin: env.ADMIN_LOGIN || 'admin',

@@ -1,0 +1,91 @@
+// Schedules that run once across all instances on one database: before a run an instance
+// takes the schedule's lease row; the others see it held, or see that the last run is recent
+// enough, and skip. A lease that its holder stops renewing (a crash) lapses, so another
+// instance takes the run over.
+import { hostname } from 'node:os';
+import { randomUUID } from 'node:crypto';
+import type { DB } from './db/database.ts';
+import { affected } from './db/database.ts';
+
+/** This process, as a lease holder. */
+export const INSTANCE_ID = `${hostname().slice(0, 40)}:${process.pid}:${randomUUID().slice(0, 8)}`;
+
+export interface LeaseOptions {
+  /** a run that started less than this long after the end of the last one is skipped */
+  minGapMs: number;
+  /** how long a lease holds without renewal (default 5 minutes); renewed while the run lasts */
+  leaseMs?: number;
+  /** the holder's name (default this process) */
+  holder?: string;
+  /** the clock (tests) */
+  now?: () => number;
+}
+
+async function take(db: DB, name: string, holder: string, now: number, o: Required<Pick<LeaseOptions, 'minGapMs' | 'leaseMs'>>): Promise<boolean> {
+  await db.insertInto('LEASES').values({ NAME: name, HOLDER: '', UNTIL: 0, LASTRUN: 0 }).onConflict((oc) => oc.column('NAME').doNothing()).execute();
+  // one conditional update: of instances racing for it, exactly one moves the row
+  const r = await db
+    .updateTable('LEASES')
+    .set({ HOLDER: holder, UNTIL: now + o.leaseMs })
+    .where('NAME', '=', name)
+    .where('UNTIL', '<=', now)
+    .where('LASTRUN', '<=', now - o.minGapMs)
+    .executeTakeFirst();
+  return affected(r) === 1;
+}
+
+/**
+ * Runs `fn` here if no instance holds the lease `name` and the last run ended at least
+ * `minGapMs` ago; resolves to whether it ran. A run that fails still counts as a run (the
+ * next one comes after the gap, not at once in a loop); the failure is passed on.
+ */
+export async function withLease(db: DB, name: string, opts: LeaseOptions, fn: () => Promise<unknown>): Promise<boolean> {
+  const now = opts.now ?? Date.now;
+  const holder = opts.holder ?? INSTANCE_ID;
+  const leaseMs = opts.leaseMs ?? 5 * 60_000;
+  if (!(await take(db, name, holder, now(), { minGapMs: opts.minGapMs, leaseMs }))) return false;
+  const renew = setInterval(() => {
+    void db.updateTable('LEASES').set({ UNTIL: now() + leaseMs }).where('NAME', '=', name).where('HOLDER', '=', holder).execute().catch(() => undefined);
+  }, Math.max(1000, leaseMs / 3));
+  renew.unref();
+  try {
+    await fn();
+  } finally {
+    clearInterval(renew);
+    await db.updateTable('LEASES').set({ UNTIL: 0, LASTRUN: now() }).where('NAME', '=', name).where('HOLDER', '=', holder).execute();
+  }
+  return true;
+}
+
+export interface Schedule {
+  stop(): void;
+}
+
+/**
+ * Runs `fn` about every `periodMs` across all instances together: every instance looks a few
+ * times a period, and the first that finds the period over takes the run.
+ */
+export function runOnce(
+  db: DB,
+  name: string,
+  periodMs: number,
+  fn: () => Promise<unknown>,
+  opts: { onError?: (err: unknown) => void; leaseMs?: number } = {},
+): Schedule {
+  let running = false;
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    try {
+      await withLease(db, name, { minGapMs: periodMs, leaseMs: opts.leaseMs }, fn);
+    } catch (err) {
+      opts.onError?.(err);
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), Math.max(1000, Math.floor(periodMs / 4)));
+  timer.unref();
+  void tick();
+  return { stop: () => clearInterval(timer) };
+}

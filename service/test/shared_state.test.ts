@@ -1,0 +1,67 @@
+// The state instances share through the database: rate-limit counters and schedule leases.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countCall, purgeRateLimits } from '../src/rate_limit_store.ts';
+import { withLease } from '../src/lease.ts';
+import { startTestService, type TestService } from './support.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.close());
+
+describe('rate-limit counters in the database', () => {
+  it('counts within a window and starts a new one where it ended', async () => {
+    const steps: [at: number, current: number, ttl: number][] = [
+      [1_000, 1, 60_000],
+      [1_500, 2, 59_500],
+      [60_999, 3, 1],
+      [61_000, 1, 60_000],
+      [61_001, 2, 59_999],
+    ];
+    for (const [at, current, ttl] of steps) expect(await countCall(svc.db, 'k1', 60_000, at)).toEqual({ current, ttl });
+  });
+
+  it('loses no call when many arrive at once', async () => {
+    const now = Date.now();
+    const counts = await Promise.all(Array.from({ length: 25 }, () => countCall(svc.db, 'k2', 60_000, now)));
+    expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
+  it('purges only counters whose window has ended', async () => {
+    const now = Date.now();
+    await countCall(svc.db, 'old', 1_000, now - 120_000);
+    await countCall(svc.db, 'live', 60_000, now);
+    await purgeRateLimits(svc.db, now);
+    const keys = (await svc.db.selectFrom('RATELIMITS').select('KEY').where('KEY', 'in', ['old', 'live']).execute()).map((r) => r.KEY);
+    expect(keys).toEqual(['live']);
+  });
+});
+
+describe('leases', () => {
+  it('lets exactly one of several racing instances run, and none again within the gap', async () => {
+    let runs = 0;
+    const job = async () => {
+      runs++;
+      await new Promise((r) => setTimeout(r, 20));
+    };
+    const ran = await Promise.all(['a', 'b', 'c', 'd'].map((holder) => withLease(svc.db, 'race', { minGapMs: 60_000, holder }, job)));
+    expect(ran.filter(Boolean)).toHaveLength(1);
+    expect(runs).toBe(1);
+    expect(await withLease(svc.db, 'race', { minGapMs: 60_000, holder: 'e' }, job)).toBe(false);
+    expect(await withLease(svc.db, 'race', { minGapMs: 60_000, holder: 'e', now: () => Date.now() + 61_000 }, job)).toBe(true);
+    expect(runs).toBe(2);
+  });
+
+  it('takes over the lease of a holder that stopped, once it has lapsed, and counts a failed run', async () => {
+    const t = Date.now();
+    await svc.db.insertInto('LEASES').values({ NAME: 'crashed', HOLDER: 'gone', UNTIL: t + 300_000, LASTRUN: 0 }).execute();
+    const job = async () => {
+      throw new Error('job failed');
+    };
+    expect(await withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x', now: () => t }, job)).toBe(false);
+    await expect(withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x', now: () => t + 300_001 }, job)).rejects.toThrow('job failed');
+    const row = await svc.db.selectFrom('LEASES').selectAll().where('NAME', '=', 'crashed').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ HOLDER: 'x', UNTIL: 0, LASTRUN: t + 300_001 });
+  });
+});
