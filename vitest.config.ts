@@ -43,7 +43,8 @@ export default defineConfig({
                 name: 'service-pg',
                 environment: 'node',
                 include: ['service/test/**/*.test.ts'],
-                exclude: ['service/test/postgres.test.ts'],
+                // these start clusters of their own
+                exclude: ['service/test/postgres.test.ts', 'service/test/instances.test.ts'],
                 env: { TEST_DIALECT: 'postgres' },
                 globalSetup: ['service/test/pg_global_setup.ts'],
                 testTimeout: 30000,

@@ -39,8 +39,15 @@ export interface TestService extends Fixtures {
 }
 
 export class Agent {
-  readonly cookies = new Map<string, string>();
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly cookies = new Map<string, string>(),
+  ) {}
+
+  /** The same browser (the same cookies) talking to another instance of the service. */
+  on(app: FastifyInstance): Agent {
+    return new Agent(app, this.cookies);
+  }
 
   private cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
