@@ -23,6 +23,7 @@ export function allDeclared(): Declared[] {
   return Object.values(services).flatMap((s) => Object.values(s).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v && 'service' in v));
 }
 
+export * from './ages.ts';
 export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
