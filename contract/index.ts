@@ -9,9 +9,13 @@ import * as wsEventTemp from './wsEventTemp.ts';
 import * as wsEvents from './wsEvents.ts';
 import * as wsBaseWYKH from './wsBaseWYKH.ts';
 import * as wsMessage from './wsMessage.ts';
+import * as wsExport from './wsExport.ts';
 import type { Declared } from './method.ts';
 
 export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage };
+
+/** File downloads: served beside the core, not by it (see wsExport.ts). */
+export { wsExport };
 
 export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage };
 
