@@ -63,7 +63,7 @@ describe('exports', () => {
     expect(cell.value).toBe("'=1+1");
     expect(rows[0]!['联系电话']!.value).toBe("'+8613800138000");
     expect(rows.flatMap((r) => Object.values(r)).some((c) => c.type === ExcelJS.ValueType.Formula)).toBe(false);
-    expect(decodeURIComponent(disposition)).toContain('反映处理列表');
+    expect(decodeURIComponent(disposition ?? '')).toContain('反映处理列表');
   });
 
   it('hold the supervision list by type and kind of party', async () => {

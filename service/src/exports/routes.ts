@@ -8,10 +8,10 @@ import { checkAccess } from '../asmx.ts';
 import type { Caller, SessionUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { Code, refuse } from '../envelope.ts';
-import { Params, field } from '../params.ts';
-import { CASE_SORTABLE, caseRows, reportRows, type CaseFilter, type CaseRow, type ReportFilter, type ReportRow } from '../queries/exports.ts';
-import { isDispatcher } from '../services/wsEvents/handling.ts';
-import { publicationStates } from '../services/wsEvents/cases.ts';
+import { Params } from '../params.ts';
+import { caseRows, reportRows, type CaseRow, type ReportRow } from '../queries/exports.ts';
+import { eventFilter, eventOrder, supervisionScope } from '../services/wsEvents/cases.ts';
+import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
 import type { Settings } from '../settings.ts';
 import { formatTime } from '../time.ts';
 import { recordExportInAuditLog } from './audit.ts';
@@ -28,14 +28,6 @@ function checkExport(declared: Declared, caller: Caller, settings: Settings): Se
   const user = caller.user!;
   if (user.ISREAD && !settings.exportReadOnly) refuse(READ_ONLY_EXPORT_MESSAGE, Code.FORBIDDEN);
   return user;
-}
-
-/** An optional whole-number filter: '' = none, otherwise one of the allowed values. */
-function oneOf(value: string, allowed: readonly number[], label: string): number | undefined {
-  const v = value.trim();
-  if (v === '') return undefined;
-  if (!allowed.includes(Number(v))) refuse(`${label}无效`);
-  return Number(v);
 }
 
 const REPORT_STATES = ['未处理', '处理中', '已处理'];
@@ -84,34 +76,15 @@ interface Export {
 
 /** What a report-queue export holds; refuses a bad filter before anything is sent. */
 function reportExport(p: Params, { db }: AppContext): Export {
-  const rec = p.json();
-  const has = (k: string) => Object.keys(rec).some((x) => x.toUpperCase() === k);
-  const text = (k: string) => field(rec, Object.keys(rec).find((x) => x.toUpperCase() === k) ?? k);
-  const filter: ReportFilter = {
-    BGTYPE: oneOf(has('BGTYPE') ? text('BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),
-    TIPFLAG: oneOf(text('TIPFLAG'), [1, 2], '标记'),
-    FORMTYPE: oneOf(text('FORMTYPE'), [0, 1], '来源'),
-    STATUS: oneOf(text('STATUS'), [0, 1, 2], '状态'),
-  };
-  const order = p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+  const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
-  return { what: 'report-queue', title, filter, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows: reportRows(db, filter, order) })] };
+  return { what: 'report-queue', title, filter, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows: reportRows(db, filter, listOrder(p)) })] };
 }
 
-/** What a supervision-list export holds: an informant other than the dispatcher gets the cases handed to them. */
-function caseExport(p: Params, { db, settings }: AppContext, user: SessionUser): Export {
-  const rec = p.json();
-  const group = field(rec, 'EVENTGROUP').trim();
-  if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
-  const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
-  const pub = p.text('pubStatus').trim();
-  const filter: CaseFilter = {
-    JDTYPE: field(rec, 'JDTYPE').trim() || undefined,
-    EVENTGROUP: group || undefined,
-    RECVER: ownOnly ? user.ID : field(rec, 'RECVER').trim() || undefined,
-    states: pub ? publicationStates(pub) : undefined,
-  };
-  const order = p.orderBy(CASE_SORTABLE, { column: 'RECVTIME', direction: 'desc' });
+/** What a supervision-list export holds: the list the caller sees with the same filter. */
+async function caseExport(p: Params, { db, settings }: AppContext, user: SessionUser): Promise<Export> {
+  const filter = await eventFilter(p, db, supervisionScope(p, user, settings));
+  const order = eventOrder(p);
   return { what: 'case-events', title: '监督列表', filter, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows: caseRows(db, filter, order) })] };
 }
 
@@ -139,14 +112,14 @@ function send(req: FastifyRequest, reply: FastifyReply, user: SessionUser, exp: 
 }
 
 export function registerExports(app: FastifyInstance, context: AppContext, resolveCaller: (req: FastifyRequest) => Caller): void {
-  const routes: [Declared, (p: Params, user: SessionUser) => Export][] = [
+  const routes: [Declared, (p: Params, user: SessionUser) => Export | Promise<Export>][] = [
     [wsExport.ReportQueue, (p) => reportExport(p, context)],
     [wsExport.CaseEvents, (p, user) => caseExport(p, context, user)],
   ];
   for (const [declared, build] of routes) {
     app.get(addressOf(declared), async (req, reply) => {
       const user = checkExport(declared, resolveCaller(req), context.settings);
-      return send(req, reply, user, build(Params.from(req.query), user));
+      return send(req, reply, user, await build(Params.from(req.query), user));
     });
   }
 }

@@ -6,6 +6,8 @@ import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { OrderBy } from '../orderby.ts';
 import { daysBetween, nowText } from '../time.ts';
+import type { EVENT_ORDER, EventFilter } from './cases.ts';
+import type { QueueFilter } from './reports.ts';
 
 const BATCH = 1000;
 
@@ -37,15 +39,8 @@ async function* keyset<DBT extends Database, TB extends keyof DBT, R>(
   }
 }
 
-export interface ReportFilter {
-  BGTYPE?: number;
-  TIPFLAG?: number;
-  FORMTYPE?: number;
-  STATUS?: number;
-}
-
 /** Reports as the queues list them, with the names and the age the export shows. */
-export async function* reportRows(db: DB, filter: ReportFilter, order: OrderBy<'CREATETIME'>) {
+export async function* reportRows(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>) {
   let q = db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
@@ -60,7 +55,7 @@ export async function* reportRows(db: DB, filter: ReportFilter, order: OrderBy<'
         )
         .as('EVENTGROUP'),
     ]);
-  for (const [column, value] of Object.entries(filter) as [keyof ReportFilter, number | undefined][]) {
+  for (const [column, value] of Object.entries(filter) as [keyof QueueFilter, number | undefined][]) {
     if (value !== undefined) q = q.where(`t.${column}`, '=', value);
   }
   const today = nowText();
@@ -72,18 +67,8 @@ export async function* reportRows(db: DB, filter: ReportFilter, order: OrderBy<'
 
 export type ReportRow = Awaited<ReturnType<ReturnType<typeof reportRows>['next']>> extends IteratorResult<infer B> ? (B extends (infer R)[] ? R : never) : never;
 
-export const CASE_SORTABLE = ['RECVTIME', 'CREATETIME', 'PUBLSTATUS', 'NICKNAME'] as const;
-
-export interface CaseFilter {
-  /** a supervision type and its children */
-  JDTYPE?: string;
-  EVENTGROUP?: string;
-  RECVER?: string;
-  states?: number[];
-}
-
 /** Case events as the supervision lists show them. */
-export async function* caseRows(db: DB, filter: CaseFilter, order: OrderBy<(typeof CASE_SORTABLE)[number]>) {
+export async function* caseRows(db: DB, filter: EventFilter, order: OrderBy<(typeof EVENT_ORDER)[number]>) {
   let q = db
     .selectFrom('EVENTS as e')
     .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
@@ -97,15 +82,10 @@ export async function* caseRows(db: DB, filter: CaseFilter, order: OrderBy<(type
       // the free-text handling unit of the mandatory-report form stands for itself
       eb.fn.coalesce('u.USERNAME', 'e.RECVER').as('USERNAME'),
     ]);
-  const { JDTYPE, EVENTGROUP, RECVER, states } = filter;
-  if (JDTYPE) {
-    q = q.where((eb) =>
-      eb.or([eb('e.JDTYPE', '=', JDTYPE), eb('e.JDTYPE', 'in', eb.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', 5).where('PARENTID', '=', JDTYPE))]),
-    );
-  }
-  if (EVENTGROUP) q = q.where('e.EVENTGROUP', '=', EVENTGROUP);
-  if (RECVER) q = q.where('e.RECVER', '=', RECVER);
-  if (states) q = q.where('e.PUBLSTATUS', 'in', states);
+  if (filter.jdtypes) q = q.where('e.JDTYPE', 'in', filter.jdtypes);
+  if (filter.group) q = q.where('e.EVENTGROUP', '=', filter.group);
+  if (filter.recver) q = q.where('e.RECVER', '=', filter.recver);
+  if (filter.states) q = q.where('e.PUBLSTATUS', 'in', filter.states);
   let rm = 0;
   const column = order.column;
   for await (const rows of keyset(q, `e.${column}`, 'e.ID', order.direction, (r) => [r[column], r.ID])) {
