@@ -1,6 +1,5 @@
 // Workbooks streamed as they are written: one sheet per table, rows taken batch by batch, so
 // a list of any length costs the memory of one batch. Every export goes through here.
-import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 
@@ -40,6 +39,39 @@ function cell(v: CellValue): string | number | null {
   return typeof v === 'number' ? v : safeText(v);
 }
 
+/** A writable stream of this or an older stream library (which lacks writableNeedDrain). */
+interface Sink {
+  writableNeedDrain?: boolean;
+  destroyed?: boolean;
+  _writableState?: { needDrain?: boolean };
+  on(event: 'drain' | 'close', f: () => void): unknown;
+  off(event: 'drain' | 'close', f: () => void): unknown;
+}
+
+/** Resolves once `w` has room again (or is gone). */
+function room(w: Sink): Promise<void> {
+  const full = w.writableNeedDrain ?? w._writableState?.needDrain ?? false;
+  if (!full || w.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      w.off('drain', done);
+      w.off('close', done);
+      resolve();
+    };
+    w.on('drain', done);
+    w.on('close', done);
+  });
+}
+
+/**
+ * The buffer the zip reads a sheet from. The sheet writer pushes into it without waiting, so
+ * a query faster than the compression would pile the whole sheet up there; waiting on it holds
+ * the query back instead. The writer does not expose it: it is the one pipe of the sheet's stream.
+ */
+function zipEntryOf(ws: unknown): Sink | undefined {
+  return (ws as { stream?: { pipes?: Sink[] } }).stream?.pipes?.[0];
+}
+
 /**
  * Writes the sheets to `out` and ends it; resolves with the number of rows written. Waits for
  * `out` to drain between batches, so a slow reader holds the query back instead of the memory
@@ -56,7 +88,9 @@ export async function writeWorkbook(out: Writable, sheets: readonly AnySheet[]):
       if (out.destroyed) return count;
       for (const row of batch) ws.addRow(s.columns.map((c) => cell(c.value(row)))).commit();
       count += batch.length;
-      if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+      const entry = zipEntryOf(ws);
+      if (entry) await room(entry);
+      await room(out);
     }
     ws.commit();
   }
