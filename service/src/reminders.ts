@@ -168,15 +168,23 @@ interface Log {
 /** Runs the check on the REMIND_CRON schedule; a check still running when the next is due is skipped. */
 export function scheduleReminders(db: DB, settings: Settings, log: Log): ReminderSchedule {
   let running: Promise<unknown> = Promise.resolve();
-  const job = new Cron(settings.remindCron, { protect: true }, async () => {
+  const check = async () => {
     const run = runReminders(db, settings).then(
-      (counts) => log.info({ ...counts }, 'reminders'),
+      (counts) => {
+        if (counts.reports + counts.cases + counts.reviews > 0) log.info({ ...counts }, 'reminders sent');
+      },
       // counts and the error's kind only: records are about minors
       (err: unknown) => log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'reminders failed'),
     );
     running = run;
     await run;
-  });
+  };
+  let job: Cron;
+  try {
+    job = new Cron(settings.remindCron, { protect: true }, check);
+  } catch {
+    throw new Error(`REMIND_CRON 不是有效的定时表达式：${settings.remindCron}`);
+  }
   return {
     async stop() {
       job.stop();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { runReminders } from '../src/reminders.ts';
+import { runReminders, scheduleReminders } from '../src/reminders.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { formatTime } from '../src/time.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
@@ -108,6 +108,25 @@ describe('case event reminders', () => {
     expect(await inbox(prosecutor, toReview.ID)).toEqual([{ MESS_TYPE: 2, MESS_CLTYPE: 1, MESS_TITLE: '监督事项已等待审核2天' }]);
     expect(await inbox(prosecutor, toHandle.ID)).toEqual([]);
     expect(await inbox(informant, toReview.ID)).toEqual([]);
+  });
+});
+
+describe('the schedule', () => {
+  it('checks on its pattern and, once stopped, no more', async () => {
+    const report = await f.newReport({ BGTYPE: 0, CREATETIME: formatTime(new Date(Date.now() - 5 * 86_400_000)) });
+    const logged: string[] = [];
+    const log = { info: (_o: object, msg: string) => logged.push(msg), error: (_o: object, msg: string) => logged.push(msg) };
+    const schedule = scheduleReminders(db, { ...settings, remindCron: '* * * * * *' }, log);
+    await expect.poll(async () => (await inbox(admins[0]!, report.ID)).length, { timeout: 5000 }).toBe(1);
+    await schedule.stop();
+    const late = await f.newReport({ BGTYPE: 0, CREATETIME: formatTime(new Date(Date.now() - 5 * 86_400_000)) });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await inbox(admins[0]!, late.ID)).toEqual([]);
+    expect(logged).not.toContain('reminders failed');
+  });
+
+  it('refuses a pattern that is not one', () => {
+    expect(() => scheduleReminders(db, { ...settings, remindCron: 'every day' }, console)).toThrow('REMIND_CRON');
   });
 });
 
