@@ -98,61 +98,48 @@ async function remindReports(db: DB, settings: Settings, now: Date, at: string):
   return sent;
 }
 
-async function remindCases(db: DB, settings: Settings, now: Date, at: string): Promise<{ cases: number; reviews: number }> {
-  const counts = { cases: 0, reviews: 0 };
-  const caseDays = settings.caseRemindDays;
-  for (const ev of await dueCases(db, Threshold.CASE_INFORMANT, daysBefore(now, caseDays))) {
-    const title = `监督事项已等待处理${caseDays}天`;
-    const done = await remind(
-      db,
-      ev.ID,
-      Threshold.CASE_INFORMANT,
-      at,
-      (trx) => caseWaiting(trx, ev.ID, Threshold.CASE_INFORMANT),
-      async (trx) => [
-        {
-          to: await addressees(trx, [], { userId: ev.RECVER }),
-          message: { type: MessageType.INFORMANT, kind: 0, title, content: `分派给您的监督事项已等待${caseDays}天以上，请尽快处理。`, eventId: ev.ID },
-        },
-        {
-          to: await addressees(trx, [Role.ADMIN]),
-          message: { type: MessageType.PROSECUTOR, kind: 1, title, content: `一条监督事项已等待信息员处理${caseDays}天以上。`, eventId: ev.ID },
-        },
-      ],
-    );
-    if (done) counts.cases++;
+type DueCase = Awaited<ReturnType<typeof dueCases>>[number];
+
+/** Reminds of every case event past one threshold; how many were reminded of. */
+async function remindCases(db: DB, threshold: ThresholdName, days: number, now: Date, at: string, deliver: (ev: DueCase, trx: DB) => Promise<Delivery>) {
+  let sent = 0;
+  for (const ev of await dueCases(db, threshold, daysBefore(now, days))) {
+    if (await remind(db, ev.ID, threshold, at, (trx) => caseWaiting(trx, ev.ID, threshold), (trx) => deliver(ev, trx))) sent++;
   }
-  const reviewDays = settings.reviewRemindDays;
-  for (const ev of await dueCases(db, Threshold.CASE_REVIEW, daysBefore(now, reviewDays))) {
-    const done = await remind(
-      db,
-      ev.ID,
-      Threshold.CASE_REVIEW,
-      at,
-      (trx) => caseWaiting(trx, ev.ID, Threshold.CASE_REVIEW),
-      async (trx) => [
-        {
-          to: await addressees(trx, [Role.PROSECUTOR]),
-          message: {
-            type: MessageType.PROSECUTOR,
-            kind: 1,
-            title: `监督事项已等待审核${reviewDays}天`,
-            content: `一条已处理的监督事项已等待审核${reviewDays}天以上，请尽快审核。`,
-            eventId: ev.ID,
-          },
-        },
-      ],
-    );
-    if (done) counts.reviews++;
-  }
-  return counts;
+  return sent;
+}
+
+/** A case event waiting for its informant: that informant and the administrators. */
+async function waitingForInformant(ev: DueCase, trx: DB, days: number): Promise<Delivery> {
+  const title = `监督事项已等待处理${days}天`;
+  return [
+    {
+      to: await addressees(trx, [], { userId: ev.RECVER }),
+      message: { type: MessageType.INFORMANT, kind: 0, title, content: `分派给您的监督事项已等待${days}天以上，请尽快处理。`, eventId: ev.ID },
+    },
+    {
+      to: await addressees(trx, [Role.ADMIN]),
+      message: { type: MessageType.PROSECUTOR, kind: 1, title, content: `一条监督事项已等待信息员处理${days}天以上。`, eventId: ev.ID },
+    },
+  ];
+}
+
+/** A handled case event waiting for review: the prosecutors. */
+async function waitingForReview(ev: DueCase, trx: DB, days: number): Promise<Delivery> {
+  const title = `监督事项已等待审核${days}天`;
+  const content = `一条已处理的监督事项已等待审核${days}天以上，请尽快审核。`;
+  return [{ to: await addressees(trx, [Role.PROSECUTOR]), message: { type: MessageType.PROSECUTOR, kind: 1, title, content, eventId: ev.ID } }];
 }
 
 /** One check of every threshold at `now`: how many records were reminded of. */
 export async function runReminders(db: DB, settings: Settings, now: Date = new Date()): Promise<ReminderCounts> {
   const at = formatTime(now);
-  const reports = await remindReports(db, settings, now, at);
-  return { reports, ...(await remindCases(db, settings, now, at)) };
+  const { caseRemindDays: caseDays, reviewRemindDays: reviewDays } = settings;
+  return {
+    reports: await remindReports(db, settings, now, at),
+    cases: await remindCases(db, Threshold.CASE_INFORMANT, caseDays, now, at, (ev, trx) => waitingForInformant(ev, trx, caseDays)),
+    reviews: await remindCases(db, Threshold.CASE_REVIEW, reviewDays, now, at, (ev, trx) => waitingForReview(ev, trx, reviewDays)),
+  };
 }
 
 export interface ReminderSchedule {
