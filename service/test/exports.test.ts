@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsExport, type Declared } from '../../contract/index.ts';
 import { INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE } from '../src/exports/routes.ts';
-import { safeText } from '../src/exports/workbook.ts';
+import { Writable } from 'node:stream';
+import { safeText, sheet, writeWorkbook } from '../src/exports/workbook.ts';
 import { NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE } from '../src/asmx.ts';
 import { reportRow } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
@@ -122,6 +123,23 @@ describe('exports the settings allow', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('the workbook writer', () => {
+  it('waits for a stalled reader instead of filling the memory, and stops when it goes away', async () => {
+    // a reader that never takes anything, and rows without end
+    const out = new Writable({ write: () => undefined });
+    async function* rows() {
+      for (let b = 0; ; b++) {
+        await new Promise((r) => setImmediate(r));
+        yield Array.from({ length: 1000 }, (_, i) => ({ t: `行${b}-${i}` }));
+      }
+    }
+    const done = writeWorkbook(out, [sheet({ name: '表', columns: [{ header: 't', value: (r: { t: string }) => r.t }], rows: rows() })]);
+    setTimeout(() => out.destroy(), 1000);
+    // a writer that did not wait would have gone on for tens of thousands of rows by then
+    expect(await done).toBeLessThan(20_000);
   });
 });
 

@@ -44,22 +44,22 @@ interface Sink {
   writableNeedDrain?: boolean;
   destroyed?: boolean;
   _writableState?: { needDrain?: boolean };
-  on(event: 'drain' | 'close', f: () => void): unknown;
-  off(event: 'drain' | 'close', f: () => void): unknown;
+  on(event: 'drain', f: () => void): unknown;
+  off(event: 'drain', f: () => void): unknown;
 }
 
-/** Resolves once `w` has room again (or is gone). */
-function room(w: Sink): Promise<void> {
+/** Resolves once `w` has room again, or `out` (the reply) is gone: then nobody reads `w` any more. */
+function room(w: Sink, out: Writable): Promise<void> {
   const full = w.writableNeedDrain ?? w._writableState?.needDrain ?? false;
-  if (!full || w.destroyed) return Promise.resolve();
+  if (!full || w.destroyed || out.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       w.off('drain', done);
-      w.off('close', done);
+      out.off('close', done);
       resolve();
     };
     w.on('drain', done);
-    w.on('close', done);
+    out.on('close', done);
   });
 }
 
@@ -89,8 +89,8 @@ export async function writeWorkbook(out: Writable, sheets: readonly AnySheet[]):
       for (const row of batch) ws.addRow(s.columns.map((c) => cell(c.value(row)))).commit();
       count += batch.length;
       const entry = zipEntryOf(ws);
-      if (entry) await room(entry);
-      await room(out);
+      if (entry) await room(entry, out);
+      await room(out, out);
     }
     ws.commit();
   }
