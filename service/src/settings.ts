@@ -25,6 +25,8 @@ export interface Settings {
   /** Multiplies every rate limit; tests that sign in many times raise it. */
   rateLimitFactor: number;
   sessionHours: number;
+  /** the login of the account that executes the in-case help-education plans */
+  inCaseExecutorLogin: string;
   /** schedule of the deadline reminders (cron pattern) */
   remindCron: string;
   /** days a case event waits for its informant before a reminder */
@@ -75,6 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
+    inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
     remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
     caseRemindDays: positiveNumber(env.CASE_REMIND_DAYS, 3),
     reviewRemindDays: positiveNumber(env.REVIEW_REMIND_DAYS, 2),
