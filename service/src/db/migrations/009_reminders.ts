@@ -12,9 +12,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('SENTTIME', 'varchar(19)', (c) => c.notNull())
     .addPrimaryKeyConstraint('REMINDERS_PK', ['RECORDID', 'THRESHOLD'])
     .execute();
+  // every check looks for the unhandled reports older than a threshold
+  await db.schema.createIndex('EVENTTEMP_WAITING').on('EVENTTEMP').columns(['STATUS', 'CREATETIME']).execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run on the untyped schema
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('EVENTTEMP_WAITING').execute();
   await db.schema.dropTable('REMINDERS').execute();
 }
