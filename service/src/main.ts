@@ -7,6 +7,7 @@ import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
 import { runOnce } from './lease.ts';
 import { purgeRateLimits } from './rate_limit_store.ts';
+import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
@@ -32,6 +33,7 @@ const schedules = [
   runOnce(db, 'sessions.purge', 3_600_000, () => purgeExpiredSessions(db), { onError: logFailure('sessions.purge') }),
   runOnce(db, 'ratelimits.purge', 600_000, () => purgeRateLimits(db), { onError: logFailure('ratelimits.purge') }),
 ];
+const reminders = scheduleReminders(db, settings, app.log);
 
 let closing = false;
 async function shutdown(signal: string) {
@@ -42,6 +44,7 @@ async function shutdown(signal: string) {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
+    await reminders.stop();
     await app.close();
     await db.destroy();
   } finally {

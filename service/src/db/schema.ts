@@ -7,6 +7,7 @@ import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
 import type { HelpEduTables } from './schema/help_edu.ts';
 import type { LegalEduTables } from './schema/legal_edu.ts';
+import type { ReminderTables } from './schema/reminders.ts';
 import type { SharedStateTables } from './schema/shared_state.ts';
 
 export interface AppSecretTable {
@@ -100,4 +101,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, SharedStateTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, SharedStateTables {}
