@@ -2,9 +2,12 @@
 import type { DB } from './db/database.ts';
 import type { Settings } from './settings.ts';
 import type { VisitorIds } from './auth.ts';
+import type { FileStore } from './storage.ts';
 
 export interface AppContext {
   db: DB;
   settings: Settings;
   visitors: VisitorIds;
+  /** where stored files live */
+  files: FileStore;
 }

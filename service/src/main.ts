@@ -3,16 +3,15 @@ import { buildApp } from './server.ts';
 import { prepareDatabase } from './boot.ts';
 import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
-import { sweepPartialUploads } from './uploads.ts';
-import { filesDir } from './files.ts';
+import { openFileStore } from './storage.ts';
 import { runOnce } from './lease.ts';
 import { purgeRateLimits } from './rate_limit_store.ts';
 import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
-await sweepPartialUploads(filesDir(settings));
-const app = await buildApp({ db, settings });
+const files = openFileStore(settings);
+const app = await buildApp({ db, settings, files });
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged
@@ -32,6 +31,8 @@ const logFailure = (name: string) => (err: unknown) => app.log.error({ err: (err
 const schedules = [
   runOnce(db, 'sessions.purge', 3_600_000, () => purgeExpiredSessions(db), { onError: logFailure('sessions.purge') }),
   runOnce(db, 'ratelimits.purge', 600_000, () => purgeRateLimits(db), { onError: logFailure('ratelimits.purge') }),
+  // half files of uploads that a crash cut off; an hour idle, so no upload still arriving
+  runOnce(db, 'uploads.unfinished', 3_600_000, () => files.sweepUnfinished(3_600_000), { onError: logFailure('uploads.unfinished') }),
 ];
 const reminders = scheduleReminders(db, settings, app.log);
 

@@ -14,7 +14,8 @@ import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { filesDir, registerFileRoutes } from './files.ts';
+import { openFileStore, seedFiles, type FileStore } from './storage.ts';
 import { rateLimitStore } from './rate_limit_store.ts';
 import { registerExports } from './exports/routes.ts';
 
@@ -22,6 +23,8 @@ export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
+  /** where stored files live (default: what the settings name) */
+  files?: FileStore;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -63,8 +66,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   mkdirSync(filesDir(settings), { recursive: true });
+  const files = opts.files ?? openFileStore(settings);
+  await seedFiles(files, filesDir(settings));
   const visitors = new VisitorIds(await installationSecret(db, 'visitor'));
-  const context: AppContext = { db, settings, visitors };
+  const context: AppContext = { db, settings, visitors, files };
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -130,17 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
-  // Stored files: never guessed as another type, never rendered as a page of ours.
-  await app.register(fastifyStatic, {
-    root: filesDir(settings),
-    prefix: FILES_ROUTE,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
-  });
+  registerFileRoutes(app, files);
 
   const dist = settings.distDir;
   if (existsSync(dist)) {

@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment at start-up.
 import { resolve } from 'node:path';
+import type { S3Options } from './storage.ts';
 
 export interface Settings {
   port: number;
@@ -8,6 +9,8 @@ export interface Settings {
   databaseUrl: string;
   /** Redis for the rate limiters' counters shared by instances; empty = the database or memory */
   redisUrl: string;
+  /** the object store of the stored files; an empty bucket = the folder DATA_DIR/files */
+  filesS3: S3Options;
   /** Base address of the case service as the client sees it; empty = the pages' own origin. */
   serversIp: string;
   /** Folder the pages are served under, with leading and trailing slash. */
@@ -66,6 +69,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
     redisUrl: env.REDIS_URL || '',
+    filesS3: {
+      bucket: (env.FILES_S3_BUCKET || '').trim(),
+      endpoint: (env.FILES_S3_ENDPOINT || '').trim(),
+      region: env.FILES_S3_REGION || env.AWS_REGION || 'us-east-1',
+      prefix: (env.FILES_S3_PREFIX || '').replace(/^\/+/, '').replace(/([^/])$/, '$1/'),
+      // S3-compatible servers mostly want <endpoint>/<bucket>/<key>; the provider's own store does not
+      pathStyle: env.FILES_S3_PATH_STYLE ? env.FILES_S3_PATH_STYLE === '1' : Boolean(env.FILES_S3_ENDPOINT),
+    },
     serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
     siteFolder: folder(env.SITE_FOLDER || ''),
     adminLogin: env.ADMIN_LOGIN || 'admin',

@@ -1,17 +1,15 @@
-// Storing uploaded files: streamed to a temporary name next to its final place, renamed
-// only when the whole file has arrived within the size limit, then recorded. Whatever goes
-// wrong on the way (refused type, too large, connection cut) leaves neither a file nor a record.
+// Storing uploaded files: streamed into the file store, where a file appears only when the
+// whole of it has arrived within the size limit, then recorded. Whatever goes wrong on the way
+// (refused type, too large, connection cut) leaves neither a file nor a record.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { DB } from './db/database.ts';
-import { refuse } from './envelope.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { Refusal, refuse } from './envelope.ts';
+import { FILES_ROUTE } from './files.ts';
 import type { Settings } from './settings.ts';
+import type { FileStore } from './storage.ts';
 import { nowText } from './time.ts';
 
 /** Every extension an uploader of the client offers (pictures and videos). */
@@ -30,15 +28,11 @@ async function drain(file: MultipartFile): Promise<void> {
   await pipeline(file.file, new Writable({ write: (_c, _e, cb) => cb() })).catch(() => {});
 }
 
-async function removeQuietly(path: string): Promise<void> {
-  await unlink(path).catch(() => {});
-}
-
 /**
  * Stores one uploaded file and records it in STOREDFILES.
  * Returns the server-relative path the client keeps ("/UploadFiles/<date>/<name>.<ext>").
  */
-export async function storeUpload(db: DB, settings: Settings, file: MultipartFile, uploader: string): Promise<string> {
+export async function storeUpload(db: DB, settings: Settings, store: FileStore, file: MultipartFile, uploader: string): Promise<string> {
   const ext = extensionOf(file.filename ?? '');
   if (!ACCEPTED_EXTENSIONS.has(ext)) {
     await drain(file);
@@ -46,41 +40,36 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
   }
 
   const day = nowText().slice(0, 10).replace(/-/g, '');
-  const dir = join(filesDir(settings), day);
-  await mkdir(dir, { recursive: true });
-  const name = `${randomUUID().replace(/-/g, '')}.${ext}`;
-  const finalPath = join(dir, name);
-  // a leading dot keeps half files out of any listing; 'wx' never overwrites
-  const tempPath = join(dir, `.${name}.part`);
-
-  let size = 0;
+  const key = `${day}/${randomUUID().replace(/-/g, '')}.${ext}`;
+  // the parser ends a file cut at the limit like a whole one: the store must see it fail
+  const guard = new Transform({
+    transform: (chunk, _enc, cb) => cb(null, chunk),
+    flush: (cb) => cb(file.file.truncated ? new Refusal(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`) : null),
+  });
+  const carried = pipeline(file.file, guard);
+  carried.catch(() => undefined);
+  let size: number;
   try {
-    const out = createWriteStream(tempPath, { flags: 'wx' });
-    await pipeline(file.file, out);
-    size = out.bytesWritten;
-    if (file.file.truncated) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
-    if (size === 0) refuse('上传的文件是空的');
-    // an acknowledged attachment must survive a power loss like the report naming it
-    const fh = await open(tempPath, 'r');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tempPath, finalPath);
+    size = await store.put(key, guard);
+    await carried;
   } catch (err) {
-    await removeQuietly(tempPath);
+    guard.destroy();
+    await carried.catch(() => undefined);
     throw err;
   }
+  if (size === 0) {
+    await store.remove(key).catch(() => undefined);
+    refuse('上传的文件是空的');
+  }
 
-  const path = `${FILES_ROUTE}${day}/${name}`;
+  const path = `${FILES_ROUTE}${key}`;
   try {
     await db
       .insertInto('STOREDFILES')
       .values({ PATH: path, SIZE: size, EXT: ext, UPLOADER: uploader.slice(0, 100), CREATETIME: nowText() })
       .execute();
   } catch (err) {
-    await removeQuietly(finalPath);
+    await store.remove(key).catch(() => undefined);
     throw err;
   }
   return path;
@@ -101,27 +90,4 @@ export async function checkAttachments(db: DB, list: string): Promise<string> {
   const found = await db.selectFrom('STOREDFILES').select('PATH').where('PATH', 'in', unique).execute();
   if (found.length !== unique.length) refuse('附件无效，请重新上传');
   return paths.join('|');
-}
-
-/** Half-written uploads left by a crash: removed at start-up, before anything is stored. */
-export async function sweepPartialUploads(root: string): Promise<number> {
-  let removed = 0;
-  const walk = async (dir: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const full = join(dir, e.name);
-      if (e.isDirectory()) await walk(full);
-      else if (e.name.startsWith('.') && e.name.endsWith('.part')) {
-        await removeQuietly(full);
-        removed++;
-      }
-    }
-  };
-  await walk(root);
-  return removed;
 }

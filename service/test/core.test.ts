@@ -73,7 +73,7 @@ describe('strJson through the core', () => {
       const { status, body } = errorEnvelope(err, req);
       return reply.status(status).send(body);
     });
-    registerAsmx(app, new ServiceRegistry([probe]), { db: svc.db, settings: svc.settings, visitors: new VisitorIds('s') }, () => ({
+    registerAsmx(app, new ServiceRegistry([probe]), { db: svc.db, settings: svc.settings, visitors: new VisitorIds('s'), files: svc.files }, () => ({
       user: null,
       visitorId: null,
       sessionToken: null,

@@ -11,6 +11,8 @@ import { buildApp } from '../src/server.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { filesDir } from '../src/files.ts';
+import { FolderStore, type FileStore } from '../src/storage.ts';
 import { createSession, SESSION_COOKIE } from '../src/auth.ts';
 import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
@@ -29,6 +31,8 @@ export interface TestService extends Fixtures {
   app: FastifyInstance;
   db: DB;
   settings: Settings;
+  /** the store of its uploads (the files folder) */
+  files: FileStore;
   /** a new browser-like caller with its own cookies */
   agent(): Agent;
   /** the ID of a new approved account: newUser for callers that need only the ID */
@@ -102,7 +106,8 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const settings = readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1', ...env });
   const database = await testDatabase();
   const { db } = await prepareDatabase(settings, { dataDir: ':memory:', databaseUrl: database.url });
-  const app = await buildApp({ db, settings, logger: false });
+  const files = new FolderStore(filesDir(settings));
+  const app = await buildApp({ db, settings, files, logger: false });
   await app.ready();
   const rows = fixtures(db);
   const svc: TestService = {
@@ -110,6 +115,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     app,
     db,
     settings,
+    files,
     agent: () => new Agent(app),
     createUser: async (u) => (await rows.newUser(u)).ID,
     async agentFor(user) {

@@ -7,11 +7,11 @@ import { storeUpload } from '../../uploads.ts';
 export const uploadMethods: Pick<Implementations<typeof contract.wsEvents>, 'UploadIMG'> = {
   // reflections are sent without sign-in, so their pictures are too
   // a report carries up to 10 files; a few retries on top
-  UploadIMG: async (_p, { db, settings, caller, req }) => {
+  UploadIMG: async (_p, { db, settings, files, caller, req }) => {
     if (!req.isMultipart()) refuse('请以文件上传方式提交');
     const file = await req.file();
     if (!file) refuse('没有收到文件');
-    const path = await storeUpload(db, settings, file, caller.user?.ID ?? caller.visitorId ?? '');
+    const path = await storeUpload(db, settings, files, file, caller.user?.ID ?? caller.visitorId ?? '');
     return ok({ result: path, message: '上传成功' });
   },
 };
