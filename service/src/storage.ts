@@ -53,6 +53,8 @@ export class FolderStore implements FileStore {
 
   async put(key: string, body: Readable): Promise<number> {
     checkKey(key);
+    // a failure before the stream is piped stays on the stream, and the pipe below rejects with it
+    body.on('error', () => undefined);
     const finalPath = join(this.root, key);
     await mkdir(dirname(finalPath), { recursive: true });
     // a leading dot keeps half files out of any listing; 'wx' never overwrites
