@@ -44,7 +44,7 @@ export default defineConfig({
                 environment: 'node',
                 include: ['service/test/**/*.test.ts'],
                 // these start clusters of their own
-                exclude: ['service/test/postgres.test.ts', 'service/test/instances.test.ts'],
+                exclude: ['service/test/postgres.test.ts', 'service/test/instances.test.ts', 'service/test/redis.test.ts'],
                 env: { TEST_DIALECT: 'postgres' },
                 globalSetup: ['service/test/pg_global_setup.ts'],
                 testTimeout: 30000,
