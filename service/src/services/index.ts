@@ -12,6 +12,10 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsBaseBehavior } from './wsBaseBehavior.ts';
+import { wsAddData } from './AddData.ts';
+import { wsTeachInfo } from './wsTeachInfo.ts';
+import { wsStatistics } from './wsStatistics.ts';
 
 type Services = typeof services;
 
@@ -26,6 +30,10 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsBaseBehavior,
+  AddData: wsAddData,
+  wsTeachInfo,
+  wsStatistics,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

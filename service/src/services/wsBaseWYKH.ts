@@ -4,6 +4,8 @@ import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { nowText } from '../time.ts';
+import { field } from '../params.ts';
+import { questionPage } from '../queries/registers.ts';
 
 const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
   '1': { label: '联系电话', check: /^1[34578]\d{9}$/ },
@@ -28,5 +30,15 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
       .values({ ID: randomUUID(), LXTYPE: Number(lxtype), LXFS: lxfs, WDKH: wdkh, CREATEDATE: nowText(), STATUS: 0 })
       .execute();
     return ok({ message: '提交成功，我们会尽快联系您' });
+  },
+
+  InfoLst: async (p, { db }) => {
+    const rec = p.json();
+    // "", "{}" and an empty STATUS all mean every state
+    const status = field(rec, 'STATUS').trim();
+    if (status !== '' && !/^[0-9]$/.test(status)) refuse('回复状态无效');
+    const { direction } = p.orderBy(['CREATEDATE'] as const, { column: 'CREATEDATE', direction: 'desc' });
+    const page = await questionPage(db, p.paging(10), { status: status === '' ? '' : Number(status), id: field(rec, 'ID').trim(), direction });
+    return ok({ result: page.rows, isMore: page.isMore });
   },
 });
