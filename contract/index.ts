@@ -31,3 +31,4 @@ export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
