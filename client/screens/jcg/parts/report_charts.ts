@@ -45,10 +45,18 @@ export function readSlices(data: PieSlice[] | undefined): PieSlice[] | null {
   return data.map((s) => ({ name: String(s.name), value: Number(s.value) }));
 }
 
-/** Where the zoom window ends at start: with five categories the first three bars show. */
+/** Where the zoom window ends at start, in % of the category axis (category k of n at k/(n-1)). */
 export const ZOOM_END = 100 - 1500 / 31;
 
+/**
+ * The last category inside the window at start: with five categories the first three show,
+ * with two only the first. Given as a value, since the facility rounds a percentage to the
+ * nearest category.
+ */
+export const lastShownAtStart = (n: number) => Math.max(0, Math.floor((ZOOM_END / 100) * (n - 1)));
+
 export function barOption(title: string, bars: Bars, palette: string[]): ChartOption {
+  const window = { startValue: 0, endValue: lastShownAtStart(bars.names.length) };
   return {
     title: { text: title, left: 'center' },
     legend: { data: [SERIES_NAME], left: 'left', top: 30 },
@@ -59,8 +67,7 @@ export function barOption(title: string, bars: Bars, palette: string[]): ChartOp
     dataZoom: [
       {
         type: 'slider',
-        start: 0,
-        end: ZOOM_END,
+        ...window,
         height: 10,
         left: '10%',
         right: '10%',
@@ -72,7 +79,7 @@ export function barOption(title: string, bars: Bars, palette: string[]): ChartOp
         showDataShadow: false,
         realtime: true,
       },
-      { type: 'inside', start: 0, end: ZOOM_END },
+      { type: 'inside', ...window },
     ],
     series: [
       {
