@@ -1,5 +1,6 @@
-// The core of the case service: /WebService/<service>.asmx/<Method> for GET and POST,
-// form-encoded parameters, the envelope, access checks and one error handler.
+// The core of the case service: /WebService/<service>.asmx/<Method> for GET and POST, routed
+// from the declarations the service modules implement (see implement.ts); form-encoded
+// parameters, the envelope, access checks by variant, rate limits and one error handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { declareService, type Access, type Rule } from '../../contract/index.ts';
 import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
@@ -75,10 +76,6 @@ export class ServiceRegistry {
   find(service: string, method: string): Route | undefined {
     return this.byAddress.get(`${service}.${method}`.toLowerCase());
   }
-
-  get routes(): Route[] {
-    return [...this.byAddress.values()];
-  }
 }
 
 interface Target {
@@ -116,12 +113,12 @@ export function registerAsmx(
     if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
     const params = Params.from(raw);
+    const label = `${route.declared.service}.${route.declared.method}`;
     const variant = route.pick(params, caller);
     const rule = route.rules[variant];
     const handle = route.handlers[variant];
-    if (!rule || !handle) throw new Error(`${route.declared.service}.${route.declared.method}: unknown variant ${variant}`);
+    if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
     checkAccess(rule, caller);
-    const label = `${route.declared.service}.${route.declared.method}`;
     const ctx: CallContext = {
       ...context,
       caller,

@@ -1,10 +1,13 @@
 // Sessions of signed-in users and the visitor identity of the public screens.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { formatTime, nowText } from './time.ts';
 
 export const SESSION_COOKIE = 'sid';
 export const VISITOR_COOKIE = 'wechat_openid';
+
+import { STAFF_ROLES } from '../../contract/index.ts';
 
 export { ADMIN_PROSECUTOR, Role, STAFF_ROLES, type RoleId } from '../../contract/index.ts';
 
@@ -14,6 +17,11 @@ export interface SessionUser {
   USERNAME: string;
   ROLEID: number;
   ISREAD: string;
+}
+
+/** Administrators, prosecutors and informants: the accounts that see every report. */
+export function isStaff(user: SessionUser | null): boolean {
+  return !!user && (STAFF_ROLES as readonly number[]).includes(user.ROLEID);
 }
 
 export interface Caller {
@@ -40,6 +48,19 @@ export async function createSession(db: DB, userId: string, hours: number): Prom
     })
     .execute();
   return token;
+}
+
+function cookieOptions(req: FastifyRequest) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' };
+}
+
+/** Hands the browser its session token, in a cookie no script can read. */
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: Math.round(hours * 3600) });
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
 export async function endSession(db: DB, token: string): Promise<void> {

@@ -9,10 +9,15 @@
 //
 //   InfoLst: { variant: (p, caller) => (... ? 'own' : 'other'), own: handler, other: handler },
 //
+// A service too large for one file spreads its handlers over several, each typed
+// `Pick<Implementations<typeof contract.wsEvents>, 'Handel' | ...>`, and implements them together.
+//
 // The core checks the declared access (session, role, read-only for writes) and the rate limit
 // before a handler runs, so handlers never refuse for those; they check what the data says
 // (whose report, whose account). Every declared method (and variant) needs its handler, and
 // every handler's reply must fit the declared reply type: both fail the typecheck otherwise.
+// SQL lives in queries/<domain>.ts; a paged list passes `p.paging()` to a query that returns
+// `fetchPage(...)`, and replies `ok({ result: rows, isMore })`.
 import type { Declared, Envelope, MethodsOf, ParamsShape, Rule } from '../../contract/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';

@@ -1,6 +1,7 @@
 // The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
 import { refuse } from './envelope.ts';
 import { parseOrderBy, type OrderBy } from './orderby.ts';
+import type { Paging } from './paging.ts';
 
 export class Params {
   constructor(private readonly values: Record<string, string>) {}
@@ -42,10 +43,10 @@ export class Params {
     return n;
   }
 
-  /** pageindex from 1 and pagesize up to 100. */
-  paging(defaultSize = 10): { pageIndex: number; pageSize: number; offset: number } {
+  /** pageindex from 1, pagesize up to `maxSize` (100 unless a list allows more). */
+  paging(defaultSize = 10, maxSize = 100): Paging {
     const pageIndex = this.int('pageindex', { fallback: 1, min: 1, max: 1_000_000 });
-    const pageSize = this.int('pagesize', { fallback: defaultSize, min: 1, max: 100 });
+    const pageSize = this.int('pagesize', { fallback: defaultSize, min: 1, max: maxSize });
     return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize };
   }
 
@@ -68,9 +69,25 @@ export class Params {
   }
 }
 
-/** A field of a strJson record as text (numbers and booleans written as text; lists joined by ","). */
+/** The key of a submitted record that names `key`: that spelling, else the first in another letter case. */
+function keyOf(record: Record<string, unknown>, key: string): string | undefined {
+  if (Object.prototype.hasOwnProperty.call(record, key)) return key;
+  const lower = key.toLowerCase();
+  return Object.keys(record).find((k) => k.toLowerCase() === lower);
+}
+
+/** Whether a submitted record (strJson and the like) carries a field, in any letter case. */
+export function hasField(record: Record<string, unknown>, key: string): boolean {
+  return keyOf(record, key) !== undefined;
+}
+
+/**
+ * A field of a submitted record as text, in any letter case (the screens write `id`, `STATUS`,
+ * `Status`...): numbers and booleans written as text, lists joined by ",", missing = ''.
+ */
 export function field(record: Record<string, unknown>, key: string): string {
-  const v = record[key];
+  const k = keyOf(record, key);
+  const v = k === undefined ? undefined : record[k];
   if (v === undefined || v === null) return '';
   if (Array.isArray(v)) return v.map((x) => String(x)).join(',');
   if (typeof v === 'object') return '';

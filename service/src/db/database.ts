@@ -80,3 +80,14 @@ export async function migrate(db: DB): Promise<void> {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** How many rows an update or delete touched: a conditional update that moved a state moved one. */
+export function affected(r: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number {
+  return Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);
+}
+
+/** A unique index refused the row (both dialects). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(e?.message ?? '');
+}

@@ -1,7 +1,7 @@
-// The registers staff read and keep: the behaviour library, community corrections,
-// consultations and the public's questions.
+// The registers staff read and keep: the behaviour library, community corrections and
+// consultations.
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db/database.ts';
+import { affected, type DB } from '../db/database.ts';
 import { fetchPage, type Paging } from '../paging.ts';
 import { nowText } from '../time.ts';
 
@@ -30,14 +30,12 @@ export async function addBehaviour(db: DB, b: BehaviourInput): Promise<string> {
 
 /** Changes a live entry; false when there is none. */
 export async function updateBehaviour(db: DB, id: string, b: BehaviourInput): Promise<boolean> {
-  const r = await db.updateTable('BEHAVIOR').set(b).where('ID', '=', id).where('DELETED', '=', 0).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return affected(await db.updateTable('BEHAVIOR').set(b).where('ID', '=', id).where('DELETED', '=', 0).executeTakeFirst()) === 1;
 }
 
 /** Takes an entry out of the library; handling steps and the statistics keep naming it. */
 export async function deleteBehaviour(db: DB, id: string): Promise<boolean> {
-  const r = await db.updateTable('BEHAVIOR').set({ DELETED: 1 }).where('ID', '=', id).where('DELETED', '=', 0).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return affected(await db.updateTable('BEHAVIOR').set({ DELETED: 1 }).where('ID', '=', id).where('DELETED', '=', 0).executeTakeFirst()) === 1;
 }
 
 /** A live entry's name, for a step that names it; undefined when there is none. */
@@ -64,20 +62,4 @@ export function consultationPage(db: DB, paging: Paging) {
 
 export function consultation(db: DB, id: string) {
   return db.selectFrom('TEACHINFO').select(CONSULTATION_FIELDS).where('ID', '=', id).execute();
-}
-
-// ---- the public's questions
-
-export interface QuestionFilter {
-  /** '' all, else one reply state */
-  status: '' | number;
-  id: string;
-  direction: 'asc' | 'desc';
-}
-
-export function questionPage(db: DB, paging: Paging, f: QuestionFilter) {
-  let q = db.selectFrom('WYKH').select(['ID', 'LXFS', 'WDKH', 'CREATEDATE', 'STATUS']);
-  if (f.status !== '') q = q.where('STATUS', '=', f.status);
-  if (f.id) q = q.where('ID', '=', f.id);
-  return fetchPage(q.orderBy('CREATEDATE', f.direction).orderBy('ID', f.direction), paging);
 }

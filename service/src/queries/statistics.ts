@@ -2,9 +2,7 @@
 // the harmed minors recorded on handling steps and the help-education persons, one per
 // identity-card number where there is one.
 import type { DB } from '../db/database.ts';
-import { wsSysParam } from '../../../contract/index.ts';
-
-const PARAM_TYPES = wsSysParam.PARAM;
+import { PARAM, paramList } from './parameters.ts';
 
 /** One minor as the statistics see them; empty texts where a record does not say. */
 export interface KnownMinor {
@@ -86,17 +84,13 @@ function countBy(categories: { ID: string; PARAMNAME: string }[], people: KnownM
   return categories.map((c) => ({ name: c.PARAMNAME, value: counts.get(c.ID)! }));
 }
 
-function paramEntries(db: DB, typeId: number) {
-  return db.selectFrom('SYSPARAM').select(['ID', 'PARENTID', 'PARAMNAME']).where('TYPEID', '=', typeId).orderBy('SEQ').orderBy('ID').execute();
-}
-
 export async function byArea(db: DB): Promise<Count[]> {
-  const towns = (await paramEntries(db, PARAM_TYPES.AREAS)).filter((a) => a.PARENTID === DISTRICT_AREA);
+  const towns = (await paramList(db, PARAM.AREAS)).filter((a) => a.PARENTID === DISTRICT_AREA);
   return countBy(towns, await knownMinors(db), (m) => m.area);
 }
 
 export async function bySituation(db: DB): Promise<Count[]> {
-  const situations = (await paramEntries(db, PARAM_TYPES.SITUATIONS)).filter((s) => s.PARENTID === '');
+  const situations = (await paramList(db, PARAM.SITUATIONS)).filter((s) => s.PARENTID === '');
   return countBy(situations, await knownMinors(db), (m) => m.situation);
 }
 
@@ -150,7 +144,7 @@ export async function byAge(db: DB, today = new Date()): Promise<Count[]> {
  * `criminal` the children of "刑事检察".
  */
 export async function bySupervisionType(db: DB): Promise<{ kinds: Count[]; criminal: Count[] }> {
-  const types = await paramEntries(db, PARAM_TYPES.SUPERVISION_TYPES);
+  const types = await paramList(db, PARAM.SUPERVISION_TYPES);
   const top = types.filter((t) => t.PARENTID === '');
   const parentOf = new Map(types.map((t) => [t.ID, t.PARENTID || t.ID]));
   const criminalId = top.find((t) => t.PARAMNAME === CRIMINAL_PROSECUTION)?.ID;

@@ -1,11 +1,9 @@
 // Online questions from the public: sent without sign-in, read by staff.
-import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
-import { nowText } from '../time.ts';
 import { field } from '../params.ts';
-import { questionPage } from '../queries/registers.ts';
+import { addQuestion, questionPage } from '../queries/questions.ts';
 
 const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
   '1': { label: '联系电话', check: /^1[34578]\d{9}$/ },
@@ -25,10 +23,7 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     const wdkh = p.text('wdkh').trim();
     if (!wdkh) refuse('困惑不能为空');
     if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
-    await db
-      .insertInto('WYKH')
-      .values({ ID: randomUUID(), LXTYPE: Number(lxtype), LXFS: lxfs, WDKH: wdkh, CREATEDATE: nowText(), STATUS: 0 })
-      .execute();
+    await addQuestion(db, { contactType: Number(lxtype), contact: lxfs, question: wdkh });
     return ok({ message: '提交成功，我们会尽快联系您' });
   },
 

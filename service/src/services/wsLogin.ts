@@ -1,12 +1,12 @@
 // Sign-in and sign-out. The session lives on the service; the browser holds only its token in
 // an httpOnly cookie. Nothing secret goes into a reply.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
-import { createSession, endSession, SESSION_COOKIE } from '../auth.ts';
+import { clearSessionCookie, createSession, endSession, setSessionCookie } from '../auth.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { loginAccount } from '../queries/accounts.ts';
 
 export const NOT_APPROVED = '您的账号还未通过审核，请等待审核！';
 export const REJECTED = '您的账号注册审核未通过，无法登录，请联系管理员';
@@ -16,14 +16,6 @@ export const BAD_CREDENTIALS = '账号或密码错误';
 // compared against when the account does not exist, so that both cases take as long
 let dummyHash: Promise<string> | null = null;
 const dummy = () => (dummyHash ??= hashPassword('no such account'));
-
-function cookieOptions(req: FastifyRequest) {
-  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' };
-}
-
-export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
-}
 
 export const wsLogin = implement(contract.wsLogin, {
   Login: async (p, { db, settings, caller, req, reply }) => {
@@ -35,25 +27,16 @@ export const wsLogin = implement(contract.wsLogin, {
     if (caller.sessionToken) await endSession(db, caller.sessionToken);
     clearSessionCookie(req, reply);
 
-    const user = await db
-      .selectFrom('BASEUSERS')
-      .select(['ID', 'LOGINID', 'USERNAME', 'ROLEID', 'STATUS', 'ISREAD', 'TX', 'DISABLED', 'PWD_HASH'])
-      .where('LOGINID', '=', loginId)
-      .executeTakeFirst();
+    const user = await loginAccount(db, loginId);
     const valid = await verifyPassword(user?.PWD_HASH ?? (await dummy()), password);
     if (!user || !valid) refuse(BAD_CREDENTIALS);
     if (user.DISABLED) refuse(DISABLED);
     if (user.STATUS === 1) refuse(REJECTED);
     if (user.STATUS !== 2) refuse(NOT_APPROVED);
 
-    const token = await createSession(db, user.ID, settings.sessionHours);
-    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: Math.round(settings.sessionHours * 3600) });
-    return ok({
-      message: '登录成功',
-      result: [
-        { ID: user.ID, LOGINID: user.LOGINID, USERNAME: user.USERNAME, ROLEID: Number(user.ROLEID), STATUS: user.STATUS, ISREAD: user.ISREAD, TX: user.TX },
-      ],
-    });
+    setSessionCookie(req, reply, await createSession(db, user.ID, settings.sessionHours), settings.sessionHours);
+    const { ID, LOGINID, USERNAME, ROLEID, STATUS, ISREAD, TX } = user;
+    return ok({ message: '登录成功', result: [{ ID, LOGINID, USERNAME, ROLEID: Number(ROLEID), STATUS, ISREAD, TX }] });
   },
 
   /** Ends the session of this browser; answers success also when there was none. */

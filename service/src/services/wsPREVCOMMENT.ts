@@ -1,9 +1,8 @@
 // Comments on news items, written under the visitor identity this service issued.
-import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
-import { nowText } from '../time.ts';
+import { addComment, newsExists } from '../queries/news.ts';
 
 export const COMMENT_MAX = 500;
 
@@ -16,12 +15,8 @@ export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {
     if ([...content].length > COMMENT_MAX) refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
     const commtype = p.int('commtype', { fallback: 0, min: 0, max: 9 });
     const previd = p.text('previd').trim();
-    const news = previd && (await db.selectFrom('PFDT').select('ID').where('ID', '=', previd).executeTakeFirst());
-    if (!news) refuse('评论的新闻不存在');
-    await db
-      .insertInto('PREVCOMMENT')
-      .values({ ID: randomUUID(), USERID: userid, CONTENT: content, COMMTYPE: commtype, PREVID: previd, CREATETIME: nowText() })
-      .execute();
+    if (!(await newsExists(db, previd))) refuse('评论的新闻不存在');
+    await addComment(db, { userId: userid, content, type: commtype, newsId: previd });
     return ok({ message: '发表成功' });
   },
 });

@@ -1,24 +1,13 @@
 // Parameter lists by typeid; two-level lists carry their second level in `children`.
 import * as contract from '../../../contract/index.ts';
+import type { ParamItem } from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok } from '../envelope.ts';
-
-export interface ParamItem {
-  ID: string;
-  PARAMNAME: string;
-  children?: ParamItem[];
-}
+import { paramList } from '../queries/parameters.ts';
 
 export const wsSysParam = implement(contract.wsSysParam, {
   InfoLst: async (p, { db }) => {
-    const typeId = p.int('typeid', { min: 0, max: 1_000_000, label: 'typeid' });
-    const rows = await db
-      .selectFrom('SYSPARAM')
-      .select(['ID', 'PARENTID', 'PARAMNAME'])
-      .where('TYPEID', '=', typeId)
-      .orderBy('SEQ')
-      .orderBy('ID')
-      .execute();
+    const rows = await paramList(db, p.int('typeid', { min: 0, max: 1_000_000, label: 'typeid' }));
     const top: ParamItem[] = [];
     const byId = new Map<string, ParamItem>();
     for (const r of rows) if (!r.PARENTID) {

@@ -5,7 +5,7 @@ import { installationSecret, Role, VisitorIds } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
 import { MessageType, sendMessage, sendToRole } from '../../messages.ts';
-import { addProgress } from '../../progress.ts';
+import { addProgress } from '../../queries/reports.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
 import { formatTime } from '../../time.ts';
 import type { DemoContext } from '../demo.ts';

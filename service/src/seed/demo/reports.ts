@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { installationSecret, Role, VisitorIds } from '../../auth.ts';
 import { FILES_ROUTE, filesDir } from '../../files.ts';
-import { addProgress } from '../../progress.ts';
+import { addProgress } from '../../queries/reports.ts';
 import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../services/wsEventTemp.ts';
 import { formatTime } from '../../time.ts';
 import type { DemoContext } from '../demo.ts';

@@ -4,15 +4,18 @@
 import { randomUUID } from 'node:crypto';
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
-import { Role, STAFF_ROLES, type SessionUser } from '../../auth.ts';
-import type { DB } from '../../db/database.ts';
+import { Role, type SessionUser } from '../../auth.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
 import { Code, ok, refuse } from '../../envelope.ts';
-import { addProgress } from '../../progress.ts';
 import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages.ts';
 import { field } from '../../params.ts';
+import { isApprovedInformant } from '../../queries/accounts.ts';
+import * as cases from '../../queries/cases.ts';
+import { PARAM, paramExists } from '../../queries/parameters.ts';
+import { addProgress, moveReport, reportForHandling } from '../../queries/reports.ts';
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
+import { checkAttachments } from '../../uploads.ts';
 import { withChosenNames } from './minors.ts';
 
 /** The one account that may hand cases to other informants (by login; empty = nobody). */
@@ -28,60 +31,19 @@ export function handlingTime(raw: string): string {
   return t.replace('T', ' ');
 }
 
-/** An attachment list may name only files this service stored. */
-export async function checkedAttachments(db: DB, raw: string): Promise<string> {
-  const paths = raw.split('|').map((s) => s.trim()).filter(Boolean);
-  if (paths.length === 0) return '';
-  const known = await db.selectFrom('STOREDFILES').select('PATH').where('PATH', 'in', paths).execute();
-  const set = new Set(known.map((k) => k.PATH));
-  if (paths.some((x) => !set.has(x))) refuse('附件无效，请重新上传');
-  return paths.join('|');
-}
-
-async function approvedInformant(db: DB, id: string): Promise<boolean> {
-  if (!id) return false;
-  const row = await db
-    .selectFrom('BASEUSERS')
-    .select('ID')
-    .where('ID', '=', id)
-    .where('ROLEID', '=', Role.INFORMANT)
-    .where('STATUS', '=', 2)
-    .where('DISABLED', '=', 0)
-    .executeTakeFirst();
-  return !!row;
-}
-
-async function knownSupervisionType(db: DB, id: string): Promise<boolean> {
-  const row = await db.selectFrom('SYSPARAM').select('ID').where('ID', '=', id).where('TYPEID', '=', 5).executeTakeFirst();
-  return !!row;
-}
-
 const oneOf = (value: string, allowed: readonly string[], message: string): string => {
   if (!allowed.includes(value)) refuse(message);
   return value;
 };
 
-const affected = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows);
+const PERSON_FIELDS = [
+  'EVENTNAME', 'CARDID', 'MASTER', 'MASTERTEL', 'ADDR', 'EVENTAREA', 'EVENTTYPE', 'EVENTTYPENAME', 'EVENTPERTYPE', 'EVENTPERTYPENAME',
+] as const;
 
-type PersonFields = Pick<
-  EventExecTable,
-  'EVENTNAME' | 'CARDID' | 'MASTER' | 'MASTERTEL' | 'ADDR' | 'EVENTAREA' | 'EVENTTYPE' | 'EVENTTYPENAME' | 'EVENTPERTYPE' | 'EVENTPERTYPENAME'
->;
+type PersonFields = Pick<EventExecTable, (typeof PERSON_FIELDS)[number]>;
 
 function personFields(rec: Record<string, unknown>): PersonFields {
-  const t = (k: string) => field(rec, k).trim();
-  return {
-    EVENTNAME: t('EVENTNAME'),
-    CARDID: t('CARDID'),
-    MASTER: t('MASTER'),
-    MASTERTEL: t('MASTERTEL'),
-    ADDR: t('ADDR'),
-    EVENTAREA: t('EVENTAREA'),
-    EVENTTYPE: t('EVENTTYPE'),
-    EVENTTYPENAME: t('EVENTTYPENAME'),
-    EVENTPERTYPE: t('EVENTPERTYPE'),
-    EVENTPERTYPENAME: t('EVENTPERTYPENAME'),
-  };
+  return Object.fromEntries(PERSON_FIELDS.map((k) => [k, field(rec, k).trim()])) as PersonFields;
 }
 
 /** strJson2: one harmed minor, or a list of them; empty = none. */
@@ -98,6 +60,17 @@ function harmedMinors(raw: string): Record<string, unknown>[] {
   if (list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为对象');
   return (list as Record<string, unknown>[]).filter((m) => field(m, 'EVENTNAME').trim() !== '');
 }
+
+/** The notice of a case event handed to an informant. */
+const handedOver = (userId: string, recvtime: string, eventId: string, url?: string) => ({
+  userId,
+  type: MessageType.INFORMANT,
+  kind: 0,
+  title: '您有新的监督事项待处理',
+  content: `分派时间：${recvtime}，请及时处理。`,
+  eventId,
+  ...(url === undefined ? {} : { url }),
+});
 
 export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'Handel' | 'HandelXXY' | 'HandelXfb'> = {
   /**
@@ -121,60 +94,37 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const recvtime = handlingTime(field(rec, 'RECVTIME'));
     const notes = field(rec, 'INFONOTES');
     if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
-    const files = await checkedAttachments(db, field(rec, 'FILES'));
-    if (!(await knownSupervisionType(db, jdtype))) refuse('监督类型无效');
-    if (!atOnce && !(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
+    const files = await checkAttachments(db, field(rec, 'FILES'));
+    if (!(await paramExists(db, PARAM.SUPERVISION_TYPES, jdtype))) refuse('监督类型无效');
+    if (!atOnce && !(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
-    const report = await db
-      .selectFrom('EVENTTEMP')
-      .select(['ID', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS'])
-      .where('ID', '=', reportId)
-      .executeTakeFirst();
+    const report = await reportForHandling(db, reportId);
     if (!report) refuse('报告不存在或已删除');
 
     const eventId = randomUUID();
     const now = nowText();
     await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable('EVENTTEMP')
-        .set({ STATUS: atOnce ? 2 : 1, UPDATETIME: now })
-        .where('ID', '=', reportId)
-        .where('STATUS', '=', 0)
-        .executeTakeFirst();
-      if (affected(taken) !== 1) refuse('该报告已处理，不能重复处理');
-      await trx
-        .insertInto('EVENTS')
-        .values({
-          ID: eventId,
-          EVENTTEMPID: reportId,
-          NICKNAME: report.NICKNAME,
-          EVENTGROUP: eventGroup,
-          JDTYPE: jdtype,
-          RECVER: recver,
-          RECVTIME: recvtime,
-          ISCON: iscon,
-          // the supervision screens show this as the reflection's description
-          INFONOTES: atOnce ? notes : report.INFONOTES,
-          FILES: files,
-          EVENTATTACH: report.INFOATTACH,
-          PUBLSTATUS: 0,
-          TIPFLAG: tipflag,
-          CREATETIME: now,
-          CREATEUSERID: user.ID,
-        })
-        .execute();
+      if (!(await moveReport(trx, reportId, 0, atOnce ? 2 : 1, now))) refuse('该报告已处理，不能重复处理');
+      await cases.insertCaseEvent(trx, {
+        ID: eventId,
+        EVENTTEMPID: reportId,
+        NICKNAME: report.NICKNAME,
+        EVENTGROUP: eventGroup,
+        JDTYPE: jdtype,
+        RECVER: recver,
+        RECVTIME: recvtime,
+        ISCON: iscon,
+        // the supervision screens show this as the reflection's description
+        INFONOTES: atOnce ? notes : report.INFONOTES,
+        FILES: files,
+        EVENTATTACH: report.INFOATTACH,
+        PUBLSTATUS: 0,
+        TIPFLAG: tipflag,
+        CREATETIME: now,
+        CREATEUSERID: user.ID,
+      });
       await addProgress(trx, reportId, atOnce ? '已受理并处理' : '已受理，已转交信息员处理', now);
-      if (!atOnce) {
-        await sendMessage(trx, {
-          userId: recver,
-          type: MessageType.INFORMANT,
-          kind: 0,
-          title: '您有新的监督事项待处理',
-          content: `分派时间：${recvtime}，请及时处理。`,
-          eventId,
-          url: safeScreenUrl(p.text('messUrl')),
-        });
-      }
+      if (!atOnce) await sendMessage(trx, handedOver(recver, recvtime, eventId, safeScreenUrl(p.text('messUrl'))));
     });
     return ok({ message: atOnce ? '处理成功' : '分流成功', result: eventId });
   },
@@ -193,10 +143,10 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const flag = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
     // recorded minors are involved minors, whatever the flag says
     const noMinors = minors.length > 0 ? 0 : flag;
-    const process = await checkedAttachments(db, field(rec, 'EXECPROCESS'));
-    const attach = await checkedAttachments(db, field(rec, 'EXECATTACH'));
+    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'));
+    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'));
 
-    const ev = await db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', eventId).executeTakeFirst();
+    const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
     const dispatcher = isDispatcher(user, settings);
     if (!dispatcher && ev.RECVER !== user.ID) refuse('该事项未分派给您，不能处理', Code.FORBIDDEN);
@@ -204,44 +154,17 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
 
     const now = nowText();
     await db.transaction().execute(async (trx) => {
-      let q = trx.updateTable('EVENTS').set({ PUBLSTATUS: 1 }).where('ID', '=', eventId).where('PUBLSTATUS', '=', 0);
       // a hand-over at the same moment must not let the former informant slip through
-      if (!dispatcher) q = q.where('RECVER', '=', user.ID);
-      if (affected(await q.executeTakeFirst()) !== 1) refuse('该事项已处理或已转交他人，不能处理');
-
-      const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now };
-      await trx
-        .insertInto('EVENTEXEC')
-        .values({
-          ...base,
-          ID: randomUUID(),
-          PUPTYPE: 0,
-          EVENTISTRUE: isTrue,
-          EXECRESULT: result,
-          EXECPROCESS: process,
-          EXECATTACH: attach,
-          SFQHWCNR: noMinors,
-          ...personFields(rec),
-        })
-        .execute();
-      for (const m of minors) {
-        await trx
-          .insertInto('EVENTEXEC')
-          .values({
-            ...base,
-            ID: randomUUID(),
-            PUPTYPE: 1,
-            EVENTISTRUE: isTrue,
-            EXECRESULT: '',
-            EXECPROCESS: '',
-            EXECATTACH: '',
-            SFQHWCNR: 0,
-            ...personFields(m),
-          })
-          .execute();
+      if (!(await cases.moveCaseEvent(trx, eventId, 0, { PUBLSTATUS: 1 }, dispatcher ? undefined : user.ID))) {
+        refuse('该事项已处理或已转交他人，不能处理');
       }
+      const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now, EVENTISTRUE: isTrue };
+      await cases.insertHandlingSteps(trx, [
+        { ...base, PUPTYPE: 0, EXECRESULT: result, EXECPROCESS: process, EXECATTACH: attach, SFQHWCNR: noMinors, ...personFields(rec) },
+        ...minors.map((m) => ({ ...base, PUPTYPE: 1, EXECRESULT: '', EXECPROCESS: '', EXECATTACH: '', SFQHWCNR: 0, ...personFields(m) })),
+      ]);
       // a reflection handed to an informant is handled once the informant's step is in
-      await trx.updateTable('EVENTTEMP').set({ STATUS: 2, UPDATETIME: now }).where('ID', '=', ev.EVENTTEMPID).where('STATUS', '=', 1).execute();
+      await moveReport(trx, ev.EVENTTEMPID, 1, 2, now);
       await addProgress(trx, ev.EVENTTEMPID, '信息员已处理，等待检察官审核', now);
       await sendToRole(trx, [Role.PROSECUTOR], {
         type: MessageType.PROSECUTOR,
@@ -264,37 +187,17 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     if (!id && !tempId) refuse('缺少事件编号');
     if (!recver) refuse('协同处理人不能为空！');
     const recvtime = handlingTime(p.text('recvertime'));
-    if (!(await approvedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
+    if (!(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
     // the list passes the report's ID; a case event's ID is accepted as well
-    const ids = [id, tempId].filter(Boolean);
-    const ev = await db
-      .selectFrom('EVENTS')
-      .select(['ID', 'EVENTTEMPID'])
-      .where((eb) => eb.or([eb('ID', 'in', ids), eb('EVENTTEMPID', 'in', ids)]))
-      .where('PUBLSTATUS', '=', 0)
-      .orderBy('CREATETIME', 'desc')
-      .executeTakeFirst();
+    const ev = await cases.waitingEventOf(db, [id, tempId].filter(Boolean));
     if (!ev) refuse('没有待分配的监督事项，可能已被处理');
 
     const now = nowText();
     await db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .updateTable('EVENTS')
-        .set({ RECVER: recver, RECVTIME: recvtime })
-        .where('ID', '=', ev.ID)
-        .where('PUBLSTATUS', '=', 0)
-        .executeTakeFirst();
-      if (affected(moved) !== 1) refuse('该事项已被处理，不能分配');
+      if (!(await cases.moveCaseEvent(trx, ev.ID, 0, { RECVER: recver, RECVTIME: recvtime }))) refuse('该事项已被处理，不能分配');
       await addProgress(trx, ev.EVENTTEMPID, '已转交其他信息员处理', now);
-      await sendMessage(trx, {
-        userId: recver,
-        type: MessageType.INFORMANT,
-        kind: 0,
-        title: '您有新的监督事项待处理',
-        content: `分派时间：${recvtime}，请及时处理。`,
-        eventId: ev.ID,
-      });
+      await sendMessage(trx, handedOver(recver, recvtime, ev.ID));
     });
     return ok({ message: '分配成功' });
   },

@@ -3,7 +3,7 @@
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
 import { ok, refuse } from '../../envelope.ts';
-import { progressOf } from '../../progress.ts';
+import { progressOf, reportIdByQueryNumber } from '../../queries/reports.ts';
 
 const NOT_FOUND = '未找到该查询码对应的报告，请核对后重试';
 
@@ -12,9 +12,8 @@ export const progressMethods: Pick<Implementations<typeof contract.wsEvents>, 'G
     const code = p.text('code').trim().toUpperCase();
     if (!code) refuse('查询码不能为空');
     // an unknown number is not a failure of the call: no entries, and a message saying why
-    if (code.length > 32) return ok({ data: [], message: NOT_FOUND });
-    const report = await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', code).executeTakeFirst();
-    if (!report) return ok({ data: [], message: NOT_FOUND });
-    return ok({ data: await progressOf(db, report.ID) });
+    const reportId = code.length > 32 ? undefined : await reportIdByQueryNumber(db, code);
+    if (!reportId) return ok({ data: [], message: NOT_FOUND });
+    return ok({ data: await progressOf(db, reportId) });
   },
 };

@@ -1,0 +1,23 @@
+// Parameter lists (SYSPARAM): units, areas, situations, supervision types, ... by list number.
+import { wsSysParam } from '../../../contract/index.ts';
+import type { DB } from '../db/database.ts';
+
+export const PARAM = wsSysParam.PARAM;
+
+/** Every entry of a list, in its order. */
+export function paramList(db: DB, typeId: number) {
+  return db.selectFrom('SYSPARAM').select(['ID', 'PARENTID', 'PARAMNAME']).where('TYPEID', '=', typeId).orderBy('SEQ').orderBy('ID').execute();
+}
+
+/** Whether `id` is an entry of list `typeId`. */
+export async function paramExists(db: DB, typeId: number, id: string): Promise<boolean> {
+  if (!id) return false;
+  const row = await db.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', typeId).where('ID', '=', id).executeTakeFirst();
+  return !!row;
+}
+
+/** A supervision type and, for a parent type, its children. */
+export async function supervisionTypeWithChildren(db: DB, id: string): Promise<string[]> {
+  const children = await db.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', PARAM.SUPERVISION_TYPES).where('PARENTID', '=', id).execute();
+  return [id, ...children.map((c) => c.ID)];
+}

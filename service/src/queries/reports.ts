@@ -1,0 +1,164 @@
+// Reports (EVENTTEMP) and their progress (PROGRESS): filing, the reporter's own list, the
+// staff queues, the record of a case, and the state a report moves through.
+import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { Role, type Caller } from '../auth.ts';
+import { affected, type DB } from '../db/database.ts';
+import type { EventTempTable } from '../db/schema/reports.ts';
+import type { OrderBy } from '../orderby.ts';
+import { fetchPage, type Paging } from '../paging.ts';
+import { daysBetween, nowText } from '../time.ts';
+import { sendToRole, type MessageInput } from './messages.ts';
+
+/**
+ * Appends a progress entry to a report. Call it in the transaction of the change it records.
+ * The sequence number keeps entries in order even when they share a second.
+ */
+export async function addProgress(db: DB, reportId: string, text: string, at: string = nowText()): Promise<void> {
+  // touching the report first holds its row lock (PostgreSQL) until the transaction ends, so two
+  // steps recorded at once cannot both take the same sequence number
+  await db.updateTable('EVENTTEMP').set({ UPDATETIME: at }).where('ID', '=', reportId).execute();
+  const last = await db
+    .selectFrom('PROGRESS')
+    .select((eb) => eb.fn.max('SEQ').as('SEQ'))
+    .where('EVENTTEMPID', '=', reportId)
+    .executeTakeFirst();
+  const seq = Number(last?.SEQ ?? 0) + 1;
+  await db
+    .insertInto('PROGRESS')
+    .values({ ID: randomUUID(), EVENTTEMPID: reportId, SEQ: seq, CREATETIME: at, CONTENT: text.slice(0, 200) })
+    .execute();
+}
+
+/** The entries of a report, newest first (the first is the current step). */
+export async function progressOf(db: DB, reportId: string): Promise<{ content: string; date: string }[]> {
+  const rows = await db.selectFrom('PROGRESS').select(['CONTENT', 'CREATETIME']).where('EVENTTEMPID', '=', reportId).orderBy('SEQ', 'desc').execute();
+  return rows.map((r) => ({ content: r.CONTENT, date: r.CREATETIME }));
+}
+
+export async function reportIdByQueryNumber(db: DB, txm: string): Promise<string | undefined> {
+  return (await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', txm).executeTakeFirst())?.ID;
+}
+
+/** Stores a report with its first progress step and the notice to every prosecutor, as one change. */
+export async function fileReport(db: DB, report: Insertable<EventTempTable>, progress: string, notice: Omit<MessageInput, 'userId'>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('EVENTTEMP').values(report).execute();
+    await addProgress(trx, report.ID, progress, report.CREATETIME);
+    await sendToRole(trx, [Role.PROSECUTOR], notice);
+  });
+}
+
+/** Who filed a report (none when there is no such report). */
+export function reportOwner(db: DB, id: string) {
+  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID']).where('ID', '=', id).executeTakeFirst();
+}
+
+/** The caller filed this report: under their verified visitor identity or their account. */
+export function filedBy(owner: { CREATEID: string; CREATEUSERID: string }, caller: Caller): boolean {
+  return (!!caller.visitorId && owner.CREATEID === caller.visitorId) || (!!caller.user && owner.CREATEUSERID === caller.user.ID);
+}
+
+const STAFF_FIELDS = [
+  't.ID', 't.BGTYPE', 't.NICKNAME', 't.TEL', 't.UNITNAME', 't.SITUATION', 't.VICTIM', 't.VICTIMTEL', 't.HAPPENINGPLACE', 't.ISCALLPOLICE',
+  't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.TXM', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
+] as const;
+
+/** Report rows as staff read them, with the derived names, in the order of the given IDs. */
+export async function staffReports(db: DB, ids: readonly string[]) {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('EVENTTEMP as t')
+    .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
+    .select(STAFF_FIELDS)
+    .select('sit.PARAMNAME as SITNAME')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb.selectFrom('EVENTS as e').select('e.EVENTGROUP').whereRef('e.EVENTTEMPID', '=', 't.ID').orderBy('e.CREATETIME', 'asc').orderBy('e.ID', 'asc').limit(1),
+          sql.lit(''),
+        )
+        .as('EVENTGROUP'),
+    )
+    .where('t.ID', 'in', [...ids])
+    .execute();
+  const today = nowText();
+  const byId = new Map(rows.map((r) => [r.ID, r]));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((r) => r !== undefined)
+    .map((r) => ({
+      ...r,
+      SITNAME: r.SITNAME ?? '',
+      SITUATIONNAME: r.SITNAME ?? '',
+      EVENTGROUP: String(r.EVENTGROUP ?? ''),
+      DAYS: daysBetween(r.CREATETIME, today),
+    }));
+}
+
+/** The reports filed under a visitor identity or an account (at least one of the two). */
+export function ownReports(db: DB, who: { visitorId?: string; userId?: string }, status: number | undefined, order: OrderBy<'CREATETIME'>, paging: Paging) {
+  let q = db
+    .selectFrom('EVENTTEMP')
+    .select(['ID', 'BGTYPE', 'NICKNAME', 'TEL', 'UNITNAME', 'TXM', 'INFONOTES', 'INFOATTACH', 'CREATETIME', 'STATUS'])
+    .where((eb) => {
+      const mine = [];
+      if (who.visitorId) mine.push(eb('CREATEID', '=', who.visitorId));
+      if (who.userId) mine.push(eb('CREATEUSERID', '=', who.userId));
+      return eb.or(mine);
+    });
+  if (status !== undefined) q = q.where('STATUS', '=', status);
+  return fetchPage(q.orderBy(order.column, order.direction).orderBy('ID', order.direction), paging);
+}
+
+export interface QueueFilter {
+  BGTYPE?: number;
+  TIPFLAG?: number;
+  FORMTYPE?: number;
+  STATUS?: number;
+}
+
+/** A page of a staff queue, each row numbered (RM) from the first of the whole list. */
+export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, paging: Paging) {
+  // The page's IDs come from the index alone; the rows are read for those ten only,
+  // so a deep page costs an index walk, not ten thousand row reads.
+  let q = db.selectFrom('EVENTTEMP').select('ID');
+  for (const [column, value] of Object.entries(filter) as [keyof QueueFilter, number | undefined][]) {
+    if (value !== undefined) q = q.where(column, '=', value);
+  }
+  const page = await fetchPage(q.orderBy(order.column, order.direction).orderBy('ID', order.direction), paging);
+  const rows = await staffReports(db, page.rows.map((r) => r.ID));
+  return { rows: rows.map((r, i) => ({ ...r, RM: paging.offset + i + 1 })), isMore: page.isMore };
+}
+
+/** The report of a case as the case pages read it. */
+export function caseReport(db: DB, id: string) {
+  return db
+    .selectFrom('EVENTTEMP as t')
+    .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
+    .select((eb) => [
+      't.ID', 't.BGTYPE', 't.TXM', 't.NICKNAME', 't.TEL', 't.UNITNAME', 't.VICTIM', 't.VICTIMTEL', 't.HAPPENINGPLACE', 't.SITUATION',
+      eb.fn.coalesce('sit.PARAMNAME', eb.val('')).as('SITUATIONNAME'),
+      eb.fn.coalesce('sit.PARAMNAME', eb.val('')).as('SITNAME'),
+      't.ISCALLPOLICE', 't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
+    ])
+    .where('t.ID', '=', id)
+    .execute();
+}
+
+/** What the public may see of a report of a published case: its state. */
+export function reportState(db: DB, id: string) {
+  return db.selectFrom('EVENTTEMP').select(['ID', 'STATUS']).where('ID', '=', id).execute();
+}
+
+/** What taking a report into handling copies from it. */
+export function reportForHandling(db: DB, id: string) {
+  return db.selectFrom('EVENTTEMP').select(['ID', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS']).where('ID', '=', id).executeTakeFirst();
+}
+
+/** Moves a report from one state to the next; false when it was no longer in the first. */
+export async function moveReport(db: DB, id: string, from: number, to: number, at: string): Promise<boolean> {
+  const r = await db.updateTable('EVENTTEMP').set({ STATUS: to, UPDATETIME: at }).where('ID', '=', id).where('STATUS', '=', from).executeTakeFirst();
+  return affected(r) === 1;
+}
