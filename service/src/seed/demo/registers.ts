@@ -12,7 +12,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 function cardOf(age: number, male: boolean, days: number): string {
   const now = new Date();
   const b = new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - days);
-  return `110101${b.getFullYear()}${pad(b.getMonth() + 1)}${pad(b.getDate())}0${pad(10 + days % 80).slice(0, 1)}${male ? 1 : 2}X`;
+  return `110101${b.getFullYear()}${pad(b.getMonth() + 1)}${pad(b.getDate())}${pad(days % 100)}${male ? 1 : 2}X`;
 }
 
 const CORRECTIONS = [
