@@ -9,15 +9,17 @@ import * as wsEventTemp from './wsEventTemp.ts';
 import * as wsEvents from './wsEvents.ts';
 import * as wsBaseWYKH from './wsBaseWYKH.ts';
 import * as wsMessage from './wsMessage.ts';
+import * as wsHelpEdu from './wsHelpEdu.ts';
+import * as wsHELPEDUPLAN from './wsHELPEDUPLAN.ts';
 import * as wsBaseBehavior from './wsBaseBehavior.ts';
 import * as AddData from './AddData.ts';
 import * as wsTeachInfo from './wsTeachInfo.ts';
 import * as wsStatistics from './wsStatistics.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
 
 /** The declared methods of a service module (constants such as PARAM are not methods). */
 export type MethodsOf<S> = { [K in keyof S as S[K] extends Declared ? K : never]: S[K] };

@@ -1,5 +1,5 @@
-// The analysis report's statistics over a small fixture: four minors on three case events and
-// one case event without minors.
+// The analysis report's statistics over a small fixture: four minors on three case events, one
+// case event without minors, and three help-education persons (one of them a minor above).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsStatistics, type Declared } from '../../contract/index.ts';
 import { ageBand, cardFacts } from '../src/queries/statistics.ts';
@@ -39,6 +39,10 @@ beforeAll(async () => {
   const e3 = (await svc.newCaseEvent({ JDTYPE: '503' })).ID;
   await minor(e3, { CARDID: '12345', EVENTAREA: '22', EVENTPERTYPE: '104', EVENTTYPE: robbery.ID });
   await minor(e3, { CARDID: a.toUpperCase(), CREATETIME: '2024-03-01 10:00:00' });
+  // help-education persons: the first minor again, a girl of ten, and one without a card number
+  await svc.newHelpEduPerson({ CARDID: a });
+  await svc.newHelpEduPerson({ CARDID: card(10, 'f') });
+  await svc.newHelpEduPerson({ CARDID: '' });
 });
 afterAll(() => svc.close());
 
@@ -51,8 +55,8 @@ describe('statistics', () => {
     ['QYFX', wsStatistics.QYFX, bars(['城关街道', 2], ['东城街道', 1], ['西城街道', 0], ['南湖街道', 0], ['北山镇', 0], ['河口镇', 0])],
     ['BLXW', wsStatistics.BLXW, pie(['盗窃', 1], ['抢劫', 1], ['诈骗', 1])],
     ['GRQK', wsStatistics.GRQK, pie(['单亲儿童', 1], ['留守儿童', 1], ['在狱子女', 0], ['社区矫正青年', 0], ['困境儿童', 1])],
-    ['XBFX', wsStatistics.XBFX, pie(['男', 2], ['女', 1])],
-    ['LLFX', wsStatistics.LLFX, pie(['大于16', 1], ['大于14小于16', 1], ['小于14', 1])],
+    ['XBFX', wsStatistics.XBFX, pie(['男', 2], ['女', 2])],
+    ['LLFX', wsStatistics.LLFX, pie(['大于16', 1], ['大于14小于16', 1], ['小于14', 2])],
   ])('%s counts each known minor once', async (_name, method, data) => {
     const r = await staff.call(method);
     expect(r.code).toBe(0);

@@ -1,6 +1,7 @@
 // The statistics of the analysis report. The people counted are the minors the service knows:
 // the harmed minors recorded on handling steps and the help-education persons, one per
-// identity-card number where there is one.
+// identity-card number where there is one (a card number on both is one person, whose
+// particulars come from the handling steps).
 import type { DB } from '../db/database.ts';
 import { PARAM, paramList } from './parameters.ts';
 
@@ -40,12 +41,10 @@ function minorsOnSteps(db: DB) {
     .execute();
 }
 
-/**
- * The help-education persons, newest first. Their register is not part of this service yet;
- * once it is, this reads it (a person has a card number, and no area, behaviour or situation).
- */
-export async function helpEducationPersons(_db: DB): Promise<KnownMinor[]> {
-  return [];
+/** The help-education persons, newest first: a card number, and no area, behaviour or situation. */
+export async function helpEducationPersons(db: DB): Promise<KnownMinor[]> {
+  const rows = await db.selectFrom('HELPEDU').select('CARDID').orderBy('CREATETIME', 'desc').orderBy('SEQ', 'desc').execute();
+  return rows.map((r) => ({ cardId: r.CARDID, area: '', behaviour: '', situation: '' }));
 }
 
 /**

@@ -8,6 +8,7 @@ import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
 import { demoNews } from './demo/news.ts';
 import { demoRegisters } from './demo/registers.ts';
+import { demoHelpEdu } from './demo/help_edu.ts';
 
 export interface DemoContext {
   db: DB;
@@ -27,6 +28,7 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoAccounts(ctx);
     await demoReports(ctx);
     await demoCases(ctx);
+    await demoHelpEdu(ctx);
     await demoRegisters(ctx);
   } finally {
     await db.destroy();

@@ -16,6 +16,8 @@ import { wsBaseBehavior } from './wsBaseBehavior.ts';
 import { wsAddData } from './AddData.ts';
 import { wsTeachInfo } from './wsTeachInfo.ts';
 import { wsStatistics } from './wsStatistics.ts';
+import { wsHelpEdu } from './wsHelpEdu.ts';
+import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 
 type Services = typeof services;
 
@@ -34,6 +36,8 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   AddData: wsAddData,
   wsTeachInfo,
   wsStatistics,
+  wsHelpEdu,
+  wsHELPEDUPLAN,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
