@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { CLIENT_DIR, OUT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
 
 export default defineConfig(() => {
@@ -22,6 +24,15 @@ export default defineConfig(() => {
       ownIconSheet(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
+      // a .br and a .gz copy next to every text file; the service sends the one the browser takes
+      compression({
+        include: /\.(?:html|js|mjs|css|svg|json|txt|xml)$/,
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        logLevel: 'silent',
+      }),
     ],
     build: {
       outDir: OUT_DIR,

@@ -1,0 +1,45 @@
+// The built pages under the site folder. The build writes a Brotli (.br) and a gzip (.gz) copy
+// next to every text file; the copy the browser accepts is sent as it is (Brotli before gzip,
+// the plain file otherwise), always with `Vary: Accept-Encoding`. Hashed assets never change
+// and are kept by the browser for a year; the pages change with every build and are checked
+// each time (`no-cache`), like app-settings.js.
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** The file a pre-compressed copy stands for: "a.js.br" -> "a.js". */
+function logicalPath(path: string): string {
+  return path.replace(/\.(?:br|gz)$/, '');
+}
+
+export function cacheControlFor(path: string): string {
+  return logicalPath(path).endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+}
+
+export async function registerSiteFiles(app: FastifyInstance, dist: string, siteFolder: string): Promise<void> {
+  if (!existsSync(dist)) return;
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: siteFolder,
+    decorateReply: true,
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.header('cache-control', cacheControlFor(path));
+    },
+  });
+  // Screens open each other by address without the extension.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const i = req.url.indexOf('?');
+    const path = i < 0 ? req.url : req.url.slice(0, i);
+    if (!path.startsWith(siteFolder) || /\.[a-z0-9]+$/i.test(path) || path.endsWith('/')) return;
+    const rel = normalize(decodeURIComponent(path.slice(siteFolder.length))) + '.html';
+    if (rel.startsWith('..') || rel.includes(`..${sep}`)) return;
+    const file = join(dist, rel);
+    if (existsSync(file) && statSync(file).isFile()) {
+      return reply.sendFile(rel.split(sep).join('/'));
+    }
+  });
+}
