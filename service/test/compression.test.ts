@@ -129,7 +129,12 @@ describe('case service replies', () => {
     expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
     // the kept copy of a repeated reply is the same bytes
     const again = await get(list(10), 'br');
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(String(again.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(Number(again.headers['content-length'])).toBe(br.rawPayload.length);
     expect(again.rawPayload.equals(br.rawPayload)).toBe(true);
+    const gzAgain = await get(list(10), 'gzip');
+    expect(gunzipSync(gzAgain.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 
   it('a large reply (streamed through zlib) decodes to the same reply', async () => {
@@ -160,18 +165,31 @@ describe('case service replies', () => {
 });
 
 describe('kept compressed copies', () => {
-  it('are bounded in number and bytes, least recently used out first', () => {
+  it('are bounded in number and bytes, the oldest out first', () => {
     const kept = new CompressedCopies(2, 100);
     kept.set('a', Buffer.alloc(10));
     kept.set('b', Buffer.alloc(10));
-    expect(kept.get('a')).toBeDefined();
     kept.set('c', Buffer.alloc(10));
-    expect(kept.get('b')).toBeUndefined();
-    expect(kept.get('a')).toBeDefined();
+    expect(kept.get('a')).toBeUndefined();
+    expect(kept.get('b')).toBeDefined();
+    expect(kept.get('c')).toBeDefined();
     kept.set('d', Buffer.alloc(95));
     expect(kept.size).toBe(1);
     expect(kept.get('d')).toBeDefined();
     kept.set('e', Buffer.alloc(101));
     expect(kept.get('e')).toBeUndefined();
+  });
+
+  it('tell texts of the same length apart, and keep a few of each length', () => {
+    const kept = new CompressedCopies(100, 10_000, 2);
+    kept.set('ab', Buffer.from('1'));
+    kept.set('cd', Buffer.from('2'));
+    expect(kept.get('ab')?.toString()).toBe('1');
+    expect(kept.get('cd')?.toString()).toBe('2');
+    expect(kept.get('ef')).toBeUndefined();
+    kept.set('ef', Buffer.from('3'));
+    expect(kept.get('ab')).toBeUndefined();
+    expect(kept.get('ef')?.toString()).toBe('3');
+    expect(kept.size).toBe(2);
   });
 });
