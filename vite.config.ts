@@ -5,10 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { CLIENT_DIR, OUT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
+import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
+import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 
 export default defineConfig(() => {
   const input = writePages();
+  const framedScreens = listScreens().filter((s) => !BARE_SCREENS.has(s.screen)).length;
   return {
     root: PAGES_DIR,
     base: './',
@@ -22,7 +24,9 @@ export default defineConfig(() => {
     },
     plugins: [
       ownIconSheet(),
-      vue(),
+      cssNamedLikeChunks(),
+      // no screen or toolkit component uses the options API: its support is left out of the bundle
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
       // a .br and a .gz copy next to every text file; the service sends the one the browser takes
       compression({
@@ -37,7 +41,13 @@ export default defineConfig(() => {
     build: {
       outDir: OUT_DIR,
       emptyOutDir: true,
-      rollupOptions: { input },
+      rolldownOptions: {
+        input,
+        output: {
+          codeSplitting: { groups: chunkGroups(framedScreens) },
+          chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
+        },
+      },
       chunkSizeWarningLimit: 800,
     },
     logLevel: 'warn' as const,
