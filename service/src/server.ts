@@ -15,7 +15,7 @@ import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
-import { registerSiteFiles } from './static_assets.ts';
+import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
 
 export interface BuildOptions {
@@ -129,7 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+    withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
   // Stored files: never guessed as another type, never rendered as a page of ours.
   await app.register(fastifyStatic, {

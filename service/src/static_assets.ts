@@ -5,7 +5,7 @@
 // each time (`no-cache`), like app-settings.js.
 import { existsSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** The file a pre-compressed copy stands for: "a.js.br" -> "a.js". */
@@ -17,6 +17,28 @@ export function cacheControlFor(path: string): string {
   return logicalPath(path).endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
 }
 
+/**
+ * Headers that only a document reads (the security headers of every page); a script or a
+ * style sheet carries them for nothing, about 500 bytes on each of a screen's requests.
+ * Pages and pictures keep them (an SVG can be opened as a document).
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+const SUBRESOURCE = /\.(?:js|mjs|css|woff2?)$/;
+
+/** Takes the document-only headers off a reply that is a script or a style sheet. */
+export function withoutDocumentHeaders(reply: FastifyReply): FastifyReply {
+  for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
+  return reply;
+}
+
 export async function registerSiteFiles(app: FastifyInstance, dist: string, siteFolder: string): Promise<void> {
   if (!existsSync(dist)) return;
   await app.register(fastifyStatic, {
@@ -25,8 +47,13 @@ export async function registerSiteFiles(app: FastifyInstance, dist: string, site
     decorateReply: true,
     index: ['index.html'],
     preCompressed: true,
-    setHeaders: (res, path) => {
-      res.header('cache-control', cacheControlFor(path));
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(path));
+      if (SUBRESOURCE.test(logicalPath(path))) {
+        withoutDocumentHeaders(reply);
+        // never revalidated: no date to compare
+        reply.removeHeader('last-modified');
+      }
     },
   });
   // Screens open each other by address without the extension.

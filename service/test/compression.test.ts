@@ -66,6 +66,18 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     }
   });
 
+  it('a script carries no document headers; a page does', async () => {
+    const script = await get(url, 'br');
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-frame-options']).toBeUndefined();
+    expect(script.headers['last-modified']).toBeUndefined();
+    const page = await get('/NivoranWX/html/qz/form', 'br');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['last-modified']).toBeDefined();
+  });
+
   it('a file without copies is sent plain, still varying on Accept-Encoding', async () => {
     const res = await get('/NivoranWX/assets/small-XyZ.css', 'br, gzip');
     expect(res.statusCode).toBe(200);
@@ -88,9 +100,11 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     expect(plain.rawPayload.equals(page)).toBe(true);
   });
 
-  it('app-settings.js stays no-cache', async () => {
+  it('app-settings.js stays no-cache, without document headers', async () => {
     const res = await get('/NivoranWX/app-settings.js', 'br');
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });
 
