@@ -18,7 +18,7 @@ const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const DURATION = Number(process.env.BENCH_DURATION_MS || 5000);
 const COMPRESSION_BUDGET = 0.05;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const COMPRESSION_DURATION = Number(process.env.BENCH_COMPRESSION_MS || 3000);
 
 async function fill(db: DB): Promise<void> {

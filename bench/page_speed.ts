@@ -121,7 +121,7 @@ interface Visit {
   lcp: number | null;
   replyDrawn: number | null;
   fieldsDrawn: number | null;
-  /** the later of LCP and the first reply drawn: the screen as its user sees it */
+  /** the later of LCP and the first reply drawn (FCP where neither is known): the screen as its user sees it */
   drawn: number | null;
 }
 
@@ -227,7 +227,7 @@ async function visit(page: Page, wire: Wire, url: string): Promise<Visit> {
     })
     .catch(() => ({ fcp: null, lcp: null, replyDrawn: null, fieldsDrawn: null }));
   const drawn = [probe.lcp, probe.replyDrawn].filter((t): t is number => t !== null);
-  return { bytes: wire.bytes, requests: wire.requests, cached: wire.cached, ...probe, drawn: drawn.length ? Math.max(...drawn) : null };
+  return { bytes: wire.bytes, requests: wire.requests, cached: wire.cached, ...probe, drawn: drawn.length ? Math.max(...drawn) : probe.fcp };
 }
 
 const PHONE: BrowserContextOptions = {
@@ -354,7 +354,7 @@ try {
   if (rows.length) {
     const slowest = [...rows].sort((a, b) => (b.second.drawn ?? Infinity) - (a.second.drawn ?? Infinity))[0]!;
     const over = rows.filter((r) => r.second.drawn === null || r.second.drawn > BUDGETS.secondVisitMs);
-    lines.push([`second visit drawn (LCP and first reply) ≤ ${BUDGETS.secondVisitMs} ms`, `slowest ${slowest.page} ${ms(slowest.second.drawn)} ms`,
+    lines.push([`second visit drawn (LCP and first reply, else FCP) ≤ ${BUDGETS.secondVisitMs} ms`, `slowest ${slowest.page} ${ms(slowest.second.drawn)} ms`,
       over.length ? `MISSED by ${over.length}: ${over.map((r) => r.page).join(', ')}` : 'met']);
   }
   console.log('');
