@@ -47,12 +47,15 @@ export async function registerSiteFiles(app: FastifyInstance, dist: string, site
     decorateReply: true,
     index: ['index.html'],
     preCompressed: true,
+    // pages and assets are small and read whole
+    acceptRanges: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path));
       if (SUBRESOURCE.test(logicalPath(path))) {
         withoutDocumentHeaders(reply);
-        // never revalidated: no date to compare
+        // immutable: never revalidated, so nothing to compare against
         reply.removeHeader('last-modified');
+        reply.removeHeader('etag');
       }
     },
   });

@@ -72,6 +72,7 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     expect(script.headers['content-security-policy']).toBeUndefined();
     expect(script.headers['x-frame-options']).toBeUndefined();
     expect(script.headers['last-modified']).toBeUndefined();
+    expect(script.headers.etag).toBeUndefined();
     const page = await get('/NivoranWX/html/qz/form', 'br');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -98,6 +99,15 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     const plain = await get('/NivoranWX/html/qz/form');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.equals(page)).toBe(true);
+  });
+
+  it('a page is revalidated: unchanged, it answers 304 without a body', async () => {
+    const first = await get('/NivoranWX/html/qz/form', 'br');
+    const etag = String(first.headers.etag);
+    expect(etag).toBeTruthy();
+    const again = await svc.app.inject({ method: 'GET', url: '/NivoranWX/html/qz/form', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
   });
 
   it('app-settings.js stays no-cache, without document headers', async () => {
