@@ -2,9 +2,10 @@
 // JSON route of the same server that sends the same reply without any work. The ratio shows
 // what the query and the service core cost. Title pages are kept while the table does not
 // change, so the load runs show the kept path; the in-process figures at the end also show a
-// page read anew after a change. Page 1 runs again with Brotli and with gzip accepted, between
-// two plain runs, for what compressing the replies costs (budget: at most 5 % of the plain
-// throughput). Run: npx tsx bench/news_list.ts
+// page read anew after a change. Then page 1 plain, with Brotli and with gzip accepted, in
+// turns over several rounds (medians), for what compressing the replies costs (budget: at most
+// 5 % of the plain throughput), and the same as CPU time per in-process call.
+// Run: npx tsx bench/news_list.ts
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -152,9 +153,24 @@ try {
   const replyBytes = Buffer.from(text);
   const brUs = await perCall(async () => brotliCompressSync(replyBytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }), 5000);
   const gzUs = await perCall(async () => gzipSync(replyBytes), 5000);
-  const keptBrUs = await perCall(inject(listPath, { 'accept-encoding': 'br' }));
-  console.log(`compressing the ${replyBytes.length}-byte reply anew: Brotli q${BROTLI_QUALITY} ${brUs.toFixed(0)} µs, gzip ${gzUs.toFixed(0)} µs; ` +
-    `List page 1 with its kept Brotli copy ${keptBrUs.toFixed(0)} µs in-process`);
+  console.log(`compressing the ${replyBytes.length}-byte reply anew: Brotli q${BROTLI_QUALITY} ${brUs.toFixed(0)} µs, gzip ${gzUs.toFixed(0)} µs ` +
+    `(a reply is compressed once; repeated, its kept copy is sent)`);
+  // CPU time (not wall time, so other work on the machine counts less) per in-process call of
+  // List page 1, plain and compressed, in turns; the least of five rounds each
+  const cpuPerCall = async (call: () => Promise<unknown>, n = 2000) => {
+    for (let i = 0; i < 200; i++) await call();
+    const c = process.cpuUsage();
+    for (let i = 0; i < n; i++) await call();
+    const d = process.cpuUsage(c);
+    return (d.user + d.system) / n;
+  };
+  const cpu = new Map(kinds.map((k) => [k.name, Infinity]));
+  for (let round = 0; round < 5; round++) {
+    for (const k of kinds) cpu.set(k.name, Math.min(cpu.get(k.name)!, await cpuPerCall(inject(listPath, k.accept))));
+  }
+  const plainCpu = cpu.get('plain')!;
+  console.log(`in-process CPU per call of List page 1: ${kinds.map((k) => `${k.name} ${cpu.get(k.name)!.toFixed(0)} µs` +
+    (k.name === 'plain' ? '' : ` (${(((cpu.get(k.name)! - plainCpu) / plainCpu) * 100).toFixed(1)} %)`)).join(', ')}`);
 
   const plan = await sql<{ detail: string }>`explain query plan select "ID" from "PFDT" where "CATEGORY" = 'pfdt' order by "CREATEDATE" desc, "SEQ" desc limit 11`
     .execute(svc.db)
