@@ -38,8 +38,8 @@ const BUDGETS = {
 };
 const HOME = 'index_qz';
 const REPORT_FORM = 'html/qz/jubao/qzjb1';
-/** screens that draw charts (the analysis report); none is built yet */
-const CHART_SCREENS = /fxbg|analysis|tongji/;
+/** a screen draws charts (the analysis report) when it loads the build's charts chunk */
+const CHARTS_CHUNK = /\/assets\/charts-[^/]*\.js$/;
 
 type Role = 'admin' | 'prosecutor' | 'informant' | 'public';
 const LOGINS: Record<Role, string> = { admin: 'admin', prosecutor: 'jcg001', informant: 'xxy001', public: 'qz000001' };
@@ -123,6 +123,8 @@ interface Visit {
   fieldsDrawn: number | null;
   /** the later of LCP and the first reply drawn (FCP where neither is known): the screen as its user sees it */
   drawn: number | null;
+  /** it loaded the charts chunk */
+  charts: boolean;
 }
 
 // In the page before its own scripts: the largest contentful paint, and the first frame after
@@ -227,7 +229,8 @@ async function visit(page: Page, wire: Wire, url: string): Promise<Visit> {
     })
     .catch(() => ({ fcp: null, lcp: null, replyDrawn: null, fieldsDrawn: null }));
   const drawn = [probe.lcp, probe.replyDrawn].filter((t): t is number => t !== null);
-  return { bytes: wire.bytes, requests: wire.requests, cached: wire.cached, ...probe, drawn: drawn.length ? Math.max(...drawn) : probe.fcp };
+  const charts = wire.items.some((i) => CHARTS_CHUNK.test(i.url));
+  return { bytes: wire.bytes, requests: wire.requests, cached: wire.cached, ...probe, drawn: drawn.length ? Math.max(...drawn) : probe.fcp, charts };
 }
 
 const PHONE: BrowserContextOptions = {
@@ -332,14 +335,14 @@ try {
     lines.push([`public home first visit ≤ ${kb(BUDGETS.homeFirstBytes)} KB`, `${kb(home.first.bytes)} KB`, verdict(home.first.bytes <= BUDGETS.homeFirstBytes)]);
     lines.push([`public home LCP ≤ ${BUDGETS.homeLcpMs} ms`, `${ms(home.first.lcp)} ms`, verdict(home.first.lcp !== null && home.first.lcp <= BUDGETS.homeLcpMs)]);
   }
-  const plain = rows.filter((r) => !CHART_SCREENS.test(r.page));
+  const plain = rows.filter((r) => !r.first.charts);
   const heaviest = [...plain].sort((a, b) => b.first.bytes - a.first.bytes)[0];
   if (heaviest) {
     const over = plain.filter((r) => r.first.bytes > BUDGETS.screenFirstBytes);
     lines.push([`every screen without charts ≤ ${kb(BUDGETS.screenFirstBytes)} KB`, `heaviest ${heaviest.page} ${kb(heaviest.first.bytes)} KB`,
       over.length ? `MISSED by ${over.length}: ${over.map((r) => r.page).join(', ')}` : 'met']);
   }
-  const charts = rows.filter((r) => CHART_SCREENS.test(r.page));
+  const charts = rows.filter((r) => r.first.charts);
   if (charts.length) {
     const worst = charts.sort((a, b) => b.first.bytes - a.first.bytes)[0]!;
     lines.push([`analysis report ≤ ${kb(BUDGETS.chartsFirstBytes)} KB`, `${worst.page} ${kb(worst.first.bytes)} KB`, verdict(worst.first.bytes <= BUDGETS.chartsFirstBytes)]);
