@@ -166,8 +166,10 @@ class Wire {
   requests = 0;
   cached = 0;
   /** what each request over the network cost (BENCH_DETAIL=1 prints them) */
-  readonly items: Array<{ url: string; bytes: number }> = [];
+  readonly items: Array<{ url: string; bytes: number; start: number; end: number }> = [];
   private urls = new Map<string, string>();
+  private starts = new Map<string, number>();
+  private t0 = 0;
   private inflight = new Set<string>();
   private fromCache = new Set<string>();
   lastActivity = performance.now();
@@ -177,6 +179,8 @@ class Wire {
       if (e.request.url.startsWith('data:')) return;
       this.inflight.add(e.requestId);
       this.urls.set(e.requestId, e.request.url);
+      if (this.urls.size === 1) this.t0 = e.timestamp;
+      this.starts.set(e.requestId, (e.timestamp - this.t0) * 1000);
       this.requests++;
       this.lastActivity = performance.now();
     });
@@ -193,7 +197,10 @@ class Wire {
     cdp.on('Network.loadingFinished', (e) => {
       if (!this.inflight.delete(e.requestId)) return;
       this.bytes += e.encodedDataLength;
-      if (!this.fromCache.has(e.requestId)) this.items.push({ url: this.urls.get(e.requestId) ?? '', bytes: e.encodedDataLength });
+      if (!this.fromCache.has(e.requestId)) {
+        const start = this.starts.get(e.requestId) ?? 0;
+        this.items.push({ url: this.urls.get(e.requestId) ?? '', bytes: e.encodedDataLength, start, end: (e.timestamp - this.t0) * 1000 });
+      }
       this.lastActivity = performance.now();
     });
     cdp.on('Network.loadingFailed', (e) => {
@@ -207,6 +214,7 @@ class Wire {
     this.inflight.clear();
     this.fromCache.clear();
     this.urls.clear();
+    this.starts.clear();
     this.items.length = 0;
     this.lastActivity = performance.now();
   }
@@ -267,7 +275,9 @@ async function measureScreen(browser: Browser, url: string, storageState?: Brows
     const first = await visit(page, wire, url);
     if (process.env.BENCH_DETAIL) {
       console.log(`\n${url}`);
-      for (const i of [...wire.items].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${(i.bytes / KB).toFixed(1).padStart(6)} KB  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`);
+      for (const i of [...wire.items].sort((a, b) => a.start - b.start)) {
+        console.log(`  ${(i.bytes / KB).toFixed(1).padStart(6)} KB  ${Math.round(i.start).toString().padStart(5)}-${Math.round(i.end).toString().padEnd(5)} ms  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`);
+      }
     }
     const second = await visit(page, wire, url);
     return { first, second };
