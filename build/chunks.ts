@@ -73,21 +73,27 @@ export function cssNamedLikeChunks(): Plugin {
     name: 'css-named-like-chunks',
     enforce: 'pre',
     generateBundle(_options, bundle) {
+      const renamed = new Map<string, string>();
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-        const css = chunk.viteMetadata?.importedCss;
         const name = /([^/]+)-[A-Za-z0-9_-]{8}\.js$/.exec(chunk.fileName)?.[1];
-        if (!css || !name) continue;
-        for (const file of [...css]) {
+        for (const file of chunk.viteMetadata?.importedCss ?? []) {
           const asset = bundle[file];
           const m = /^(.*\/)?[^/]+-([A-Za-z0-9_-]{8})\.css$/.exec(file);
-          if (!asset || asset.type !== 'asset' || !m) continue;
-          const renamed = `${m[1] ?? ''}${name}-${m[2]}.css`;
-          if (renamed === file || bundle[renamed]) continue;
+          if (!name || !asset || asset.type !== 'asset' || !m || renamed.has(file)) continue;
+          const to = `${m[1] ?? ''}${name}-${m[2]}.css`;
+          if (to === file || bundle[to]) continue;
           delete bundle[file];
-          this.emitFile({ type: 'asset', fileName: renamed, source: asset.source });
-          css.delete(file);
-          css.add(renamed);
+          this.emitFile({ type: 'asset', fileName: to, source: asset.source });
+          renamed.set(file, to);
+        }
+      }
+      // every chunk that links a renamed sheet links it by its new name
+      for (const chunk of Object.values(bundle)) {
+        const css = chunk.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined;
+        if (!css) continue;
+        for (const [from, to] of renamed) {
+          if (css.delete(from)) css.add(to);
         }
       }
     },
