@@ -15,12 +15,17 @@ import * as wsCourse from './wsCourse.ts';
 import * as wsPrevGene from './wsPrevGene.ts';
 import * as wsBaseTeacher from './wsBaseTeacher.ts';
 import * as wsComm from './wsComm.ts';
+import * as wsBaseBehavior from './wsBaseBehavior.ts';
+import * as AddData from './AddData.ts';
+import * as wsTeachInfo from './wsTeachInfo.ts';
+import * as wsStatistics from './wsStatistics.ts';
 import * as wsExport from './wsExport.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+
 /** File downloads: served beside the core, not by it (see wsExport.ts). */
 export { wsExport };
 
@@ -37,3 +42,4 @@ export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
