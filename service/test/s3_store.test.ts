@@ -1,0 +1,73 @@
+// The object store through the official S3 client against an in-process fake S3: streamed
+// both ways, ranges, an upload cut on the way leaves no object and no unfinished upload.
+import { Readable } from 'node:stream';
+import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { S3Store } from '../src/storage.ts';
+import { startFakeS3, type FakeS3 } from './fake_s3.ts';
+
+const MB = 1024 * 1024;
+let s3: FakeS3;
+let store: S3Store;
+
+async function text(r: Readable | null): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of r!) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** `total` bytes in chunks of 64 KB, failing after `failAt` bytes when given. */
+function source(total: number, failAt?: number): Readable {
+  let sent = 0;
+  return new Readable({
+    read() {
+      if (failAt !== undefined && sent >= failAt) return this.destroy(new Error('connection cut'));
+      if (sent >= total) return this.push(null);
+      const n = Math.min(64 * 1024, total - sent);
+      this.push(Buffer.alloc(n, sent % 251));
+      sent += n;
+    },
+  });
+}
+
+beforeAll(async () => {
+  s3 = await startFakeS3('files');
+  const client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'test', secretAccessKey: 'test' } });
+  store = new S3Store({ bucket: 'files', endpoint: s3.endpoint, region: 'us-east-1', prefix: 'district/', pathStyle: true }, client);
+});
+afterAll(() => s3.close());
+
+describe('S3Store', () => {
+  it('stores a small file under its prefix, reads it whole and by range, and removes it', async () => {
+    const bytes = Buffer.from('0123456789'.repeat(100));
+    expect(await store.put('20260101/a1.jpg', Readable.from([bytes]))).toBe(1000);
+    expect([...s3.objects.keys()]).toContain('district/20260101/a1.jpg');
+    expect(await store.size('20260101/a1.jpg')).toBe(1000);
+    expect((await text(await store.read('20260101/a1.jpg'))).equals(bytes)).toBe(true);
+    expect((await text(await store.read('20260101/a1.jpg', { start: 10, end: 19 }))).toString()).toBe('0123456789');
+    await store.remove('20260101/a1.jpg');
+    expect(await store.size('20260101/a1.jpg')).toBeNull();
+    expect(await store.read('20260101/a1.jpg')).toBeNull();
+  });
+
+  it('streams a file larger than one part as a multipart upload', async () => {
+    expect(await store.put('20260101/big.mp4', source(12 * MB))).toBe(12 * MB);
+    expect(s3.objects.get('district/20260101/big.mp4')?.length).toBe(12 * MB);
+    expect(s3.uploads.size).toBe(0);
+  });
+
+  it('leaves neither an object nor an unfinished upload when the stream fails on the way', async () => {
+    await expect(store.put('20260101/cut.mp4', source(12 * MB, 7 * MB))).rejects.toThrow('connection cut');
+    expect(s3.objects.has('district/20260101/cut.mp4')).toBe(false);
+    await expect.poll(() => s3.uploads.size).toBe(0);
+  });
+
+  it('refuses names it never made and sweeps only unfinished uploads idle long enough', async () => {
+    await expect(store.put('../escape.jpg', Readable.from([Buffer.from('x')]))).rejects.toThrow();
+    expect(await store.size('a/../../b.jpg')).toBeNull();
+    await store.client.send(new CreateMultipartUploadCommand({ Bucket: 'files', Key: 'district/20260101/left.mp4' }));
+    expect(await store.sweepUnfinished(3_600_000)).toBe(0);
+    expect(await store.sweepUnfinished(-1000)).toBe(1);
+    expect(s3.uploads.size).toBe(0);
+  });
+});
