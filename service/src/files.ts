@@ -60,7 +60,8 @@ export function registerFileRoutes(app: FastifyInstance, store: FileStore): void
     method: ['GET', 'HEAD'],
     url: `${FILES_ROUTE}*`,
     handler: async (req, reply) => {
-      const key = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+      // the router has decoded the path already (and refused a malformed one)
+      const key = (req.params as { '*'?: string })['*'] ?? '';
       const size = await store.size(key);
       if (size === null) return notFound(reply);
       headers(reply, key);
