@@ -218,3 +218,20 @@ export interface Message {
   EVENTID?: string;
   MESS_URL?: string;
 }
+
+/** One entry of the audit log; it names records, never their content. */
+export interface AuditEntry {
+  SEQ: number;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  AT: string;
+  LOGINID: string;
+  /** the role at the time of the call; null for a caller without an account */
+  ROLEID: number | null;
+  /** "<service>.<Method>" */
+  ACTION: string;
+  KIND: 'read' | 'write' | 'signin' | 'signout' | 'download' | 'delete';
+  /** record identifiers joined by "," */
+  RECORDS: string;
+  OUTCOME: 'granted' | 'refused' | 'failed';
+  ADDRESS: string;
+}

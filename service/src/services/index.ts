@@ -12,6 +12,7 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsAudit } from './wsAudit.ts';
 
 type Services = typeof services;
 
@@ -26,6 +27,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsAudit,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
