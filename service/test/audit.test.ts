@@ -6,6 +6,7 @@ import * as contract from '../../contract/index.ts';
 import { Role } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { appendAudit, auditEntries, verifyAudit, type AuditRow } from '../src/queries/audit.ts';
+import { runAuditCommand } from '../src/cli/audit.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -113,6 +114,13 @@ describe('the administrators’ list', () => {
       expect([(byUser.result as unknown[]).length, byUser.isMore]).toEqual([1, 1]);
       const other = await fresh.agentFor(await fresh.newUser({ ROLEID: Role.PROSECUTOR }));
       expect((await other.call(contract.wsAudit.InfoLst, { strJson: '' })).code).toBe(contract.Code.FORBIDDEN);
+
+      // the command reads the same entries
+      const lines: string[] = [];
+      expect(await runAuditCommand(fresh.db, ['list', '--record', report.ID, '--format', 'csv'], (l) => lines.push(l))).toBe(0);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(`,${a.LOGINID},${Role.ADMIN},wsEventTemp.GetEventTempInfo,read,${report.ID},granted,`);
+      expect(await runAuditCommand(fresh.db, ['verify'], () => undefined)).toBe(0);
     } finally {
       await fresh.close();
     }
