@@ -5,11 +5,18 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
+import { filesKey } from './cipher.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
 await sweepPartialUploads(filesDir(settings));
 const app = await buildApp({ db, settings });
+
+const key = filesKey(settings);
+if (key.source === 'generated') {
+  process.stdout.write(`\n文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）\n`);
+}
+app.log.info({ source: key.source, path: key.path }, 'stored files key');
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged

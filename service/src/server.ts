@@ -14,7 +14,7 @@ import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { filesDir, registerFiles } from './files.ts';
 import { registerAudit } from './audit.ts';
 
 export interface BuildOptions {
@@ -129,17 +129,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
-  // Stored files: never guessed as another type, never rendered as a page of ours.
-  await app.register(fastifyStatic, {
-    root: filesDir(settings),
-    prefix: FILES_ROUTE,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
-  });
+  // Stored files: to those who may see a record naming them, decrypted as they are read.
+  registerFiles(app, context);
 
   const dist = settings.distDir;
   if (existsSync(dist)) {
