@@ -6,6 +6,7 @@ import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
 import { filesKey } from './cipher.ts';
+import { applyRetention } from './retention.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
@@ -34,12 +35,27 @@ process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.
 const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
 sweep.unref();
 
+// closed records past the retention period: at start and then once a day
+const retain = async () => {
+  if (settings.retentionDays <= 0) return;
+  try {
+    const r = await applyRetention(db, settings);
+    if (r.reports) app.log.info({ reports: r.reports, files: r.files }, 'retention deleted closed records');
+  } catch (err) {
+    app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'retention failed');
+  }
+};
+const retention = setInterval(() => void retain(), 86_400_000);
+retention.unref();
+setTimeout(() => void retain(), 60_000).unref();
+
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
   clearInterval(sweep);
+  clearInterval(retention);
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
