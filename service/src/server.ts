@@ -21,6 +21,8 @@ export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -50,8 +52,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: process.env.LOG_LEVEL || 'info',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // the path only: queries and bodies can hold reporters' and minors' data
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url) }) },
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
@@ -94,7 +97,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
@@ -167,6 +170,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
 
   return app;
+}
+
+/**
+ * The path of a request as logged: our addresses are plain ASCII; anything else (a mistyped or
+ * forged address can carry any text) is cut at its first folder.
+ */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  return /^[\w./-]{0,300}$/.test(path) ? path : `${path.split('/').slice(0, 2).join('/').replace(/[^\w./-]/g, '')}/…`;
 }
 
 function splitUrl(url: string): [string, string] {
