@@ -112,16 +112,24 @@ export async function layoutOf(fh: FileHandle, diskSize: number): Promise<Stored
   return { encrypted: true, size, header, chunks };
 }
 
-/** The plain bytes start..end (inclusive) of an encrypted file, chunk by chunk. */
+/** The plain bytes start..end (inclusive) of an encrypted file, chunk by chunk (read 16 at a time). */
 export async function* decryptRange(key: Buffer, fh: FileHandle, layout: StoredLayout, start: number, end: number): AsyncGenerator<Buffer> {
   const header = layout.header!;
   const chunks = layout.chunks!;
-  for (let i = Math.floor(start / CHUNK); i <= Math.floor(end / CHUNK); i++) {
-    const sealed = Buffer.alloc(SEALED);
-    const { bytesRead } = await fh.read(sealed, 0, SEALED, HEADER + i * SEALED);
-    const plain = open(key, header, i, sealed.subarray(0, bytesRead), i === chunks - 1);
-    const from = i * CHUNK;
-    yield plain.subarray(Math.max(0, start - from), Math.min(plain.length, end - from + 1));
+  const last = Math.floor(end / CHUNK);
+  for (let first = Math.floor(start / CHUNK); first <= last; first += 16) {
+    const count = Math.min(16, last - first + 1);
+    const buf = Buffer.alloc(count * SEALED);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, HEADER + first * SEALED);
+    const out: Buffer[] = [];
+    for (let k = 0; k < count; k++) {
+      const i = first + k;
+      const sealed = buf.subarray(k * SEALED, Math.min(bytesRead, (k + 1) * SEALED));
+      const plain = open(key, header, i, sealed, i === chunks - 1);
+      const from = i * CHUNK;
+      out.push(plain.subarray(Math.max(0, start - from), Math.min(plain.length, end - from + 1)));
+    }
+    yield out.length === 1 ? out[0]! : Buffer.concat(out);
   }
 }
 
