@@ -44,8 +44,9 @@ const staffCookie = `sid=${await createSession(svc.db, staff.ID, 2)}; ${visitorC
 
 async function download(path: string, range?: string): Promise<number> {
   const res = await fetch(svc.base + path, { headers: { cookie: visitorCookie, ...(range ? { range } : {}) } });
+  const reader = res.body!.getReader();
   let n = 0;
-  for await (const c of res.body!) n += (c as Uint8Array).length;
+  for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.length;
   return n;
 }
 
