@@ -20,6 +20,8 @@ export type Access = 'public' | 'signedIn' | readonly RoleId[];
 export interface Audit {
   kind: 'read' | 'write' | 'signin' | 'signout';
   ids?: readonly string[];
+  /** the reply field that holds the identifier of a record the call made */
+  madeId?: 'result' | 'data';
 }
 
 export interface Rule {

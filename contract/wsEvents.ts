@@ -34,7 +34,7 @@ export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipfl
   verb: 'POST',
   access: STAFF_ROLES,
   write: true,
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', ids: ['strID'], madeId: 'result' },
 });
 
 /** The informant's handling step; `strJson2` holds harmed minors. */

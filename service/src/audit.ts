@@ -42,6 +42,14 @@ function idsOf(audit: Audit, params: Params): string[] {
   });
 }
 
+function madeIdOf(audit: Audit, reply: Envelope): string[] {
+  const v = audit.madeId && reply.code === Code.OK ? reply[audit.madeId] : undefined;
+  return typeof v === 'string' ? [v] : [];
+}
+
+/** The login recorded for a sign-in with a login no account has. */
+export const UNKNOWN_LOGIN = '(未知账号)';
+
 function outcomeOf(code: number): AuditInput['OUTCOME'] {
   return code === Code.OK ? 'granted' : code === Code.FAULT ? 'failed' : 'refused';
 }
@@ -68,6 +76,8 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
       ? await context.db.selectFrom('BASEUSERS').select(['ID', 'LOGINID', 'USERNAME', 'ROLEID', 'ISREAD']).where('LOGINID', '=', login).executeTakeFirst()
       : undefined;
     user = row ? { ...row, ROLEID: Number(row.ROLEID) } : null;
+    // what was typed for an unknown account may be a password or a phone number: not kept
+    if (!row) login = login ? UNKNOWN_LOGIN : '';
   } else if (audit.kind === 'read' && !user && outcome === 'granted') {
     // a reporter reading their own report: not a staff read
     return null;
@@ -78,7 +88,7 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
     ROLEID: user ? user.ROLEID : null,
     ACTION: `${n.route.declared.service}.${n.route.declared.method}`,
     KIND: audit.kind,
-    RECORDS: recordList(idsOf(audit, params)),
+    RECORDS: recordList([...idsOf(audit, params), ...madeIdOf(audit, reply)]),
     OUTCOME: outcome,
     ADDRESS: req.ip.slice(0, 64),
   };

@@ -7,6 +7,8 @@ import { Role } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { appendAudit, auditEntries, verifyAudit, type AuditRow } from '../src/queries/audit.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
+import { UNKNOWN_LOGIN } from '../src/audit.ts';
+import { handOver } from './fixtures/flows.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -54,6 +56,13 @@ describe('every audited call leaves one entry', () => {
     expect(JSON.stringify(entry)).not.toContain(report.NICKNAME);
   });
 
+  it('names the record a write made', async () => {
+    const report = await svc.newReport({ BGTYPE: 1 });
+    let eventId = '';
+    const [entry] = await added(async () => (eventId = await handOver(admin, report.ID, informantId)));
+    expect(entry).toMatchObject({ KIND: 'write', ACTION: 'wsEvents.Handel', OUTCOME: 'granted', RECORDS: `${report.ID},${eventId}` });
+  });
+
   it('records a read without a session as refused, and nothing for unaudited calls', async () => {
     const report = await svc.newReport();
     const [entry] = await added(() => svc.agent().call(contract.wsEventTemp.InfoLst, { strID: report.ID, strJson: '', orderby: '' }));
@@ -65,11 +74,13 @@ describe('every audited call leaves one entry', () => {
     const user = await svc.newUser({ ROLEID: Role.PROSECUTOR });
     const agent = svc.agent();
     const entries = await added(async () => {
+      await agent.call(contract.wsLogin.Login, { strJson: JSON.stringify({ loginid: 'my-Secret-pass1', loginpwd: 'x' }) });
       await agent.call(contract.wsLogin.Login, { strJson: JSON.stringify({ loginid: user.LOGINID, loginpwd: 'wrong-password' }) });
       await agent.call(contract.wsLogin.Login, { strJson: JSON.stringify({ loginid: user.LOGINID, loginpwd: user.password }) });
       await agent.call(contract.wsLogin.Logout);
     });
     expect(entries.map((e) => [e.KIND, e.OUTCOME, e.ACCOUNTID, e.LOGINID])).toEqual([
+      ['signin', 'refused', '', UNKNOWN_LOGIN],
       ['signin', 'refused', user.ID, user.LOGINID],
       ['signin', 'granted', user.ID, user.LOGINID],
       ['signout', 'granted', user.ID, user.LOGINID],

@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('AUDITLOG')
-    .addColumn('SEQ', 'integer', (c) => c.primaryKey())
+    .addColumn('SEQ', 'bigint', (c) => c.primaryKey())
     .addColumn('AT', 'varchar(19)', (c) => c.notNull())
     .addColumn('ACCOUNTID', 'varchar(64)', (c) => c.notNull())
     .addColumn('LOGINID', 'varchar(100)', (c) => c.notNull())
