@@ -1,11 +1,13 @@
 // Stored files: who gets them (everybody else gets 404), encryption at rest with range
 // requests, plain files of before, and their conversion in place.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsEvents, wsOPENID } from '../../contract/index.ts';
-import { CHUNK, decryptBuffer, encryptBuffer } from '../src/cipher.ts';
+import { CHUNK, decryptBuffer, encryptBuffer, filesKey } from '../src/cipher.ts';
+import { readSettings } from '../src/settings.ts';
 import { encryptStoredFiles } from '../src/cli/files.ts';
 import { filesDir } from '../src/files.ts';
 import { auditEntries } from '../src/queries/audit.ts';
@@ -171,5 +173,22 @@ describe('encryption at rest', () => {
     expect((await get(staff, path)).rawPayload.equals(PNG)).toBe(true);
     expect((await get(staff, path, 'bytes=1000-1999')).rawPayload.equals(PNG.subarray(1000, 2000))).toBe(true);
     expect((await encryptStoredFiles(svc.settings)).encrypted).toBe(0);
+  });
+});
+
+describe('the files key', () => {
+  it('is made once in the data folder, readable by its owner only', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'files-key-'));
+    try {
+      const settings = readSettings({ DATA_DIR: dataDir });
+      const first = filesKey(settings);
+      expect([first.source, statSync(first.path!).mode & 0o777]).toEqual(['generated', 0o600]);
+      // another process reading the same folder finds the same key
+      const again = filesKey({ ...settings, dataDir: `${dataDir}/` });
+      expect([again.source, again.key.equals(first.key)]).toEqual(['file', true]);
+      expect(() => filesKey(readSettings({ DATA_DIR: dataDir, FILES_KEY: 'too-short' }))).toThrow(/FILES_KEY/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
