@@ -29,6 +29,8 @@ export interface Settings {
   filesKey: string;
   /** closed records are deleted this many days after closing; 0 keeps everything */
   retentionDays: number;
+  /** the login of the account that executes the in-case help-education plans */
+  inCaseExecutorLogin: string;
 }
 
 function folder(value: string): string {
@@ -71,6 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
     filesKey: env.FILES_KEY || '',
     retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
+    inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
   };
 }
 

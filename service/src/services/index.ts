@@ -13,6 +13,8 @@ import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
 import { wsAudit } from './wsAudit.ts';
+import { wsHelpEdu } from './wsHelpEdu.ts';
+import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 
 type Services = typeof services;
 
@@ -28,6 +30,8 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsBaseWYKH,
   wsMessage,
   wsAudit,
+  wsHelpEdu,
+  wsHELPEDUPLAN,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
