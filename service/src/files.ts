@@ -43,6 +43,7 @@ export async function mayHaveFile(ctx: AppContext, path: string, caller: Caller)
   const sees = (r: FileReference): boolean => {
     if (r.kind === 'news') return true;
     if (r.kind === 'avatar') return staff || caller.user?.ID === r.recordId;
+    if (r.kind === 'helpedu') return staff;
     return staff || (!!r.reporter && filedBy(r.reporter, caller));
   };
   if (refs.some(sees)) return { allowed: true, records };

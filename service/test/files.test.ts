@@ -65,6 +65,8 @@ describe('who gets a stored file', () => {
     const loose = await upload(uploader, 'c.jpg', randomBytes(100));
     const handedOn = await upload(uploader, 'd.jpg', randomBytes(100));
     await svc.newReport({ CREATEID: 'somebody-else', INFOATTACH: handedOn });
+    const plan = await upload(staff, 'f.jpg', randomBytes(100));
+    await svc.newPlan({ INFOATTACH: plan });
     const cover = await upload(staff, 'e.png', randomBytes(100));
     await svc.newNews({ COVERIMG: cover });
 
@@ -79,6 +81,8 @@ describe('who gets a stored file', () => {
       ['not yet attached', loose, stranger, 404],
       ['attached to another reporter’s report', handedOn, uploader, 404],
       ['attached to another reporter’s report', handedOn, staff, 200],
+      ['help-education plan attachment', plan, staff, 200],
+      ['help-education plan attachment', plan, reporter, 404],
       ['news cover', cover, null, 200],
       ['unknown file', '/UploadFiles/20260101/0123456789abcdef0123456789abcdef.png', staff, 404],
       ['outside the folder', '/UploadFiles/../cases.sqlite', staff, 404],

@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 
 export interface FileReference {
-  /** 'report' and 'case': staff and the report's reporter; 'news': anybody; 'avatar': its account and staff */
-  kind: 'report' | 'case' | 'news' | 'avatar';
+  /** 'report' and 'case': staff and the report's reporter; 'news': anybody; 'avatar': its account and staff; 'helpedu': staff */
+  kind: 'report' | 'case' | 'news' | 'avatar' | 'helpedu';
   recordId: string;
   /** the report behind a report or case record, for its reporter */
   reporter?: { CREATEID: string; CREATEUSERID: string };
@@ -16,7 +16,7 @@ const contains = (path: string) => `%${path.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export async function referencesOf(db: DB, path: string): Promise<FileReference[]> {
   const like = contains(path);
   const has = (column: string) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`;
-  const [news, reports, events, steps, avatars] = await Promise.all([
+  const [news, reports, events, steps, avatars, reflections, plans, results] = await Promise.all([
     db.selectFrom('PFDT').select('ID').where((eb) => eb.or([has('COVERIMG'), has('CONTENT')])).limit(1).execute(),
     db.selectFrom('EVENTTEMP').select(['ID', 'CREATEID', 'CREATEUSERID']).where(has('INFOATTACH')).execute(),
     db
@@ -33,6 +33,9 @@ export async function referencesOf(db: DB, path: string): Promise<FileReference[
       .where(has('x.EXECATTACH'))
       .execute(),
     db.selectFrom('BASEUSERS').select('ID').where(has('TX')).execute(),
+    db.selectFrom('HELPEDUREFLECTION').select('PUPEDUID as ID').where(has('FILES')).execute(),
+    db.selectFrom('HELPEDUPLAN').select('ID').where(has('INFOATTACH')).execute(),
+    db.selectFrom('MEASURERESULT').select('ID').where(has('HELPRESULTURL')).execute(),
   ]);
   const reporter = (r: { CREATEID: string; CREATEUSERID: string }) => ({ CREATEID: r.CREATEID, CREATEUSERID: r.CREATEUSERID });
   return [
@@ -40,6 +43,7 @@ export async function referencesOf(db: DB, path: string): Promise<FileReference[
     ...reports.map((r): FileReference => ({ kind: 'report', recordId: r.ID, reporter: reporter(r) })),
     ...[...events, ...steps].map((r): FileReference => ({ kind: 'case', recordId: r.ID, reporter: reporter(r) })),
     ...avatars.map((r): FileReference => ({ kind: 'avatar', recordId: r.ID })),
+    ...[...reflections, ...plans, ...results].map((r): FileReference => ({ kind: 'helpedu', recordId: r.ID })),
   ];
 }
 
