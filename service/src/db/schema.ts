@@ -7,6 +7,7 @@ import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
 import type { AuditTables } from './schema/audit.ts';
 import type { HelpEduTables } from './schema/help_edu.ts';
+import type { LegalEduTables } from './schema/legal_edu.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -99,4 +100,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, AuditTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, AuditTables {}

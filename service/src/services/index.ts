@@ -15,6 +15,10 @@ import { wsMessage } from './wsMessage.ts';
 import { wsAudit } from './wsAudit.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
+import { wsCourse } from './wsCourse.ts';
+import { wsPrevGene } from './wsPrevGene.ts';
+import { wsBaseTeacher } from './wsBaseTeacher.ts';
+import { wsComm } from './wsComm.ts';
 
 type Services = typeof services;
 
@@ -32,6 +36,10 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsAudit,
   wsHelpEdu,
   wsHELPEDUPLAN,
+  wsCourse,
+  wsPrevGene,
+  wsBaseTeacher,
+  wsComm,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
