@@ -69,6 +69,8 @@ describe('who gets a stored file', () => {
     await svc.newPlan({ INFOATTACH: plan });
     const cover = await upload(staff, 'e.png', randomBytes(100));
     await svc.newNews({ COVERIMG: cover });
+    const lesson = await upload(staff, 'g.mp4', randomBytes(100));
+    await svc.newCourse({ COURATTACH: lesson });
 
     const cases: [string, string, Agent | null, number][] = [
       ['report attachment', report, staff, 200],
@@ -84,6 +86,7 @@ describe('who gets a stored file', () => {
       ['help-education plan attachment', plan, staff, 200],
       ['help-education plan attachment', plan, reporter, 404],
       ['news cover', cover, null, 200],
+      ['classroom video', lesson, stranger, 200],
       ['unknown file', '/UploadFiles/20260101/0123456789abcdef0123456789abcdef.png', staff, 404],
       ['outside the folder', '/UploadFiles/../cases.sqlite', staff, 404],
     ];

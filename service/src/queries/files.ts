@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 
 export interface FileReference {
-  /** 'report' and 'case': staff and the report's reporter; 'news': anybody; 'avatar': its account and staff; 'helpedu': staff */
+  /** 'report' and 'case': staff and the report's reporter; 'news': anybody (news and classroom content); 'avatar': its account and staff; 'helpedu': staff */
   kind: 'report' | 'case' | 'news' | 'avatar' | 'helpedu';
   recordId: string;
   /** the report behind a report or case record, for its reporter */
@@ -16,8 +16,9 @@ const contains = (path: string) => `%${path.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export async function referencesOf(db: DB, path: string): Promise<FileReference[]> {
   const like = contains(path);
   const has = (column: string) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`;
-  const [news, reports, events, steps, avatars, reflections, plans, results] = await Promise.all([
+  const [news, courses, reports, events, steps, avatars, reflections, plans, results] = await Promise.all([
     db.selectFrom('PFDT').select('ID').where((eb) => eb.or([has('COVERIMG'), has('CONTENT')])).limit(1).execute(),
+    db.selectFrom('COURSE').select('ID').where((eb) => eb.or([has('COVER'), has('COURATTACH'), has('COURSE_DESCRIPTION')])).limit(1).execute(),
     db.selectFrom('EVENTTEMP').select(['ID', 'CREATEID', 'CREATEUSERID']).where(has('INFOATTACH')).execute(),
     db
       .selectFrom('EVENTS as e')
@@ -39,7 +40,7 @@ export async function referencesOf(db: DB, path: string): Promise<FileReference[
   ]);
   const reporter = (r: { CREATEID: string; CREATEUSERID: string }) => ({ CREATEID: r.CREATEID, CREATEUSERID: r.CREATEUSERID });
   return [
-    ...news.map((r): FileReference => ({ kind: 'news', recordId: r.ID })),
+    ...[...news, ...courses].map((r): FileReference => ({ kind: 'news', recordId: r.ID })),
     ...reports.map((r): FileReference => ({ kind: 'report', recordId: r.ID, reporter: reporter(r) })),
     ...[...events, ...steps].map((r): FileReference => ({ kind: 'case', recordId: r.ID, reporter: reporter(r) })),
     ...avatars.map((r): FileReference => ({ kind: 'avatar', recordId: r.ID })),
