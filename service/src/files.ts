@@ -35,9 +35,26 @@ export interface FileDecision {
   records: string[];
 }
 
+// The records naming a file, kept briefly: a playing video asks for range after range, and
+// finding the records scans the attachment lists. Only files some record names are kept, so an
+// upload's own uploader is checked afresh until the file is attached.
+const REFS_TTL_MS = 30_000;
+const knownRefs = new Map<string, { at: number; refs: FileReference[] }>();
+
+async function recordsNaming(ctx: AppContext, path: string): Promise<FileReference[]> {
+  const kept = knownRefs.get(path);
+  if (kept && Date.now() - kept.at < REFS_TTL_MS) return kept.refs;
+  const refs = await referencesOf(ctx.db, path);
+  if (refs.length) {
+    if (knownRefs.size >= 2000) knownRefs.delete(knownRefs.keys().next().value!);
+    knownRefs.set(path, { at: Date.now(), refs });
+  } else knownRefs.delete(path);
+  return refs;
+}
+
 /** Whether the caller may have the file at `path`. */
 export async function mayHaveFile(ctx: AppContext, path: string, caller: Caller): Promise<FileDecision> {
-  const refs = await referencesOf(ctx.db, path);
+  const refs = await recordsNaming(ctx, path);
   const records = refs.map((r) => r.recordId);
   const staff = isStaff(caller.user);
   const sees = (r: FileReference): boolean => {
