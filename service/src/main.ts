@@ -7,6 +7,7 @@ import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
 import { filesKey } from './cipher.ts';
 import { applyRetention } from './retention.ts';
+import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
@@ -34,6 +35,7 @@ process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.
 
 const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
 sweep.unref();
+const reminders = scheduleReminders(db, settings, app.log);
 
 // closed records past the retention period: at start and then once a day
 const retain = async () => {
@@ -59,6 +61,7 @@ async function shutdown(signal: string) {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
+    await reminders.stop();
     await app.close();
     await db.destroy();
   } finally {

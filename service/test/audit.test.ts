@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import * as contract from '../../contract/index.ts';
-import { Role } from '../../contract/index.ts';
+import { addressOf, Role } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { appendAudit, auditEntries, verifyAudit, type AuditRow } from '../src/queries/audit.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
@@ -61,6 +61,19 @@ describe('every audited call leaves one entry', () => {
     let eventId = '';
     const [entry] = await added(async () => (eventId = await handOver(admin, report.ID, informantId)));
     expect(entry).toMatchObject({ KIND: 'write', ACTION: 'wsEvents.Handel', OUTCOME: 'granted', RECORDS: `${report.ID},${eventId}` });
+  });
+
+  it('records exports, granted and refused', async () => {
+    const exportAs = (a: Agent) =>
+      svc.app.inject({ method: 'GET', url: `${addressOf(contract.wsExport.ReportQueue)}?strJson=&orderby=`, headers: { cookie: [...a.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
+    const entries = await added(async () => {
+      expect((await exportAs(admin)).headers['content-type']).toContain('spreadsheetml');
+      await exportAs(informant);
+    });
+    expect(entries.map((e) => [e.KIND, e.ACTION, e.OUTCOME, e.LOGINID === adminLogin])).toEqual([
+      ['export', 'wsExport.ReportQueue', 'granted', true],
+      ['export', 'wsExport.ReportQueue', 'refused', false],
+    ]);
   });
 
   it('records a read without a session as refused, and nothing for unaudited calls', async () => {
