@@ -6,12 +6,20 @@ import { purgeExpiredSessions } from './auth.ts';
 import { openFileStore } from './storage.ts';
 import { runOnce } from './lease.ts';
 import { purgeRateLimits } from './rate_limit_store.ts';
+import { filesKey } from './cipher.ts';
+import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
 const files = openFileStore(settings);
 const app = await buildApp({ db, settings, files });
+
+const key = filesKey(settings);
+if (key.source === 'generated') {
+  process.stdout.write(`\n文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）\n`);
+}
+app.log.info({ source: key.source, path: key.path }, 'stored files key');
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged
@@ -33,6 +41,18 @@ const schedules = [
   runOnce(db, 'ratelimits.purge', 600_000, () => purgeRateLimits(db), { onError: logFailure('ratelimits.purge') }),
   // half files of uploads that a crash cut off; an hour idle, so no upload still arriving
   runOnce(db, 'uploads.unfinished', 3_600_000, () => files.sweepUnfinished(3_600_000), { onError: logFailure('uploads.unfinished') }),
+  // closed records past the retention period: once a day
+  runOnce(
+    db,
+    'retention',
+    86_400_000,
+    async () => {
+      if (settings.retentionDays <= 0) return;
+      const r = await applyRetention(db, settings, new Date(), files);
+      if (r.reports) app.log.info({ reports: r.reports, files: r.files }, 'retention deleted closed records');
+    },
+    { onError: (err) => app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'retention failed') },
+  ),
 ];
 const reminders = scheduleReminders(db, settings, app.log);
 

@@ -14,9 +14,10 @@ import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
-import { filesDir, registerFileRoutes } from './files.ts';
+import { filesDir, registerFiles } from './files.ts';
 import { openFileStore, seedFiles, type FileStore } from './storage.ts';
 import { rateLimitStore } from './rate_limit_store.ts';
+import { registerAudit } from './audit.ts';
 import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream;
   /** where stored files live (default: what the settings name) */
   files?: FileStore;
 }
@@ -56,8 +59,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: process.env.LOG_LEVEL || 'info',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // the path only: queries and bodies can hold reporters' and minors' data
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url) }) },
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
@@ -104,7 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
@@ -131,6 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
 
@@ -139,7 +144,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
     withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
-  registerFileRoutes(app, files);
+  // Stored files: to those who may see a record naming them, decrypted as they are read.
+  registerFiles(app, context);
 
   await registerSiteFiles(app, settings.distDir, settings.siteFolder);
 
@@ -152,4 +158,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
 
   return app;
+}
+
+/**
+ * The path of a request as logged: our addresses are plain ASCII; anything else (a mistyped or
+ * forged address can carry any text) is cut at its first folder.
+ */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  return /^[\w./-]{0,300}$/.test(path) ? path : `${path.split('/').slice(0, 2).join('/').replace(/[^\w./-]/g, '')}/…`;
 }

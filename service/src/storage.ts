@@ -2,9 +2,9 @@
 // over a network file system) or an S3-compatible object store. Both stream both ways; a file
 // appears under its name whole or not at all.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
@@ -24,13 +24,22 @@ export interface ByteRange {
   end: number;
 }
 
+/** One stored file opened for reading: its bytes as stored (encrypted or plain). */
+export interface StoredBlob {
+  /** size in bytes as stored */
+  size: number;
+  /** reads up to `length` bytes at `position` into `buffer` from `offset`, like a file handle */
+  read(buffer: Buffer, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
+  /** the bytes, or a range of them, as a stream; the stream then owns the blob */
+  stream(range?: ByteRange): Readable;
+  close(): Promise<void>;
+}
+
 export interface FileStore {
   /** Streams `body` into the file `key` ("<folder>/<name>"); resolves to the bytes written. */
   put(key: string, body: Readable): Promise<number>;
-  /** The file's size, or null when there is none. */
-  size(key: string): Promise<number | null>;
-  /** The file or a range of it as a stream, or null when there is none. */
-  read(key: string, range?: ByteRange): Promise<Readable | null>;
+  /** The file for reading, or null when there is none. */
+  open(key: string): Promise<StoredBlob | null>;
   /** Removes the file; no fault when it is not there. */
   remove(key: string): Promise<void>;
   /** Unfinished uploads untouched for `idleMs`: removed; resolves to how many. */
@@ -60,7 +69,7 @@ export class FolderStore implements FileStore {
     // a leading dot keeps half files out of any listing; 'wx' never overwrites
     const tempPath = join(dirname(finalPath), `.${key.split('/')[1]}.part`);
     try {
-      const out = createWriteStream(tempPath, { flags: 'wx' });
+      const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
       await pipeline(body, out);
       // an acknowledged attachment must survive a power loss like the report naming it
       const fh = await open(tempPath, 'r');
@@ -77,20 +86,27 @@ export class FolderStore implements FileStore {
     }
   }
 
-  async size(key: string): Promise<number | null> {
+  async open(key: string): Promise<StoredBlob | null> {
     if (!isStoredKey(key)) return null;
+    let fh: FileHandle;
     try {
-      const s = await stat(join(this.root, key));
-      return s.isFile() ? s.size : null;
+      fh = await open(join(this.root, key), 'r');
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
     }
-  }
-
-  async read(key: string, range?: ByteRange): Promise<Readable | null> {
-    if ((await this.size(key)) === null) return null;
-    return createReadStream(join(this.root, key), range ? { start: range.start, end: range.end } : {});
+    const st = await fh.stat();
+    if (!st.isFile()) {
+      await fh.close();
+      return null;
+    }
+    const close = () => fh.close().catch(() => undefined);
+    return {
+      size: st.size,
+      read: (buffer, offset, length, position) => fh.read(buffer, offset, length, position),
+      stream: (range) => fh.createReadStream(range ? { start: range.start, end: range.end } : {}),
+      close,
+    };
   }
 
   async remove(key: string): Promise<void> {
@@ -178,29 +194,43 @@ export class S3Store implements FileStore {
     return bytes;
   }
 
-  async size(key: string): Promise<number | null> {
-    if (!isStoredKey(key)) return null;
-    try {
-      const h = await this.client.send(new HeadObjectCommand({ Bucket: this.o.bucket, Key: this.key(key) }));
-      return h.ContentLength ?? 0;
-    } catch (err) {
-      if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null;
-      throw err;
-    }
+  private async get(key: string, range: ByteRange): Promise<Readable> {
+    const r = await this.client.send(new GetObjectCommand({ Bucket: this.o.bucket, Key: this.key(key), Range: `bytes=${range.start}-${range.end}` }));
+    return r.Body as Readable;
   }
 
-  async read(key: string, range?: ByteRange): Promise<Readable | null> {
+  async open(key: string): Promise<StoredBlob | null> {
     if (!isStoredKey(key)) return null;
+    let size: number;
     try {
-      const r = await this.client.send(
-        new GetObjectCommand({ Bucket: this.o.bucket, Key: this.key(key), ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }),
-      );
-      return (r.Body as Readable | undefined) ?? null;
+      const h = await this.client.send(new HeadObjectCommand({ Bucket: this.o.bucket, Key: this.key(key) }));
+      size = h.ContentLength ?? 0;
     } catch (err) {
       const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-      if (e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;
+      if (e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;
       throw err;
     }
+    return {
+      size,
+      // one ranged GET per read: the decryption reads a megabyte at a time
+      read: async (buffer, offset, length, position) => {
+        const end = Math.min(size, position + length) - 1;
+        if (length <= 0 || end < position) return { bytesRead: 0 };
+        let at = offset;
+        for await (const c of await this.get(key, { start: position, end })) at += (c as Buffer).copy(buffer, at);
+        return { bytesRead: at - offset };
+      },
+      stream: (range) => {
+        const out = new PassThrough();
+        const whole = { start: 0, end: size - 1 };
+        this.get(key, range ?? whole).then(
+          (body) => body.pipe(out),
+          (err: Error) => out.destroy(err),
+        );
+        return out;
+      },
+      close: async () => undefined,
+    };
   }
 
   async remove(key: string): Promise<void> {
@@ -232,7 +262,12 @@ export class S3Store implements FileStore {
 
 /** The store the settings name: the object store when a bucket is set, else the folder. */
 export function openFileStore(s: Settings): FileStore {
-  if (s.filesS3.bucket) return new S3Store(s.filesS3);
+  if (s.filesS3.bucket) {
+    // the key file of one instance's folder would make files the others cannot read, and
+    // with that folder lost, files nobody can read
+    if (!s.filesKey) throw new Error('FILES_S3_BUCKET 需要同时设置 FILES_KEY（各实例相同的文件加密密钥）');
+    return new S3Store(s.filesS3);
+  }
   return new FolderStore(filesDir(s));
 }
 
@@ -245,6 +280,9 @@ export async function seedFiles(store: FileStore, folder: string): Promise<void>
   const seeds = await readdir(join(folder, 'seed')).catch(() => [] as string[]);
   for (const name of seeds) {
     const key = `seed/${name}`;
-    if (isStoredKey(key) && (await store.size(key)) === null) await store.put(key, createReadStream(join(folder, key)));
+    if (!isStoredKey(key)) continue;
+    const there = await store.open(key);
+    if (there) await there.close();
+    else await store.put(key, createReadStream(join(folder, key)));
   }
 }

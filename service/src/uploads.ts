@@ -1,6 +1,6 @@
-// Storing uploaded files: streamed into the file store, where a file appears only when the
-// whole of it has arrived within the size limit, then recorded. Whatever goes wrong on the way
-// (refused type, too large, connection cut) leaves neither a file nor a record.
+// Storing uploaded files: encrypted as they stream into the file store, where a file appears
+// only when the whole of it has arrived within the size limit, then recorded. Whatever goes
+// wrong on the way (refused type, too large, connection cut) leaves neither a file nor a record.
 import { randomUUID } from 'node:crypto';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { DB } from './db/database.ts';
 import { Refusal, refuse } from './envelope.ts';
 import { FILES_ROUTE } from './files.ts';
+import { EncryptStream, filesKey } from './cipher.ts';
 import type { Settings } from './settings.ts';
 import type { FileStore } from './storage.ts';
 import { nowText } from './time.ts';
@@ -46,17 +47,18 @@ export async function storeUpload(db: DB, settings: Settings, store: FileStore, 
     transform: (chunk, _enc, cb) => cb(null, chunk),
     flush: (cb) => cb(file.file.truncated ? new Refusal(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`) : null),
   });
-  const carried = pipeline(file.file, guard);
+  const sealed = new EncryptStream(filesKey(settings).key);
+  const carried = pipeline(file.file, guard, sealed);
   carried.catch(() => undefined);
-  let size: number;
   try {
-    size = await store.put(key, guard);
+    await store.put(key, sealed);
     await carried;
   } catch (err) {
-    guard.destroy();
+    sealed.destroy();
     await carried.catch(() => undefined);
     throw err;
   }
+  const size = sealed.plainBytes;
   if (size === 0) {
     await store.remove(key).catch(() => undefined);
     refuse('上传的文件是空的');

@@ -120,10 +120,18 @@ describe.skipIf(missing !== '')('three instances on one PostgreSQL', () => {
     expect(kase.code).toBe(0);
     expect(kase.eventchec).toEqual([expect.objectContaining({ CHECKSTATUS: 1 })]);
 
-    // the attachment stored through the first is served by the third
-    const served = await c.app.inject({ method: 'GET', url: path });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(photo)).toBe(true);
+    // the attachment stored (encrypted) through the first is served by the third, to those
+    // who may see the report: its reporter and staff, not a stranger
+    const cookie = (who: Agent) => [...who.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    for (const who of [reporter, admin]) {
+      const served = await c.app.inject({ method: 'GET', url: path, headers: { cookie: cookie(who) } });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(photo)).toBe(true);
+    }
+    const part = await b.app.inject({ method: 'GET', url: path, headers: { cookie: cookie(admin), range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(photo.subarray(100, 200))).toBe(true);
+    expect((await c.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
   });
 
   it('holds the sign-in limit across instances', async () => {

@@ -16,6 +16,14 @@ async function text(r: Readable | null): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+async function sizeOf(key: string): Promise<number | null> {
+  const blob = await store.open(key);
+  await blob?.close();
+  return blob ? blob.size : null;
+}
+
+const streamOf = async (key: string, range?: { start: number; end: number }) => (await store.open(key))?.stream(range) ?? null;
+
 /** `total` bytes in chunks of 64 KB, failing after `failAt` bytes when given. */
 function source(total: number, failAt?: number): Readable {
   let sent = 0;
@@ -42,12 +50,17 @@ describe('S3Store', () => {
     const bytes = Buffer.from('0123456789'.repeat(100));
     expect(await store.put('20260101/a1.jpg', Readable.from([bytes]))).toBe(1000);
     expect([...s3.objects.keys()]).toContain('district/20260101/a1.jpg');
-    expect(await store.size('20260101/a1.jpg')).toBe(1000);
-    expect((await text(await store.read('20260101/a1.jpg'))).equals(bytes)).toBe(true);
-    expect((await text(await store.read('20260101/a1.jpg', { start: 10, end: 19 }))).toString()).toBe('0123456789');
+    expect(await sizeOf('20260101/a1.jpg')).toBe(1000);
+    expect((await text(await streamOf('20260101/a1.jpg'))).equals(bytes)).toBe(true);
+    expect((await text(await streamOf('20260101/a1.jpg', { start: 10, end: 19 }))).toString()).toBe('0123456789');
+    // random access, as the decryption reads: a window past the end gives what there is
+    const blob = (await store.open('20260101/a1.jpg'))!;
+    const buf = Buffer.alloc(50);
+    expect(await blob.read(buf, 5, 20, 990)).toEqual({ bytesRead: 10 });
+    expect(buf.subarray(5, 15).toString()).toBe('0123456789');
+    expect(await blob.read(buf, 0, 10, 1000)).toEqual({ bytesRead: 0 });
     await store.remove('20260101/a1.jpg');
-    expect(await store.size('20260101/a1.jpg')).toBeNull();
-    expect(await store.read('20260101/a1.jpg')).toBeNull();
+    expect(await sizeOf('20260101/a1.jpg')).toBeNull();
   });
 
   it('streams a file larger than one part as a multipart upload', async () => {
@@ -64,7 +77,7 @@ describe('S3Store', () => {
 
   it('refuses names it never made and sweeps only unfinished uploads idle long enough', async () => {
     await expect(store.put('../escape.jpg', Readable.from([Buffer.from('x')]))).rejects.toThrow();
-    expect(await store.size('a/../../b.jpg')).toBeNull();
+    expect(await store.open('a/../../b.jpg')).toBeNull();
     await store.client.send(new CreateMultipartUploadCommand({ Bucket: 'files', Key: 'district/20260101/left.mp4' }));
     expect(await store.sweepUnfinished(3_600_000)).toBe(0);
     expect(await store.sweepUnfinished(-1000)).toBe(1);

@@ -10,6 +10,7 @@ import * as m006 from './006_help_edu.ts';
 import * as m007 from './007_legal_edu.ts';
 import * as m008 from './008_registers.ts';
 import * as m009 from './009_reminders.ts';
+import * as m010 from './010_audit.ts';
 import * as m012 from './012_shared_state.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '007_legal_edu': m007,
   '008_registers': m008,
   '009_reminders': m009,
+  '010_audit': m010,
   '012_shared_state': m012,
 };
