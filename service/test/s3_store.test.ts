@@ -1,10 +1,14 @@
 // The object store through the official S3 client against an in-process fake S3: streamed
-// both ways, ranges, an upload cut on the way leaves no object and no unfinished upload.
+// both ways, ranges, an upload cut on the way leaves no object and no unfinished upload; and
+// the service on it: uploads encrypted into it, served decrypted by range.
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3Store } from '../src/storage.ts';
+import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { startFakeS3, type FakeS3 } from './fake_s3.ts';
+import { startTestService, type TestService } from './support.ts';
 
 const MB = 1024 * 1024;
 let s3: FakeS3;
@@ -82,5 +86,50 @@ describe('S3Store', () => {
     expect(await store.sweepUnfinished(3_600_000)).toBe(0);
     expect(await store.sweepUnfinished(-1000)).toBe(1);
     expect(s3.uploads.size).toBe(0);
+  });
+});
+
+describe('the service on the object store', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ FILES_KEY: randomBytes(32).toString('hex'), UPLOAD_MAX_MB: '0.5', RATE_LIMIT_FACTOR: '100' }, { files: store });
+  });
+  afterAll(() => svc.close());
+
+  const upload = (cookie: string, name: string, content: Buffer) =>
+    svc.app.inject({
+      method: 'POST',
+      url: addressOf(wsEvents.UploadIMG),
+      headers: { 'content-type': 'multipart/form-data; boundary=xx', cookie },
+      payload: Buffer.concat([
+        Buffer.from(`--xx\r\nContent-Disposition: form-data; name="Path"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        content,
+        Buffer.from('\r\n--xx--\r\n'),
+      ]),
+    });
+
+  it('stores an upload encrypted and serves it decrypted, whole and by a range across chunks; an oversized one leaves nothing', async () => {
+    const visitor = svc.agent();
+    await visitor.call(wsOPENID.InfoLst);
+    const cookie = [...visitor.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const video = randomBytes(200_000);
+    const stored = (await upload(cookie, 'clip.mp4', video)).json() as { code: number; result: string };
+    expect(stored.code).toBe(0);
+    const object = s3.objects.get(`district/${stored.result.slice('/UploadFiles/'.length)}`)!;
+    expect(object.subarray(0, 8).toString('latin1')).toBe('MHR-ENC1');
+    expect(object.includes(video.subarray(0, 64))).toBe(false);
+
+    const whole = await svc.app.inject({ url: stored.result, headers: { cookie } });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(video)).toBe(true);
+    const part = await svc.app.inject({ url: stored.result, headers: { cookie, range: 'bytes=65000-140000' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(video.subarray(65000, 140001))).toBe(true);
+
+    const before = s3.objects.size;
+    const big = (await upload(cookie, 'big.mp4', randomBytes(600_000))).json() as { code: number; message: string };
+    expect(big.code).not.toBe(0);
+    expect(big.message).toContain('文件超过允许的大小');
+    expect(s3.objects.size).toBe(before);
   });
 });

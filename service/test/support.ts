@@ -101,12 +101,12 @@ export class Agent {
   }
 }
 
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(env: Record<string, string> = {}, opts: { files?: FileStore } = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'svc-test-'));
   const settings = readSettings({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1', ...env });
   const database = await testDatabase();
   const { db } = await prepareDatabase(settings, { dataDir: ':memory:', databaseUrl: database.url });
-  const files = new FolderStore(filesDir(settings));
+  const files = opts.files ?? new FolderStore(filesDir(settings));
   const app = await buildApp({ db, settings, files, logger: false });
   await app.ready();
   const rows = fixtures(db);
