@@ -4,7 +4,7 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
@@ -178,15 +178,22 @@ export class S3Store implements FileStore {
   }
 
   async put(key: string, body: Readable): Promise<number> {
+    const objectKey = this.key(key);
     let bytes = 0;
-    body.on('data', (c: Buffer) => {
-      bytes += c.length;
+    // counted on the way, without setting the source flowing before the upload reads it
+    const counted = new Transform({
+      transform: (chunk: Buffer, _enc, cb) => {
+        bytes += chunk.length;
+        cb(null, chunk);
+      },
     });
-    const upload = new Upload({ client: this.client, params: { Bucket: this.o.bucket, Key: this.key(key), Body: body }, queueSize: 2, leavePartsOnError: false });
     // a stream that fails (cut connection, size limit) must not complete the object
-    const failed = new Promise<never>((_resolve, reject) => body.once('error', reject));
+    const failed = pipeline(body, counted);
+    failed.catch(() => undefined);
+    const upload = new Upload({ client: this.client, params: { Bucket: this.o.bucket, Key: objectKey, Body: counted }, queueSize: 2, leavePartsOnError: false });
     try {
-      await Promise.race([upload.done(), failed]);
+      await Promise.race([upload.done(), failed.then(() => new Promise<never>(() => undefined))]);
+      await failed;
     } catch (err) {
       await upload.abort().catch(() => undefined);
       throw err;
@@ -222,6 +229,10 @@ export class S3Store implements FileStore {
       },
       stream: (range) => {
         const out = new PassThrough();
+        if (size === 0) {
+          out.end();
+          return out;
+        }
         const whole = { start: 0, end: size - 1 };
         this.get(key, range ?? whole).then(
           (body) => body.pipe(out),

@@ -69,7 +69,7 @@ describe('S3Store', () => {
 
   it('streams a file larger than one part as a multipart upload', async () => {
     expect(await store.put('20260101/big.mp4', source(12 * MB))).toBe(12 * MB);
-    expect(s3.objects.get('district/20260101/big.mp4')?.length).toBe(12 * MB);
+    expect(s3.objects.get('district/20260101/big.mp4')?.equals(await text(source(12 * MB)))).toBe(true);
     expect(s3.uploads.size).toBe(0);
   });
 
