@@ -5,6 +5,7 @@
 //
 //   npx tsx bench/instances.ts       (DATABASE_URL: an empty database to use; else a throwaway cluster)
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,8 @@ const env = {
   DATA_DIR: dataDir,
   DATABASE_URL: cluster.url,
   ADMIN_PASSWORD: 'Bench-admin-1',
+  // one key for all, as a deployment sets it
+  FILES_KEY: randomBytes(32).toString('hex'),
   RATE_LIMIT_FACTOR: '1000000',
   LOG_LEVEL: 'warn',
   PORT: '0',
