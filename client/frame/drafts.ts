@@ -112,8 +112,9 @@ export function useDraft<T extends object, K extends keyof T & string>(opts: Dra
 
   function discard(): void {
     localStorage.removeItem(key);
+    restored.delete(discard);
     for (const f of opts.fields) values[f] = initial[f];
-    hideRestoredNotice();
+    if (restored.size === 0) hideRestoredNotice();
   }
 
   watch(() => snapshot(), save, { deep: true, flush: 'sync' });
@@ -124,15 +125,19 @@ export function useDraft<T extends object, K extends keyof T & string>(opts: Dra
 }
 
 let notice: HTMLElement | null = null;
+// a form may keep its values in more than one draft (its own rows and a shared part's)
+const restored = new Set<() => void>();
 
 function hideRestoredNotice(): void {
   notice?.remove();
   notice = null;
+  restored.clear();
 }
 
 /** A bar at the top: the restored notice and a way to throw the draft away. */
 function showRestoredNotice(discard: () => void): void {
-  hideRestoredNotice();
+  restored.add(discard);
+  if (notice) return;
   const bar = document.createElement('div');
   bar.className = 'frame-draft-notice';
   bar.setAttribute('role', 'status');
@@ -146,7 +151,7 @@ function showRestoredNotice(discard: () => void): void {
   drop.type = 'button';
   drop.textContent = '放弃草稿';
   drop.style.cssText = 'border:0;background:none;color:#1c6fd1;font-size:13px;margin-left:12px;';
-  drop.onclick = discard;
+  drop.onclick = () => [...restored].forEach((d) => d());
   const keep = document.createElement('button');
   keep.type = 'button';
   keep.textContent = '知道了';
