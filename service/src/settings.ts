@@ -13,6 +13,8 @@ export interface Settings {
   adminLogin: string;
   adminPassword: string;
   uploadMaxMb: number;
+  /** Files above this size go up in resumable chunks. */
+  resumableThresholdMb: number;
   downloadUrl: string;
   carouselArticles: [string, string, string];
   dispatcherLogin: string;
@@ -56,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminLogin: env.ADMIN_LOGIN || 'admin',
     adminPassword: env.ADMIN_PASSWORD || '',
     uploadMaxMb: positiveNumber(env.UPLOAD_MAX_MB, 500),
+    resumableThresholdMb: positiveNumber(env.RESUMABLE_THRESHOLD_MB, 8),
     downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
     carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,
     dispatcherLogin: env.DISPATCHER_LOGIN || '',
@@ -79,6 +82,7 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     MAP_KEY: s.mapKey,
     VIDEO_ROOM_URL: s.videoRoomUrl,
     UPLOAD_MAX_MB: s.uploadMaxMb,
+    RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,
   };
 }
