@@ -58,6 +58,8 @@ async function relay(target: number) {
   };
 }
 
+let retries = 0;
+
 function resumable(port: number, path: string, onBytes: (sent: number) => void): Promise<{ ms: number; stored: string }> {
   const t0 = Date.now();
   // a browser's cookie: an upload belongs to the visitor who started it
@@ -74,6 +76,7 @@ function resumable(port: number, path: string, onBytes: (sent: number) => void):
         const set = res.getHeader('set-cookie');
         if (set && !cookie) cookie = String(set).split(';')[0]!;
       },
+      onShouldRetry: () => (retries++, true),
       onProgress: (sent) => onBytes(sent),
       onSuccess: ({ lastResponse }) => resolve({ ms: Date.now() - t0, stored: lastResponse.getHeader(STORED_PATH_HEADER) ?? '' }),
       onError: reject,
@@ -113,7 +116,7 @@ try {
   const rate = (ms: number) => (MB / (ms / 1000)).toFixed(0);
   const relayed = link.forwarded() / 1024 / 1024;
   console.log(`resumable upload of ${MB} MB stored as ${up.stored} (${storedSize === SIZE ? 'all bytes' : `${storedSize} bytes, expected ${SIZE}`})`);
-  console.log(`cuts: ${cutsDone}; bytes through the relay ${relayed.toFixed(0)} MB (${(relayed - MB).toFixed(1)} MB sent again or in headers)`);
+  console.log(`cuts: ${cutsDone}, requests tried again: ${retries}; bytes through the relay ${relayed.toFixed(0)} MB (${(relayed - MB).toFixed(1)} MB sent again or in headers)`);
   console.log(`service RSS idle ${(idle / 1024).toFixed(1)} MB; above idle: ${wsEvents.UploadIMG.method} ${(plainAbove / 1024).toFixed(1)} MB, resumable ${(resumableAbove / 1024).toFixed(1)} MB`);
   console.log(`${wsEvents.UploadIMG.method.padEnd(10)} ${String(plain.ms).padStart(6)} ms  ${rate(plain.ms)} MB/s  (one request, no cut)`);
   console.log(`${'resumable'.padEnd(10)} ${String(up.ms).padStart(6)} ms  ${rate(up.ms)} MB/s  (${up.ms > 0 ? (up.ms / plain.ms).toFixed(2) : '-'}x UploadIMG, with ${cutsDone} cuts and the copy into the stored files)`);
