@@ -23,6 +23,11 @@ export const RESUMABLE_ROUTE = '/WebService/resumable';
 export const STORED_PATH_HEADER = 'Upload-Stored-Path';
 export const UNFINISHED_KEPT_MS = 24 * 3600 * 1000;
 
+// The store checks its folder from its constructor without waiting and throws from the callback
+// when the folder goes meanwhile (a service closed at once); we make the folder ourselves, awaited.
+class ResumableStore extends FileStore {}
+(ResumableStore.prototype as unknown as Record<string, unknown>).checkOrCreateDirectory = () => undefined;
+
 const sweepers = new WeakMap<FastifyInstance, () => Promise<number>>();
 
 /** Removes the unfinished uploads older than a day now; the number removed. */
@@ -52,7 +57,7 @@ export async function registerResumableUploads(app: FastifyInstance, { db, setti
   const owners = new WeakMap<Request, string>();
   const ownerOfRequest = (req: Request) => owners.get(req) ?? '';
 
-  const store = new FileStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_KEPT_MS });
+  const store = new ResumableStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_KEPT_MS });
   const tus = new Server({
     path: RESUMABLE_ROUTE,
     datastore: store,
