@@ -179,3 +179,32 @@ test('a 40 MB video whose connection is cut halfway completes once it is back, a
   const onDisk = readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
   expect(onDisk.equals(video)).toBe(true);
 });
+
+test('a video upload stopped by a reload goes on from where it stood when the same file is chosen again', async ({ page, db }) => {
+  test.setTimeout(120_000);
+  const video = randomBytes(24 * 1024 * 1024);
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-video-'));
+  const file = join(dir, 'evening.mp4');
+  writeFileSync(file, video);
+
+  await page.goto(pageUrl('html/qz/jubao/qzjb'));
+  await page.getByPlaceholder('请输入信息内容').fill('晚上拍到的视频');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 20 * 1024 * 1024, uploadThroughput: 4 * 1024 * 1024 });
+  await page.locator('#picker input[type=file]').setInputFiles(file);
+  await expect.poll(async () => Number(await page.locator('.progressbar_num').textContent()), { timeout: 60_000 }).toBeGreaterThanOrEqual(40);
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入信息内容')).toHaveValue('晚上拍到的视频');
+
+  const offsets: number[] = [];
+  page.on('request', (r) => r.method() === 'PATCH' && r.url().includes('/WebService/resumable/') && offsets.push(Number(r.headers()['upload-offset'])));
+  await page.locator('#picker input[type=file]').setInputFiles(file);
+  await expect(tiles(page)).toHaveCount(1, { timeout: 90_000 });
+  // the first piece after the reload starts well into the file, not at its beginning
+  expect(offsets[0]).toBeGreaterThanOrEqual(video.length * 0.3);
+  const path = (await tiles(page).first().getAttribute('data-path'))!;
+  const onDisk = readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
+  expect(onDisk.equals(video)).toBe(true);
+  expect(await db.selectFrom('STOREDFILES').select('PATH').where('SIZE', '=', video.length).execute()).toEqual([{ PATH: path }]);
+});
