@@ -138,6 +138,8 @@ test("the informant's handling form survives an expired sign-in: signed in again
   await page.getByRole('button', { name: '立即处理' }).click();
   expect((await (await sent).json()).code).toBe(0);
   await closeAlert(page);
+  // the sign-in took the form's place in the history: back leads to where the form was opened from
+  await page.waitForURL(/20200710\/zcxc/);
   const steps = await db.selectFrom('EVENTEXEC').select(['EXECRESULT', 'EXECPROCESS']).where('EVENTID', '=', event.ID).execute();
   expect(steps).toEqual([{ EXECRESULT: result, EXECPROCESS: picture }]);
 });

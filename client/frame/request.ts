@@ -79,7 +79,9 @@ export async function sendingForm<T>(send: () => Promise<T>): Promise<T> {
 }
 
 async function offerSignIn(): Promise<void> {
-  if (await confirm(SIGNED_OUT_TEXT, { ok: '去登录', cancel: '取消' })) location.assign(loginAddress(true));
+  // the sign-in takes this screen's place in the history and puts it back after, so that the
+  // form's own way back still leads to the screen that opened it
+  if (await confirm(SIGNED_OUT_TEXT, { ok: '去登录', cancel: '取消' })) location.replace(loginAddress(true));
 }
 
 /**
