@@ -166,7 +166,8 @@ test('a 40 MB video whose connection is cut halfway completes once it is back, a
   const percent = page.locator('.progressbar_num');
   await expect.poll(async () => Number(await percent.textContent()), { timeout: 60_000 }).toBeGreaterThanOrEqual(45);
   await cdp.send('Network.emulateNetworkConditions', { ...slow, offline: true });
-  await page.waitForTimeout(3000);
+  await expect(page.locator('.van-toast').getByText('网络中断，恢复后自动续传')).toBeVisible();
+  await page.waitForTimeout(2000);
   // the bar stays where it was: it shows the whole file, not the try
   expect(Number(await percent.textContent())).toBeGreaterThanOrEqual(45);
   await cdp.send('Network.emulateNetworkConditions', { ...slow, uploadThroughput: 40 * 1024 * 1024 });

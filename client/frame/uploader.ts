@@ -255,6 +255,7 @@ export function xhrSender(field = 'Path', url: string = SERVERS_IP + UPLOAD_URL)
 /** Waits before each new try of a cut upload: quick at first, then every half minute, for about a quarter of an hour. */
 export const RESUME_DELAYS = [0, 1000, 2000, 3000, 5000, 5000, 10000, 10000, 10000, 20000, 20000, ...Array<number>(26).fill(30000)];
 const CHUNK_BYTES = 8 * 1024 * 1024;
+export const RESUMING_TEXT = '网络中断，恢复后自动续传';
 
 function envelopeOf(body: string | undefined): UploadReply | null {
   try {
@@ -273,6 +274,7 @@ function envelopeOf(body: string | undefined): UploadReply | null {
 export function resumableSender(url: string = SERVERS_IP + RESUMABLE_URL): SendFile {
   return (file, onProgress) =>
     new Promise((resolve) => {
+      let told = false;
       const upload = new Upload(file, {
         endpoint: url,
         chunkSize: CHUNK_BYTES,
@@ -283,7 +285,10 @@ export function resumableSender(url: string = SERVERS_IP + RESUMABLE_URL): SendF
         // a phone that reports itself offline is tried again too: it is back within seconds
         onShouldRetry: (err: DetailedError) => {
           const status = err.originalResponse?.getStatus() ?? 0;
-          return status === 0 || status >= 500 || status === 409 || status === 423;
+          const again = status === 0 || status >= 500 || status === 409 || status === 423;
+          if (again && !told) toast(RESUMING_TEXT);
+          told ||= again;
+          return again;
         },
         onBeforeRequest: (req) => {
           const xhr = req.getUnderlyingObject() as XMLHttpRequest | undefined;
