@@ -15,6 +15,7 @@ import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
+import { registerExports } from './exports/routes.ts';
 import { registerResumableUploads } from './resumable_uploads.ts';
 
 export interface BuildOptions {
@@ -122,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
+  registerExports(app, context, (req) => callers.get(req)!);
   await registerResumableUploads(app, { db, settings, callerOf: (req) => callers.get(req)! });
 
   // Client settings, read by every page before its script.

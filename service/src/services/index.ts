@@ -12,8 +12,16 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsBaseBehavior } from './wsBaseBehavior.ts';
+import { wsAddData } from './AddData.ts';
+import { wsTeachInfo } from './wsTeachInfo.ts';
+import { wsStatistics } from './wsStatistics.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
+import { wsCourse } from './wsCourse.ts';
+import { wsPrevGene } from './wsPrevGene.ts';
+import { wsBaseTeacher } from './wsBaseTeacher.ts';
+import { wsComm } from './wsComm.ts';
 
 type Services = typeof services;
 
@@ -28,8 +36,16 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsBaseBehavior,
+  AddData: wsAddData,
+  wsTeachInfo,
+  wsStatistics,
   wsHelpEdu,
   wsHELPEDUPLAN,
+  wsCourse,
+  wsPrevGene,
+  wsBaseTeacher,
+  wsComm,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

@@ -7,6 +7,9 @@ import * as m003 from './003_reports.ts';
 import * as m004 from './004_cases.ts';
 import * as m005 from './005_news_version.ts';
 import * as m006 from './006_help_edu.ts';
+import * as m007 from './007_legal_edu.ts';
+import * as m008 from './008_registers.ts';
+import * as m009 from './009_reminders.ts';
 import * as m011 from './011_submit_keys.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -16,5 +19,8 @@ export const migrations: Record<string, Migration> = {
   '004_cases': m004,
   '005_news_version': m005,
   '006_help_edu': m006,
+  '007_legal_edu': m007,
+  '008_registers': m008,
+  '009_reminders': m009,
   '011_submit_keys': m011,
 };
