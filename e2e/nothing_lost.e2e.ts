@@ -144,33 +144,50 @@ test("the informant's handling form survives an expired sign-in: signed in again
   expect(steps).toEqual([{ EXECRESULT: result, EXECPROCESS: picture }]);
 });
 
+/** A video of random bytes on disk, as a phone's gallery holds it. */
+function videoFile(mb: number, name: string): { video: Buffer; file: string } {
+  const video = randomBytes(mb * 1024 * 1024);
+  const file = join(mkdtempSync(join(tmpdir(), 'e2e-video-')), name);
+  writeFileSync(file, video);
+  return { video, file };
+}
+
+// a phone's upload speed, so that there is a middle to cut
+const SLOW = { offline: false, latency: 20, downloadThroughput: 20 * 1024 * 1024, uploadThroughput: 4 * 1024 * 1024 };
+
+/** The browser's network control, set to a phone's upload speed. */
+async function slowNetwork(p: Page) {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW);
+  return (change: Partial<typeof SLOW>) => cdp.send('Network.emulateNetworkConditions', { ...SLOW, ...change });
+}
+
+/** The stored file's bytes on the service's disk. */
+const storedBytes = (path: string) => readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
+
+const uploadPercent = (p: Page) => p.locator('.progressbar_num');
+
 test('a 40 MB video whose connection is cut halfway completes once it is back, as one stored file with the same bytes', async ({ page, db }) => {
   test.setTimeout(120_000);
-  const video = randomBytes(40 * 1024 * 1024);
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-video-'));
-  const file = join(dir, 'long.mp4');
-  writeFileSync(file, video);
+  const { video, file } = videoFile(40, 'long.mp4');
 
   await page.goto(pageUrl('html/qz/jubao/qzjb'));
   const cut: string[] = [];
   page.on('requestfailed', (r) => r.url().includes('/WebService/resumable') && cut.push(r.method()));
   const small: string[] = [];
   page.on('request', (r) => isCall(wsEvents.UploadIMG)(r.url()) && small.push(r.url()));
-  const cdp = await page.context().newCDPSession(page);
-  // a phone's upload speed, so that there is a middle to cut
-  const slow = { offline: false, latency: 20, downloadThroughput: 20 * 1024 * 1024, uploadThroughput: 4 * 1024 * 1024 };
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', slow);
+  const network = await slowNetwork(page);
   await page.locator('#picker input[type=file]').setInputFiles(file);
 
-  const percent = page.locator('.progressbar_num');
+  const percent = uploadPercent(page);
   await expect.poll(async () => Number(await percent.textContent()), { timeout: 60_000 }).toBeGreaterThanOrEqual(45);
-  await cdp.send('Network.emulateNetworkConditions', { ...slow, offline: true });
+  await network({ offline: true });
   await expect(page.locator('.van-toast').getByText('网络中断，恢复后自动续传')).toBeVisible();
   await page.waitForTimeout(2000);
   // the bar stays where it was: it shows the whole file, not the try
   expect(Number(await percent.textContent())).toBeGreaterThanOrEqual(45);
-  await cdp.send('Network.emulateNetworkConditions', { ...slow, uploadThroughput: 40 * 1024 * 1024 });
+  await network({ uploadThroughput: 40 * 1024 * 1024 });
 
   await expect(tiles(page)).toHaveCount(1, { timeout: 90_000 });
   // it went up resumable, and the cut did cut a chunk
@@ -179,24 +196,18 @@ test('a 40 MB video whose connection is cut halfway completes once it is back, a
   const path = (await tiles(page).first().getAttribute('data-path'))!;
   const stored = await db.selectFrom('STOREDFILES').select(['PATH', 'SIZE']).where('SIZE', '=', video.length).execute();
   expect(stored).toEqual([{ PATH: path, SIZE: video.length }]);
-  const onDisk = readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
-  expect(onDisk.equals(video)).toBe(true);
+  expect(storedBytes(path).equals(video)).toBe(true);
 });
 
 test('a video upload stopped by a reload goes on from where it stood when the same file is chosen again', async ({ page, db }) => {
   test.setTimeout(120_000);
-  const video = randomBytes(24 * 1024 * 1024);
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-video-'));
-  const file = join(dir, 'evening.mp4');
-  writeFileSync(file, video);
+  const { video, file } = videoFile(24, 'evening.mp4');
 
   await page.goto(pageUrl('html/qz/jubao/qzjb'));
   await page.getByPlaceholder('请输入信息内容').fill('晚上拍到的视频');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 20 * 1024 * 1024, uploadThroughput: 4 * 1024 * 1024 });
+  await slowNetwork(page);
   await page.locator('#picker input[type=file]').setInputFiles(file);
-  await expect.poll(async () => Number(await page.locator('.progressbar_num').textContent()), { timeout: 60_000 }).toBeGreaterThanOrEqual(40);
+  await expect.poll(async () => Number(await uploadPercent(page).textContent()), { timeout: 60_000 }).toBeGreaterThanOrEqual(40);
   await page.reload();
   await expect(page.getByPlaceholder('请输入信息内容')).toHaveValue('晚上拍到的视频');
 
@@ -207,7 +218,6 @@ test('a video upload stopped by a reload goes on from where it stood when the sa
   // the first piece after the reload starts well into the file, not at its beginning
   expect(offsets[0]).toBeGreaterThanOrEqual(video.length * 0.3);
   const path = (await tiles(page).first().getAttribute('data-path'))!;
-  const onDisk = readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
-  expect(onDisk.equals(video)).toBe(true);
+  expect(storedBytes(path).equals(video)).toBe(true);
   expect(await db.selectFrom('STOREDFILES').select('PATH').where('SIZE', '=', video.length).execute()).toEqual([{ PATH: path }]);
 });
