@@ -51,7 +51,7 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
 }
 
 /** State-changing calls must come from our own pages (or the configured service address). */
-function checkOrigin(req: FastifyRequest, settings: Settings): void {
+export function checkOrigin(req: Pick<FastifyRequest, 'method' | 'headers'>, settings: Settings): void {
   const origin = req.headers.origin;
   if (req.method !== 'POST' || !origin) return;
   let host: string;

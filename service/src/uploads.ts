@@ -2,7 +2,7 @@
 // only when the whole of it has arrived within the size limit, then recorded. Whatever goes
 // wrong on the way (refused type, too large, connection cut) leaves neither a file nor a record.
 import { randomUUID } from 'node:crypto';
-import { Transform, Writable } from 'node:stream';
+import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { DB } from './db/database.ts';
@@ -39,16 +39,33 @@ export async function storeUpload(db: DB, settings: Settings, store: FileStore, 
     await drain(file);
     refuse('不支持的文件类型，只能上传图片或视频');
   }
+  return storeFile(db, settings, store, file.file, ext, uploader, () => file.file.truncated);
+}
 
+/**
+ * Stores one finished file from a stream and records it in STOREDFILES: the one way a file
+ * becomes a stored file (multipart uploads and resumable ones alike). `ext` must be accepted;
+ * `truncated` tells, once the source has ended, whether it was cut at the size limit.
+ */
+export async function storeFile(
+  db: DB,
+  settings: Settings,
+  store: FileStore,
+  source: Readable,
+  ext: string,
+  uploader: string,
+  truncated: () => boolean = () => false,
+): Promise<string> {
+  if (!ACCEPTED_EXTENSIONS.has(ext)) refuse('不支持的文件类型，只能上传图片或视频');
   const day = nowText().slice(0, 10).replace(/-/g, '');
   const key = `${day}/${randomUUID().replace(/-/g, '')}.${ext}`;
-  // the parser ends a file cut at the limit like a whole one: the store must see it fail
+  // a source cut at the limit ends like a whole one: the store must see it fail
   const guard = new Transform({
     transform: (chunk, _enc, cb) => cb(null, chunk),
-    flush: (cb) => cb(file.file.truncated ? new Refusal(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`) : null),
+    flush: (cb) => cb(truncated() ? new Refusal(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`) : null),
   });
   const sealed = new EncryptStream(filesKey(settings).key);
-  const carried = pipeline(file.file, guard, sealed);
+  const carried = pipeline(source, guard, sealed);
   carried.catch(() => undefined);
   try {
     await store.put(key, sealed);
