@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Role, wsEvents, wsEventTemp } from '../contract/index.ts';
 import type { DB } from '../service/src/db/database.ts';
+import { decryptBuffer, filesKey } from '../service/src/cipher.ts';
+import { readSettings } from '../service/src/settings.ts';
 import { expect, test } from './support/data';
 import { isCall, page as pageUrl, unique } from './support/site';
 import { closeAlert, signIn } from './support/case_flow';
@@ -164,7 +166,12 @@ async function slowNetwork(p: Page) {
 }
 
 /** The stored file's bytes on the service's disk. */
-const storedBytes = (path: string) => readFileSync(join(process.env.E2E_DATA_DIR!, 'files', path.replace('/UploadFiles/', '')));
+/** The plain bytes of a stored file (files are stored encrypted with the data folder's key). */
+const storedBytes = (path: string) => {
+  const dataDir = process.env.E2E_DATA_DIR!;
+  const key = filesKey(readSettings({ DATA_DIR: dataDir })).key;
+  return decryptBuffer(key, readFileSync(join(dataDir, 'files', path.replace('/UploadFiles/', ''))));
+};
 
 const uploadPercent = (p: Page) => p.locator('.progressbar_num');
 
