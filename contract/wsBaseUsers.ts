@@ -16,10 +16,10 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   verb: 'POST',
   paged: 'result',
   variants: {
-    own: { access: 'signedIn' },
-    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息' },
-    partners: { access: STAFF_ROLES },
-    review: { access: [Role.ADMIN] },
+    own: { access: 'signedIn', reads: true },
+    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', reads: true },
+    partners: { access: STAFF_ROLES, reads: true },
+    review: { access: [Role.ADMIN], reads: true },
   },
 });
 
@@ -28,6 +28,7 @@ export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, Lis
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
 });
 
 /**

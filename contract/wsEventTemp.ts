@@ -30,14 +30,14 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   verb: 'POST',
   paged: 'result',
   variants: {
-    own: { access: 'public' },
-    one: { access: STAFF_ROLES },
-    queue: { access: STAFF_ROLES },
+    own: { access: 'public', reads: true },
+    one: { access: STAFF_ROLES, reads: true },
+    queue: { access: STAFF_ROLES, reads: true },
   },
 });
 
 /** A report with the case events made of it: for staff, and for its own reporter. */
 export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
   'GetEventTempInfo',
-  { verb: 'GET', access: 'public' },
+  { verb: 'GET', access: 'public', reads: true },
 );

@@ -10,10 +10,10 @@ const m = declareService('wsEvents');
 export type CaseListParams = { strJson: string; orderby: string; pubStatus: string; pageindex?: number | ''; pagesize?: number | '' };
 
 /** The supervision lists; an informant other than the dispatcher sees the cases handed to them. */
-export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES });
+export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, reads: true });
 
 /** The publication list: reviewed case events, not published (2), published (3) or both. */
-export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, reads: true });
 
 export type CaseDetailsReply = Envelope & {
   events: CaseEvent[];
@@ -24,10 +24,10 @@ export type CaseDetailsReply = Envelope & {
 };
 
 /** The whole case by case event; `result` holds the case event. */
-export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public' });
+export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', reads: true });
 
 /** The whole case by report. */
-export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public' });
+export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', reads: true });
 
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
@@ -64,7 +64,7 @@ export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: s
 });
 
 /** The progress of a report by its query number. */
-export const GetJDByTXM = m<{ code: string }, DataReply<ProgressEntry[]>>('GetJDByTXM', { verb: 'POST', access: 'public', rateLimit: 20 });
+export const GetJDByTXM = m<{ code: string }, DataReply<ProgressEntry[]>>('GetJDByTXM', { verb: 'POST', access: 'public', rateLimit: 20, reads: true });
 
 /** A multipart upload of one file; `result` is its stored path. */
 export const UploadIMG = m<Record<never, never>, Envelope & { result: string }>('UploadIMG', {

@@ -49,18 +49,32 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
   return { name, declarations: null, routes };
 }
 
-/** State-changing calls must come from our own pages (or the configured service address). */
-function checkOrigin(req: FastifyRequest, settings: Settings): void {
-  const origin = req.headers.origin;
-  if (req.method !== 'POST' || !origin) return;
-  let host: string;
+export const CROSS_SITE_MESSAGE = '请求来源不被允许';
+
+const hostOf = (address: string): string | null => {
   try {
-    host = new URL(origin).host;
+    return new URL(address).host || null;
   } catch {
-    throw new Refusal('请求来源不被允许', Code.FORBIDDEN);
+    return null;
   }
-  const allowed = [req.headers.host, settings.serversIp ? new URL(settings.serversIp).host : undefined];
-  if (!allowed.includes(host)) throw new Refusal('请求来源不被允许', Code.FORBIDDEN);
+};
+
+/**
+ * A write must not come from another site, whatever its verb: a page elsewhere can send a
+ * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
+ * service address pass; callers that are not browsers send none of these headers and pass too.
+ */
+export function checkSameSite(req: FastifyRequest, settings: Settings): void {
+  const ours = [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter(Boolean);
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!ours.includes(hostOf(origin) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+    return;
+  }
+  const referer = req.headers.referer;
+  if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
 }
 
 export class ServiceRegistry {
@@ -109,7 +123,6 @@ export function registerAsmx(
       return { code: Code.REFUSED, message: `未知的服务或方法：${target ? `${target.service}.${target.method}` : req.url.split('?')[0]}` };
     }
     const caller = resolveCaller(req);
-    checkOrigin(req, context.settings);
     if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
     const params = Params.from(raw);
@@ -118,6 +131,7 @@ export function registerAsmx(
     const rule = route.rules[variant];
     const handle = route.handlers[variant];
     if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
+    if (!rule.reads) checkSameSite(req, context.settings);
     checkAccess(rule, caller);
     const ctx: CallContext = {
       ...context,

@@ -87,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!visitor) {
       visitor = visitors.issue();
       req.cookies[VISITOR_COOKIE] = visitor;
-      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false });
+      // the screens read it, so not httpOnly; like the session cookie, https only where served so
+      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false, secure: req.protocol === 'https' });
     }
     verifiedVisitor.set(req, visitor);
   });
