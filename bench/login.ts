@@ -1,10 +1,10 @@
-// Sign-in cost: wsLogin.asmx/Login end to end (argon2id verify, session row, cookie) against a
+// Sign-in cost: the sign-in method end to end (argon2id verify, session row, cookie) against a
 // bare argon2id hash and verify of the same password on this machine. Sign-in time is almost all
 // hashing cost; the gap shows what the rest of the path adds. Run: npx tsx bench/login.ts
-import { randomUUID } from 'node:crypto';
 import argon2 from 'argon2';
+import { addressOf, Role, wsLogin } from '../contract/index.ts';
 import { hashPassword, verifyPassword } from '../service/src/passwords.ts';
-import { nowText } from '../service/src/time.ts';
+import { fixtures } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';
 
@@ -12,6 +12,7 @@ const USERS = Number(process.env.BENCH_USERS || 20);
 const HASHES = Number(process.env.BENCH_HASHES || 60);
 const DURATION = Number(process.env.BENCH_DURATION_MS || 5000);
 const PASSWORD = 'bench-Passw0rd';
+const login = (i: number) => `bench${String(i).padStart(4, '0')}`;
 
 function percentiles(samples: number[]): { p50: number; p99: number; mean: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -33,13 +34,8 @@ async function timeEach(n: number, fn: () => Promise<unknown>): Promise<number[]
 const svc = await startBenchService({
   env: { RATE_LIMIT_FACTOR: '1000000' },
   fill: async (db) => {
-    const hash = await hashPassword(PASSWORD);
-    const rows = Array.from({ length: USERS }, (_, i) => ({
-      ID: randomUUID(), LOGINID: `bench${String(i).padStart(4, '0')}`, PWD_HASH: hash, USERNAME: `压测用户${i}`,
-      SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '', AREAID: '', UNITID: '', DUTY: '', ROLEID: 4,
-      USERTYPE: '', CLIENTID: '', PHONETYPE: '', STATUS: 2, ISREAD: '', TX: '', DISABLED: 0, CREATETIME: nowText(),
-    }));
-    await db.insertInto('BASEUSERS').values(rows).execute();
+    const { newUser } = fixtures(db);
+    for (let i = 0; i < USERS; i++) await newUser({ LOGINID: login(i), USERNAME: `压测用户${i}`, ROLEID: Role.INFORMANT, password: PASSWORD });
   },
 });
 
@@ -58,12 +54,12 @@ try {
   );
 
   const bodies = Array.from({ length: USERS }, (_, i) =>
-    new URLSearchParams({ strJson: JSON.stringify({ loginid: `bench${String(i).padStart(4, '0')}`, loginpwd: PASSWORD }) }).toString(),
+    new URLSearchParams({ strJson: JSON.stringify({ loginid: login(i), loginpwd: PASSWORD }) }).toString(),
   );
   const results: LoadResult[] = [];
   for (const connections of [1, 4]) {
     const r = await runLoad({
-      url: `${svc.base}/WebService/wsLogin.asmx/Login`,
+      url: `${svc.base}${addressOf(wsLogin.Login)}`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: bodies,

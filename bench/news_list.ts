@@ -1,13 +1,14 @@
-// The news list under load: page 1 of wsPFDT.asmx/List over 100 000 items against a bare
+// The news list under load: its page 1 over 100 000 items against a bare
 // JSON route of the same server that sends the same reply without any work. The ratio shows
 // what the query and the service core cost. Title pages are kept while the table does not
 // change, so the load runs show the kept path; the in-process figures at the end also show a
 // page read anew after a change. Run: npx tsx bench/news_list.ts
-import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import { wsPFDT } from '../contract/index.ts';
 import type { DB } from '../service/src/db/database.ts';
+import { newsRow } from '../service/test/fixtures/index.ts';
 import { formatResults, runLoad, type LoadResult } from './lib/load.ts';
-import { startBenchService, visitorCookie } from './lib/service.ts';
+import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
@@ -22,16 +23,15 @@ async function fill(db: DB): Promise<void> {
       const rows = [];
       for (let i = from; i < Math.min(ITEMS, from + batch); i++) {
         const d = new Date(Date.UTC(2020, 0, 1) + Math.floor(i / 20) * day).toISOString();
-        rows.push({
-          ID: randomUUID(),
-          CATEGORY: i % 4 === 0 ? 'jxtj' : 'pfdt',
-          TITLE: `普法新闻第${i + 1}期：未成年人保护法律知识问答`,
-          CREATEDATE: `${d.slice(0, 10)} ${d.slice(11, 19)}`,
-          ABSTRACT: 'null',
-          COVERIMG: '/UploadFiles/seed/cover.svg',
-          CONTENT: `<p>${'依法保护未成年人是全社会的共同责任。'.repeat(40)}</p>`,
-          SEQ: 1000 + i,
-        });
+        rows.push(
+          newsRow({
+            CATEGORY: i % 4 === 0 ? 'jxtj' : 'pfdt',
+            TITLE: `普法新闻第${i + 1}期：未成年人保护法律知识问答`,
+            CREATEDATE: `${d.slice(0, 10)} ${d.slice(11, 19)}`,
+            CONTENT: `<p>${'依法保护未成年人是全社会的共同责任。'.repeat(40)}</p>`,
+            SEQ: 1000 + i,
+          }),
+        );
       }
       await trx.insertInto('PFDT').values(rows).execute();
     }
@@ -40,7 +40,8 @@ async function fill(db: DB): Promise<void> {
   console.log(`filled ${ITEMS} news items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-const listPath = '/WebService/wsPFDT.asmx/List?pageindex=1&pagesize=10&onlytitle=1&category=pfdt';
+const page = (pageindex: number) => pathOf(wsPFDT.List, { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' });
+const listPath = page(1);
 let bareReply: unknown = null;
 
 const svc = await startBenchService({
@@ -60,7 +61,7 @@ try {
   if (reply.code !== 0 || reply.data.length !== 10) throw new Error(`unexpected list reply: ${text.slice(0, 200)}`);
   bareReply = reply;
 
-  const deep = '/WebService/wsPFDT.asmx/List?pageindex=5000&pagesize=10&onlytitle=1&category=pfdt';
+  const deep = page(5000);
   const results: LoadResult[] = [];
   const run = async (label: string, path: string) => {
     const r = await runLoad({ url: svc.base + path, headers, connections: CONNECTIONS, durationMs: DURATION, expect: { bodyStartsWith: '{"code":0' } });

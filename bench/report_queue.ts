@@ -3,17 +3,16 @@
 // next to a bare JSON route of the same server in the same run. Prints figures; asserts nothing.
 //
 //   npx tsx bench/report_queue.ts [reports=1000000]
-import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { Role, wsEventTemp } from '../contract/index.ts';
 import { createSession } from '../service/src/auth.ts';
 import type { DB } from '../service/src/db/database.ts';
-import { hashPassword } from '../service/src/passwords.ts';
-import { newQueryNumber } from '../service/src/services/wsEventTemp.ts';
 import type { Settings } from '../service/src/settings.ts';
-import { formatTime, nowText } from '../service/src/time.ts';
+import { formatTime } from '../service/src/time.ts';
+import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
 import { formatResults, runLoad, type LoadResult } from './lib/load.ts';
-import { startBenchService, visitorCookie } from './lib/service.ts';
+import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 
@@ -22,19 +21,18 @@ async function fill(_db: DB, settings: Settings) {
   const started = Date.now();
   const raw = new SQLite(join(settings.dataDir, 'cases.sqlite'));
   raw.pragma('synchronous = OFF');
-  const cols = [
-    'ID', 'BGTYPE', 'TXM', 'CREATEID', 'CREATEUSERID', 'NICKNAME', 'TEL', 'UNITNAME', 'VICTIM', 'VICTIMTEL', 'HAPPENINGPLACE',
-    'SITUATION', 'ISCALLPOLICE', 'INFONOTES', 'INFOATTACH', 'YYID', 'STATUS', 'FORMTYPE', 'TIPFLAG', 'CREATETIME', 'UPDATETIME',
-  ];
-  const insert = raw.prepare(`INSERT INTO EVENTTEMP (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+  const cols = Object.keys(reportRow());
+  const insert = raw.prepare(`INSERT INTO EVENTTEMP (${cols.join(',')}) VALUES (${cols.map((c) => `@${c}`).join(',')})`);
   const span = 3 * 365 * 86_400_000;
   const start = Date.now() - span;
   const batch = raw.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const t = formatTime(new Date(start + (i * span) / TOTAL));
       insert.run(
-        randomUUID(), i % 2, newQueryNumber(), `v${i % 50_000}`, '', `报告人${i % 997}`, '13800138000', '某某单位', '', '', '',
-        '4104', '0', '学生身上多处伤痕，需要核实。'.repeat(3), '', '', i % 3, i % 2, 1, t, t,
+        reportRow({
+          BGTYPE: i % 2, CREATEID: `v${i % 50_000}`, NICKNAME: `报告人${i % 997}`, UNITNAME: '某某单位', SITUATION: '4104',
+          INFONOTES: '学生身上多处伤痕，需要核实。'.repeat(3), STATUS: i % 3, FORMTYPE: i % 2, TIPFLAG: 1, CREATETIME: t, UPDATETIME: t,
+        }),
       );
     }
   });
@@ -52,21 +50,13 @@ const svc = await startBenchService({
 });
 
 try {
-  const adminId = randomUUID();
-  await svc.db
-    .insertInto('BASEUSERS')
-    .values({
-      ID: adminId, LOGINID: 'bench-admin2', PWD_HASH: await hashPassword('Bench-pass-1'), USERNAME: '管理员', SEX: '', TEL: '', EMAIL: '',
-      QQ: '', WEBCHATNAME: '', AREAID: '', UNITID: '', DUTY: '', ROLEID: 1, USERTYPE: '', CLIENTID: '', PHONETYPE: '', STATUS: 2,
-      ISREAD: '', TX: '', DISABLED: 0, CREATETIME: nowText(),
-    })
-    .execute();
-  const headers = { cookie: `sid=${await createSession(svc.db, adminId, 2)}; ${await visitorCookie(svc.base)}` };
+  const admin = await fixtures(svc.db).newUser({ LOGINID: 'bench-admin2', USERNAME: '管理员', ROLEID: Role.ADMIN });
+  const headers = { cookie: `sid=${await createSession(svc.db, admin.ID, 2)}; ${await visitorCookie(svc.base)}` };
 
-  const queue = (page: number) =>
-    `/WebService/wsEventTemp.asmx/InfoLst?${new URLSearchParams({ strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: '0', pageindex: String(page), pagesize: '10' })}`;
-  const handling = (page: number) =>
-    `/WebService/wsEventTemp.asmx/InfoLst?${new URLSearchParams({ strID: '', orderby: 'order by CREATETIME asc', strJson: '{"TIPFLAG":1,"FORMTYPE":"1"}', pageindex: String(page), pagesize: '10' })}`;
+  const queue = (pageindex: number) =>
+    pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: '0', pageindex, pagesize: 10 });
+  const handling = (pageindex: number) =>
+    pathOf(wsEventTemp.InfoLst, { strID: '', orderby: 'order by CREATETIME asc', strJson: '{"TIPFLAG":1,"FORMTYPE":"1"}', pageindex, pagesize: 10 });
   // a tenth of the way into the mandatory queue, and its very end
   const deep = Math.max(1, Math.floor(TOTAL / 2 / 10 / 10));
   const last = Math.max(1, Math.floor(TOTAL / 2 / 10));

@@ -9,6 +9,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addressOf, wsEvents } from '../contract/index.ts';
 
 const MB = Number(process.argv[2] ?? 500);
 const SIZE = MB * 1024 * 1024;
@@ -62,7 +63,7 @@ async function uploadOnce(port: number): Promise<{ ms: number; body: string }> {
         host: '127.0.0.1',
         port,
         method: 'POST',
-        path: '/WebService/wsEvents.asmx/UploadIMG',
+        path: addressOf(wsEvents.UploadIMG),
         headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': head.length + SIZE + tail.length },
       },
       (res) => {
@@ -133,7 +134,7 @@ try {
   const rate = (ms: number) => (MB / (ms / 1000)).toFixed(0);
   console.log(`upload of ${MB} MB stored as ${reply.result}`);
   console.log(`service RSS idle ${(idle / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, above idle ${((peak - idle) / 1024).toFixed(1)} MB (budget 100 MB)`);
-  console.log(`UploadIMG   ${up.ms} ms  ${rate(up.ms)} MB/s`);
+  console.log(`${wsEvents.UploadIMG.method}   ${up.ms} ms  ${rate(up.ms)} MB/s`);
   console.log(`plain copy  ${plainMs} ms  ${rate(plainMs)} MB/s   (upload takes ${(up.ms / plainMs).toFixed(2)}x the plain copy)`);
 } finally {
   service.kill('SIGTERM');

@@ -6,7 +6,7 @@ import http from 'node:http';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 export interface LoadOptions {
-  /** full address, e.g. http://127.0.0.1:8080/WebService/wsPFDT.asmx/List?category=pfdt */
+  /** full address of the request, query included */
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;

@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';
 import { buildApp } from '../../service/src/server.ts';
-import { migrate, openDatabase, type DB } from '../../service/src/db/database.ts';
-import { seedReference } from '../../service/src/seed/reference.ts';
+import type { DB } from '../../service/src/db/database.ts';
+import { prepareDatabase } from '../../service/src/db/prepare.ts';
 import { readSettings, type Settings } from '../../service/src/settings.ts';
 
 export interface BenchService {
@@ -38,9 +39,7 @@ export async function startBenchService(opts: BenchServiceOptions = {}): Promise
     RATE_LIMIT_FACTOR: '100000',
     ...opts.env,
   });
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(db);
-  await seedReference(db, settings);
+  const { db } = await prepareDatabase(settings);
   if (opts.fill) await opts.fill(db, settings);
   const app = await buildApp({ db, settings, logger: opts.logger ?? false });
   if (opts.routes) await opts.routes(app);
@@ -61,7 +60,13 @@ export async function startBenchService(opts: BenchServiceOptions = {}): Promise
 
 /** A visitor cookie the service issued, so that load runs like a returning browser. */
 export async function visitorCookie(base: string): Promise<string> {
-  const res = await fetch(`${base}/WebService/wsOPENID.asmx/InfoLst`);
+  const res = await fetch(`${base}${addressOf(wsOPENID.InfoLst)}`);
   const set = res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='));
   return set ? set.split(';')[0]! : '';
+}
+
+/** The address of a declared method with its parameters in the query: what a load run asks for by GET. */
+export function pathOf(d: Declared, params: Record<string, string | number> = {}): string {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  return query ? `${addressOf(d)}?${query}` : addressOf(d);
 }

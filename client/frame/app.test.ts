@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import {
   ele_drag,
   form_to_jsonStr,
+  formRecord,
   getCookie,
   getUrlKey,
   is_Img,
@@ -57,6 +58,18 @@ describe('form_to_jsonStr', () => {
       <textarea name="t">line1
 line2</textarea>`);
     expect(form_to_jsonStr(f, true)).toEqual({ c: ['a', 'b'], e: 'b', r: '2', Mixed_Case: 'kept', t: 'line1\r\nline2' });
+  });
+
+  it('a record of bound values sends what the form itself would: same keys, order and line breaks', () => {
+    const f = form(`
+      <input type="hidden" name="USERTYPE" value="1">
+      <input name="LOGINID" value="zhang01"><input placeholder="no name" value="x">
+      <input type="radio" name="SEX" value="男"><input type="radio" name="SEX" value="女" checked>
+      <input readonly placeholder="picker text" value="城关   二组"><input type="hidden" name="AREAID" value="A7">
+      <textarea name="INFONOTES">第一行
+第二行</textarea>`);
+    const bound = formRecord({ USERTYPE: '1', LOGINID: 'zhang01', SEX: '女', AREAID: 'A7', INFONOTES: '第一行\n第二行' });
+    expect(JSON.stringify(bound)).toBe(form_to_jsonStr(f));
   });
 
   it('gives a single ticked box as text, and JSON text without the flag', () => {

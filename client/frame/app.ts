@@ -22,6 +22,7 @@ export {
   attachmentsOf,
   ele_drag,
   form_to_jsonStr,
+  formRecord,
   getUrlKey,
   is_Img,
   is_Vid,

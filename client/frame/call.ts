@@ -28,7 +28,7 @@ export function call<D extends Declared>(method: D, params: ParamsOf<D>, opts: C
   return request<ReplyOf<D>>({ url: addressOf(method), method: opts.verb ?? method.verb, data: params, quiet: opts.quiet });
 }
 
-/** True when a reply's code means success (0 as number or text). */
-export function succeeded<R extends Envelope>(reply: R | undefined): reply is R {
+/** True when a reply's code means success (0 as number or text); false keeps a refusal's type. */
+export function succeeded<R extends Envelope>(reply: R | undefined): reply is R & { code: 0 } {
   return !!reply && String(reply.code) === '0';
 }

@@ -1,5 +1,14 @@
 // The paged list every list screen uses: the first page loads by itself once the screen is
 // ready, a pull-down reloads page 1, a pull-up appends the next page until isMore is 0.
+//
+// Usage
+//   const list = usePagedList({
+//     method: wsEvents.InfoLst,                                  // a declared method that pages
+//     params: () => ({ strJson: JSON.stringify(filter), orderby: '', pubStatus: '' }),
+//   });
+//   <PagedList :list="list" :row-key="(r) => r.ID" v-slot="{ item }">...</PagedList>
+// The rows are typed by the declaration; `mapRow: (r): StaffReport => r` names one record type
+// where the declaration's reply holds several.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract';
 import { onScreenReady } from './app';
@@ -52,6 +61,11 @@ export interface PagedList<T> {
   loadMore(): Promise<void>;
   /** replaces one row in place, e.g. after a change made on the list screen itself */
   replaceItems(items: T[]): void;
+  /**
+   * drops a row the service has deleted, without a reload; the next pull-up still brings
+   * every row that followed it
+   */
+  removeItem(row: T): void;
 }
 
 export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedListOptions<D, T>): PagedList<T> {
@@ -65,11 +79,18 @@ export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedLis
   let generation = 0;
   // pull-downs still on their way: a pull-up now would ask page 1 a second time
   let pullDownsOnWay = 0;
+  // rows deleted on this screen since their page came: the service's later rows moved up by as many
+  let removed = 0;
 
   async function getData(kind: 1 | 2): Promise<void> {
     const mine = kind === 1 ? ++generation : generation;
+    // after deletions the next unseen row sits earlier: ask its page, skip the rows already shown
+    const removedAtAsk = removed;
+    const before = (pageIndex.value - 1) * pageSize - removedAtAsk;
+    const page = Math.floor(before / pageSize) + 1;
+    const skip = before % pageSize;
     // the screen's parameters and the two of paging make the declared ones
-    const params = { ...opts.params(), pageindex: pageIndex.value, pagesize: pageSize } as unknown as ParamsOf<D>;
+    const params = { ...opts.params(), pageindex: page, pagesize: pageSize } as unknown as ParamsOf<D>;
     const reply = await call(opts.method, params, { verb: opts.verb });
     if (mine !== generation) return;
     const done = () => {
@@ -89,15 +110,18 @@ export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedLis
     const raw: unknown = reply[opts.method.paged ?? 'result'];
     const records = Array.isArray(raw) ? (raw as RowOf<D>[]) : [];
     // without mapRow, T is RowOf<D>
-    const rows = opts.mapRow ? records.map(opts.mapRow) : (records as unknown as T[]);
+    const mapped = opts.mapRow ? records.map(opts.mapRow) : (records as unknown as T[]);
+    const rows = skip ? mapped.slice(skip) : mapped;
     items.value = kind === 1 ? rows : [...items.value, ...rows];
-    pageIndex.value += 1;
+    removed -= removedAtAsk;
+    pageIndex.value = page + 1;
     refreshing.value = false;
     pullUp.value = Number(reply.isMore) === 0 ? 'finished' : 'ready';
   }
 
   async function refresh(): Promise<void> {
     pageIndex.value = 1;
+    removed = 0;
     if ((opts.pullDownCloses ?? 'onReply') === 'atOnce') refreshing.value = false;
     else refreshing.value = true;
     // a pull-up still on its way is superseded: its reply will be dropped
@@ -119,5 +143,11 @@ export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedLis
   if (opts.autoLoad !== false) onScreenReady(() => loadMore());
   onOpenerRefresh(() => void refresh());
 
-  return { items, pageIndex, pullUp, refreshing, failed, refresh, loadMore, replaceItems: (v) => (items.value = v) };
+  function removeItem(row: T): void {
+    const kept = items.value.filter((r) => r !== row);
+    removed += items.value.length - kept.length;
+    items.value = kept;
+  }
+
+  return { items, pageIndex, pullUp, refreshing, failed, refresh, loadMore, replaceItems: (v) => (items.value = v), removeItem };
 }

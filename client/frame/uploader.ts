@@ -2,7 +2,7 @@
 // tiles and the attachment list ("a|b|c") they make. The markup is components/AttachmentUploader.vue.
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { addressOf, wsEvents } from '@contract';
+import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
 import { SERVERS_IP, is_Img, is_Vid } from './utils';
 import { toast } from './feedback';
 import { settings } from './settings';
@@ -11,11 +11,8 @@ export const STANDARD_EXTENSIONS = 'gif,jpg,jpeg,bmp,png,vob,ifo,mpg,mpeg,dat,mp
 export const STANDARD_MEDIA_TYPES = 'image/*,video/*';
 export const UPLOAD_URL = addressOf(wsEvents.UploadIMG);
 
-export interface UploadReply {
-  code: number | string;
-  message?: string;
-  result?: unknown;
-}
+/** The reply to one file, as declared; a refusal carries no result. */
+export type UploadReply = Envelope & Partial<Pick<ReplyOf<typeof wsEvents.UploadIMG>, 'result'>>;
 
 /** Sends one file; reports progress (0-100); resolves with the reply, or null after a transport failure. */
 export type SendFile = (file: File, onProgress: (percent: number) => void) => Promise<UploadReply | null>;

@@ -44,6 +44,16 @@ export function form_to_jsonStr(form: HTMLFormElement, asRecord = false): string
   return asRecord ? record : JSON.stringify(record);
 }
 
+/**
+ * The record a form sends, from its bound values in the order given: each value as text, line
+ * breaks as CRLF, as form_to_jsonStr reads them from the fields.
+ */
+export function formRecord<K extends string>(values: Record<K, string | number>): Record<K, string> {
+  const record = {} as Record<K, string>;
+  for (const key of Object.keys(values) as K[]) record[key] = String(values[key]).replace(/\r?\n/g, '\r\n');
+  return record;
+}
+
 const PICTURE_EXTS = ['.bmp', '.jpg', '.jpeg', '.png', '.tif', '.gif', '.pcx', '.tga', '.exif', '.fpx', '.svg', '.psd', '.cdr', '.pcd', '.dxf', '.ufo', '.eps', '.ai', '.raw', '.wmf', '.webp'];
 const VIDEO_EXTS = ['.vob', '.ifo', '.mpg', '.mpeg', '.dat', '.mp4', '.3gp', '.mov', '.rm', '.ram', '.rmvb', '.wmv', '.asf', '.avi', '.asx', '.drc', '.mkv'];
 

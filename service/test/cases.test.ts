@@ -218,6 +218,16 @@ describe('case details', () => {
     for (const k of KEYS) expect(byReport[k]).toEqual(byEvent[k]);
   });
 
+  it('reads a case written straight as rows (the fixtures) like one walked through the service', async () => {
+    const step = await svc.newHandlingStep();
+    await svc.newReview({ EVENTID: step.EVENTID, CHECKER: ids.prosecutor });
+    const r = await as.admin.call(wsEvents.EventInfo, { strID: step.EVENTID });
+    expect(r.code).toBe(0);
+    expect((r.eventtemp as object[])[0]).toMatchObject({ STATUS: 2 });
+    expect((r.eventexec as { EXECER: string }[]).map((e) => e.EXECER)).toEqual([step.EXECER]);
+    expect(r.eventchec).toEqual([expect.objectContaining({ USERNAME: '钱检察官', CHECKSTATUS: 1 })]);
+  });
+
   it('gives the reporter their own case, by visitor identity or by the account that filed it', async () => {
     const byVisitor = await caseAt(1, { reportOwner: { CREATEID: reporter.visitorId } });
     expect((await reporter.call(wsEvents.EventInfoByTempId, { strID: byVisitor.reportId })).code).toBe(0);

@@ -4,14 +4,13 @@
 //                    reset-password <login>
 // Works on the database the service uses (same settings). A password is typed (not echoed) or,
 // when left empty, generated and printed once. Without a terminal the first line of stdin is read.
-import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { prepareDatabase } from '../boot.ts';
 import { endSessionsOf, Role } from '../auth.ts';
 import type { DB } from '../db/database.ts';
+import { accountRow } from '../db/rows.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
 import { readSettings } from '../settings.ts';
-import { nowText } from '../time.ts';
 
 const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' };
@@ -90,22 +89,17 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
       const { password, generated } = await choosePassword();
       await db
         .insertInto('BASEUSERS')
-        .values({
-          ID: randomUUID(),
-          LOGINID: login,
-          PWD_HASH: await hashPassword(password),
-          USERNAME: option(args, '--name') ?? login,
-          SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '', AREAID: '',
-          UNITID: option(args, '--unit') ?? '',
-          DUTY: '',
-          ROLEID: role,
-          USERTYPE: '', CLIENTID: '', PHONETYPE: '',
-          STATUS: 2,
-          ISREAD: args.includes('--read-only') ? '1' : '',
-          TX: '',
-          DISABLED: 0,
-          CREATETIME: nowText(),
-        })
+        .values(
+          accountRow({
+            LOGINID: login,
+            PWD_HASH: await hashPassword(password),
+            USERNAME: option(args, '--name') ?? login,
+            UNITID: option(args, '--unit') ?? '',
+            ROLEID: role,
+            STATUS: 2,
+            ISREAD: args.includes('--read-only') ? '1' : '',
+          }),
+        )
         .execute();
       out(`已创建${ROLE_NAMES[role]}账号 ${login}${args.includes('--read-only') ? '（只读）' : ''}`);
       if (generated) out(`初始密码（只显示这一次）：${password}`);

@@ -1,13 +1,12 @@
 // Reference data every installation starts with, written once on first start.
-import { randomUUID } from 'node:crypto';
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { filesDir } from '../files.ts';
 import type { DB } from '../db/database.ts';
+import { accountRow } from '../db/rows.ts';
 import { Role } from '../auth.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
 import type { Settings } from '../settings.ts';
-import { nowText } from '../time.ts';
 import { carouselArticles, newsItems } from './news.ts';
 import { seedParameterLists } from './params.ts';
 
@@ -45,19 +44,6 @@ async function seedFirstAdmin(db: DB, settings: Settings, report: SeedReport): P
   if (!settings.adminPassword) report.generatedAdminPassword = password;
   await db
     .insertInto('BASEUSERS')
-    .values({
-      ID: randomUUID(),
-      LOGINID: settings.adminLogin,
-      PWD_HASH: await hashPassword(password),
-      USERNAME: '系统管理员',
-      SEX: '', TEL: '', EMAIL: '', QQ: '', WEBCHATNAME: '', AREAID: '', UNITID: '', DUTY: '管理员',
-      ROLEID: Role.ADMIN,
-      USERTYPE: '', CLIENTID: '', PHONETYPE: '',
-      STATUS: 2,
-      ISREAD: '',
-      TX: '',
-      DISABLED: 0,
-      CREATETIME: nowText(),
-    })
+    .values(accountRow({ LOGINID: settings.adminLogin, PWD_HASH: await hashPassword(password), USERNAME: '系统管理员', DUTY: '管理员', ROLEID: Role.ADMIN, STATUS: 2 }))
     .execute();
 }

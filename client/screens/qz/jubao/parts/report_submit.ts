@@ -1,5 +1,5 @@
 // Sending a public report form: validation, the name's length, the record, the reply.
-import { form_to_jsonStr, open_window } from '@frame/app';
+import { open_window } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { doValidate } from '@frame/form_verify';
 import { wsEventTemp } from '@contract';
@@ -14,18 +14,24 @@ export function blurFields(): void {
 }
 
 /**
- * Validates and sends the form; `nameTooLong` is the form's own message for a name over
- * ten characters. `sending` is set while the request runs, so the screen disables its button.
+ * Validates the form and sends its record (built by the caller once the fields are checked);
+ * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
+ * while the request runs, so the screen disables its button.
  */
-export async function sendReport(form: HTMLFormElement, nameTooLong: string, sending: (on: boolean) => void): Promise<void> {
+export async function sendReport(
+  form: HTMLFormElement,
+  record: () => Record<string, string> & { NickName: string },
+  nameTooLong: string,
+  sending: (on: boolean) => void,
+): Promise<void> {
   blurFields();
   if (!doValidate(form)) return;
-  const record = form_to_jsonStr(form, true);
-  if (Array.from(String(record.NickName ?? '').trim()).length > NAME_MAX) return toast(nameTooLong);
+  const sent = record();
+  if (Array.from(sent.NickName.trim()).length > NAME_MAX) return toast(nameTooLong);
   sending(true);
   let reply;
   try {
-    reply = await call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(record), messUrl: REPORT_MESS_URL });
+    reply = await call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL });
   } finally {
     sending(false);
   }

@@ -1,0 +1,16 @@
+// The frame's components are registered for every screen by the build; this gives the screens'
+// templates their types, so a screen reading a field its records lack fails the typecheck.
+declare module 'vue' {
+  export interface GlobalComponents {
+    AttachmentGrid: (typeof import('./AttachmentGrid.vue'))['default'];
+    AttachmentUploader: (typeof import('./AttachmentUploader.vue'))['default'];
+    PagedList: (typeof import('./PagedList.vue'))['default'];
+    PageShell: (typeof import('./PageShell.vue'))['default'];
+    PickerField: (typeof import('./PickerField.vue'))['default'];
+    StripedRow: (typeof import('./StripedRow.vue'))['default'];
+    SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
+    TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
+  }
+}
+
+export {};
