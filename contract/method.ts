@@ -35,6 +35,8 @@ export interface Bounds {
   texts?: { readonly [name: string]: number };
   /** lists and their most entries, by name: a JSON array, or a text of entries joined by "|" or "," (each entry a text) */
   lists?: { readonly [name: string]: number };
+  /** what a refusal calls a field, by name (default: its name) */
+  labels?: { readonly [name: string]: string };
 }
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {

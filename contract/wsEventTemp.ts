@@ -14,6 +14,7 @@ const m = declareService('wsEventTemp');
 export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
   verb: 'POST',
   rateLimit: 20,
+  bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
   variants: {
     mandatory: { access: 'signedIn' },
     reflection: { access: 'public' },

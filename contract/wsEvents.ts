@@ -32,6 +32,7 @@ export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventIn
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
   verb: 'POST',
+  bounds: { lists: { FILES: 20 }, labels: { FILES: '附件', INFONOTES: '处理意见' } },
   access: STAFF_ROLES,
   write: true,
 });
@@ -39,6 +40,10 @@ export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipfl
 /** The informant's handling step; `strJson2` holds harmed minors. */
 export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; messUrl: string }, Ack>('HandelXXY', {
   verb: 'POST',
+  bounds: {
+    lists: { strJson2: 50, EXECPROCESS: 20, EXECATTACH: 20 },
+    labels: { strJson2: '受侵害未成年人', EXECPROCESS: '处理过程附件', EXECATTACH: '附件', EXECRESULT: '处理结果' },
+  },
   access: STAFF_ROLES,
   write: true,
 });
@@ -54,13 +59,19 @@ export const HandelXfb = m<{ strid: string; tempid: string; recver: string; recv
 export const ProsecutorCheck = m<
   { publstatus: 2 | 3; id: 0; EVENTID: string; CHECKER: string; CHECKSTATUS: 1 | 2; CHECKNOTES: string; CLYJ: string; FYMS: string },
   Ack
->('ProsecutorCheck', { verb: 'GET', access: ADMIN_PROSECUTOR, write: true });
+>('ProsecutorCheck', {
+  verb: 'GET',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  bounds: { labels: { CHECKNOTES: '审核意见', CLYJ: '处理意见', FYMS: '反映描述' } },
+});
 
 /** Publish (3) or withdraw (2); the publish form adds the edited texts. */
 export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: string }, Ack>('EventPub', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { labels: { CLYJ: '处理意见', FYMS: '反映描述' } },
 });
 
 /** The progress of a report by its query number. */

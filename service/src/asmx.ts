@@ -133,6 +133,7 @@ export function registerAsmx(
     if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
     if (!rule.reads) checkSameSite(req, context.settings);
     checkAccess(rule, caller);
+    params.checkBounds(route.declared.bounds);
     const ctx: CallContext = {
       ...context,
       caller,
