@@ -1,14 +1,14 @@
 // Builds the Fastify app: the pages under the site folder, stored files, and the case service.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
+import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
 import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VisitorIds, type Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
@@ -20,6 +20,8 @@ export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
+  /** where log lines go instead of the standard output (tests read them) */
+  logStream?: { write(line: string): unknown };
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -49,6 +51,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: process.env.LOG_LEVEL || 'info',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       // the path only: queries and bodies can hold reporters' and minors' data
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
@@ -58,6 +61,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // GET calls carry whole review texts in the query; leave room beyond Node's 16 KB default
     http: { maxHeaderSize: 64 * 1024 },
+    clientErrorHandler,
+    frameworkErrors: (_err, req, reply) => {
+      const { status, body } = badAddress(req.url);
+      // this hook's reply is typed per route generic, which admits no status of its own
+      const r = reply as unknown as FastifyReply;
+      return typeof body === 'string' ? r.status(status).type('text/plain; charset=utf-8').send(body) : r.status(status).send(body);
+    },
   });
 
   mkdirSync(filesDir(settings), { recursive: true });
