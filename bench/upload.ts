@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addressOf, wsEvents } from '../contract/index.ts';
+import { addressOf, wsEvents, wsOPENID } from '../contract/index.ts';
 
 const MB = Number(process.argv[2] ?? 500);
 const SIZE = MB * 1024 * 1024;
@@ -51,7 +51,15 @@ async function pump(write: (b: Buffer) => boolean, drained: () => Promise<void>,
   }
 }
 
+/** The visitor cookie the service issues to a new caller: uploads come from callers it knows. */
+async function visitorCookie(port: number): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${addressOf(wsOPENID.InfoLst)}`);
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='));
+  return cookie?.split(';')[0] ?? '';
+}
+
 async function uploadOnce(port: number): Promise<{ ms: number; body: string }> {
+  const cookie = await visitorCookie(port);
   const head = Buffer.from(
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="Path"; filename="bench.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
   );
@@ -64,7 +72,7 @@ async function uploadOnce(port: number): Promise<{ ms: number; body: string }> {
         port,
         method: 'POST',
         path: addressOf(wsEvents.UploadIMG),
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': head.length + SIZE + tail.length },
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': head.length + SIZE + tail.length, cookie },
       },
       (res) => {
         let body = '';

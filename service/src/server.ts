@@ -15,6 +15,7 @@ import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
+import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -72,7 +73,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   mkdirSync(filesDir(settings), { recursive: true });
   const visitors = new VisitorIds(await installationSecret(db, 'visitor'));
-  const context: AppContext = { db, settings, visitors };
+  const context: AppContext = { db, settings, visitors, uploadBudget: new UploadBudget() };
+
+  // files a form uploaded and never sent go a day later; checked every hour while the service runs
+  const sweep = setInterval(() => {
+    context.uploadBudget.prune();
+    sweepUnnamedFiles(db, settings)
+      .then((removed) => removed && app.log.info({ removed }, 'unnamed stored files removed'))
+      .catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'sweep of unnamed files failed'));
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -89,6 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
   // the identity is checked once per request and kept for the caller.
   const verifiedVisitor = new WeakMap<FastifyRequest, string>();
+  const issuedNow = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
@@ -97,6 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!visitor) {
       visitor = visitors.issue();
       req.cookies[VISITOR_COOKIE] = visitor;
+      issuedNow.add(req);
       // the screens read it, so not httpOnly; like the session cookie, https only where served so
       reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false, secure: req.protocol === 'https' });
     }
@@ -114,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     callers.set(req, {
       user: token ? await sessionUser(db, token) : null,
       visitorId: verifiedVisitor.get(req) ?? null,
+      visitorIssuedNow: issuedNow.has(req),
       sessionToken: token,
       ip: req.ip,
     });

@@ -3,7 +3,7 @@
 // /WebService/, and nothing of them is logged as a fault.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, wsEvents, wsPFDT } from '../../contract/index.ts';
+import { addressOf, wsEvents, wsOPENID, wsPFDT } from '../../contract/index.ts';
 import { buildApp } from '../src/server.ts';
 import { startTestService, type TestService } from './support.ts';
 import type { FastifyInstance } from 'fastify';
@@ -41,8 +41,15 @@ function send(request: string, opts: { hangUpAfter?: number } = {}): Promise<{ s
 }
 
 const UPLOAD = addressOf(wsEvents.UploadIMG);
+// uploads come from visitors the service knows
+let visitor = '';
+beforeAll(async () => {
+  const agent = svc.agent();
+  await agent.call(wsOPENID.InfoLst);
+  visitor = agent.visitorId;
+});
 const post = (path: string, type: string, body: string, length = Buffer.byteLength(body)) =>
-  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${body}`;
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: wechat_openid=${visitor}\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${body}`;
 const part = (content: string) => `--B\r\nContent-Disposition: form-data; name="Path"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${content}`;
 
 describe('malformed requests under /WebService/', () => {
