@@ -6,8 +6,11 @@ import type { RoleId } from './roles.ts';
 
 export type Verb = 'GET' | 'POST';
 
-/** A form parameter as sent: missing, null and undefined all read as the empty text. */
-export type ParamValue = string | number | boolean | null | undefined;
+/**
+ * A form parameter as sent: missing, null and undefined all read as the empty text; a list is
+ * the parameter repeated once per value.
+ */
+export type ParamValue = string | number | boolean | null | undefined | readonly string[];
 export type ParamsShape = { [name: string]: ParamValue };
 
 /** Who may call: anybody, any signed-in user, or the listed roles only. */

@@ -218,3 +218,75 @@ export interface Message {
   EVENTID?: string;
   MESS_URL?: string;
 }
+
+/** A minor under help-education casework; HELPTYPE 0 other help-education, 1 in-case, 2 relief. */
+export interface HelpEduPerson {
+  ID: string;
+  HELPTYPE: number;
+  NAME: string;
+  NICKNAME: string;
+  /** derived from an 18-character identity-card number; empty otherwise */
+  SEX: string;
+  AGE: string;
+  TEL: string;
+  CARDID: string;
+  ADDR: string;
+  MASTER: string;
+  MASTERTEL: string;
+  CONTENT: string;
+  /** 0 red marker, 1 blue, other none */
+  STATUS: number;
+  CREATETIME: string;
+}
+
+/** A reflection a help-education person wrote, with its attachment list. */
+export interface HelpEduReflection {
+  ID: string;
+  XDTHS: string;
+  FILES: string;
+  CREATETIME: string;
+}
+
+/** A help-education plan of one person. */
+export interface HelpEduPlan {
+  ID: string;
+  PUPEDUID: string;
+  STATUS: number;
+  CREATETIME: string;
+  PLANSTARTDATE: string;
+  PLANENDDATE: string;
+  /** executing units: account identifiers joined by "," */
+  EXECUTORIDS: string;
+  /** their names, joined by "," */
+  EXECUTORIDSNAME: string;
+  /** executor names, each followed by ","; position i belongs to position i of UTEL */
+  UNAME: string;
+  UTEL: string;
+  PLANCONTENT: string;
+  PLANAIM: string;
+  INFOATTACH: string;
+}
+
+/** A care measure: one executing unit's part of a plan. */
+export interface CareMeasure {
+  ID: string;
+  PLANID: string;
+  /** kind of party: 司法, 家庭, 社区, 行政, 学校, 社工, 志愿者, 街道, 公安, 社团, 观护基地 */
+  TIPTYPE: string;
+  USERID: string;
+  USERNAME: string;
+  /** the REGID of the measure's results; empty while none exists */
+  HELPRESULTID: string;
+}
+
+/** A result an executing unit reported for a care measure. */
+export interface MeasureResult {
+  ID: string;
+  REGID: string;
+  CREATEDATETIME: string;
+  CBKS: string;
+  YYCS: string;
+  YYXG: string;
+  HELPRESULT: string;
+  HELPRESULTURL: string;
+}

@@ -53,6 +53,12 @@ describe('what is sent', () => {
     expect(String(init!.body)).toBe('userid=1&content=a+b%26c&previd=');
   });
 
+  it('a list as the parameter repeated once per value, empty ones kept in place', async () => {
+    fetchMock.mockResolvedValue(json({ code: 0, message: '' }));
+    await request({ url: '/WebService/wsHELPEDUPLAN.asmx/InfoUpd', data: { unames: ['张三', '李四'], utels: ['', '139'] } });
+    expect(String(fetchMock.mock.calls[0]![1]!.body)).toBe(new URLSearchParams([['unames', '张三'], ['unames', '李四'], ['utels', ''], ['utels', '139']]).toString());
+  });
+
   it('every GET carries a fresh time-stamp, so no cache answers it', async () => {
     fetchMock.mockImplementation(() => Promise.resolve(json({ code: 0, message: '' })));
     const now = vi.spyOn(Date, 'now');

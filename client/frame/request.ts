@@ -54,7 +54,10 @@ export function serviceUrl(url: string): string {
 
 function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
   const body = new URLSearchParams();
-  for (const [k, v] of Object.entries(data)) body.append(k, v === null || v === undefined ? '' : String(v));
+  for (const [k, v] of Object.entries(data)) {
+    if (Array.isArray(v)) for (const one of v as readonly string[]) body.append(k, one);
+    else body.append(k, v === null || v === undefined ? '' : String(v));
+  }
   return body;
 }
 

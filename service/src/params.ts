@@ -5,18 +5,28 @@ import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from './paging.ts';
 
 export class Params {
-  constructor(private readonly values: Record<string, string>) {}
+  constructor(
+    private readonly values: Record<string, string>,
+    private readonly lists: Record<string, string[]> = {},
+  ) {}
 
   static from(raw: unknown): Params {
     const values: Record<string, string> = {};
+    const lists: Record<string, string[]> = {};
     if (raw && typeof raw === 'object') {
       for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-        // a repeated parameter keeps its first value
-        const first = Array.isArray(v) ? v[0] : v;
-        if (first !== undefined && first !== null && typeof first !== 'object') values[k] = String(first);
+        const all = (Array.isArray(v) ? v : [v]).filter((x) => x !== undefined && x !== null && typeof x !== 'object').map(String);
+        // a repeated parameter reads as its first value, and as all of them through list()
+        if (all.length) values[k] = all[0]!;
+        lists[k] = all;
       }
     }
-    return new Params(values);
+    return new Params(values, lists);
+  }
+
+  /** Every value of a repeated parameter, in the order sent; missing = none. */
+  list(name: string): string[] {
+    return this.lists[name] ?? (this.values[name] !== undefined ? [this.values[name]!] : []);
   }
 
   /**

@@ -31,6 +31,8 @@ export interface Settings {
   /** Multiplies every rate limit; tests that sign in many times raise it. */
   rateLimitFactor: number;
   sessionHours: number;
+  /** the login of the account that executes the in-case help-education plans */
+  inCaseExecutorLogin: string;
 }
 
 function folder(value: string): string {
@@ -74,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
+    inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
   };
 }
 

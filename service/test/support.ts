@@ -59,20 +59,20 @@ export class Agent {
   }
 
   /** One call of a declared method, form-encoded, in its declared verb unless told otherwise. */
-  async call(d: Declared, params?: Record<string, string | number>, http?: 'GET' | 'POST'): Promise<Reply>;
+  async call(d: Declared, params?: Record<string, string | number | readonly string[]>, http?: 'GET' | 'POST'): Promise<Reply>;
   /** One call by names, for addresses no declaration has (unknown methods, odd spellings). */
-  async call(service: string, method: string, params?: Record<string, string | number>, http?: 'GET' | 'POST'): Promise<Reply>;
+  async call(service: string, method: string, params?: Record<string, string | number | readonly string[]>, http?: 'GET' | 'POST'): Promise<Reply>;
   async call(...args: [Declared | string, ...unknown[]]): Promise<Reply> {
     if (typeof args[0] === 'string') {
-      const [service, method, params, http] = args as [string, string, Record<string, string | number>?, ('GET' | 'POST')?];
+      const [service, method, params, http] = args as [string, string, Record<string, string | number | readonly string[]>?, ('GET' | 'POST')?];
       return this.send(addressOf({ service, method }), params ?? {}, http ?? 'POST');
     }
-    const [d, params, http] = args as [Declared, Record<string, string | number>?, ('GET' | 'POST')?];
+    const [d, params, http] = args as [Declared, Record<string, string | number | readonly string[]>?, ('GET' | 'POST')?];
     return this.send(addressOf(d), params ?? {}, http ?? d.verb);
   }
 
-  private async send(url: string, params: Record<string, string | number>, http: 'GET' | 'POST'): Promise<Reply> {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  private async send(url: string, params: Record<string, string | number | readonly string[]>, http: 'GET' | 'POST'): Promise<Reply> {
+    const form = new URLSearchParams(Object.entries(params).flatMap(([k, v]) => (Array.isArray(v) ? v.map((one) => [k, String(one)]) : [[k, String(v)]])));
     const res = await this.app.inject({
       method: http,
       url: http === 'GET' ? `${url}?${form}` : url,

@@ -5,6 +5,7 @@ import type { ColumnType, Generated } from 'kysely';
 import type { AccountTables } from './schema/accounts.ts';
 import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
+import type { HelpEduTables } from './schema/help_edu.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -97,4 +98,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables {}

@@ -7,6 +7,7 @@ import { demoAccounts } from './demo/accounts.ts';
 import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
 import { demoNews } from './demo/news.ts';
+import { demoHelpEdu } from './demo/help_edu.ts';
 
 export interface DemoContext {
   db: DB;
@@ -26,6 +27,7 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoAccounts(ctx);
     await demoReports(ctx);
     await demoCases(ctx);
+    await demoHelpEdu(ctx);
   } finally {
     await db.destroy();
   }

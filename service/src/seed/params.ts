@@ -5,6 +5,8 @@ import type { DB } from '../db/database.ts';
 export interface ParamSeed {
   ID: string;
   PARAMNAME: string;
+  /** units: the kind of party they are in a care measure */
+  TIPTYPE?: string;
   children?: ParamSeed[];
 }
 
@@ -20,15 +22,15 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
   ],
   // units
   2: [
-    { ID: '201', PARAMNAME: '区人民检察院' },
-    { ID: '202', PARAMNAME: '区公安分局' },
-    { ID: '203', PARAMNAME: '区教育局' },
-    { ID: '204', PARAMNAME: '区民政局' },
-    { ID: '205', PARAMNAME: '区卫生健康局' },
-    { ID: '206', PARAMNAME: '区市场监督管理局' },
-    { ID: '207', PARAMNAME: '团区委' },
-    { ID: '208', PARAMNAME: '区妇联' },
-    { ID: '209', PARAMNAME: '街道办事处' },
+    { ID: '201', PARAMNAME: '区人民检察院', TIPTYPE: '司法' },
+    { ID: '202', PARAMNAME: '区公安分局', TIPTYPE: '公安' },
+    { ID: '203', PARAMNAME: '区教育局', TIPTYPE: '学校' },
+    { ID: '204', PARAMNAME: '区民政局', TIPTYPE: '行政' },
+    { ID: '205', PARAMNAME: '区卫生健康局', TIPTYPE: '行政' },
+    { ID: '206', PARAMNAME: '区市场监督管理局', TIPTYPE: '行政' },
+    { ID: '207', PARAMNAME: '团区委', TIPTYPE: '社团' },
+    { ID: '208', PARAMNAME: '区妇联', TIPTYPE: '社团' },
+    { ID: '209', PARAMNAME: '街道办事处', TIPTYPE: '街道' },
   ],
   // supervision types, two levels; the handling form defaults to 18
   5: [
@@ -94,11 +96,11 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
 
 /** Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay. */
 export async function seedParameterLists(db: DB): Promise<void> {
-  const rows: Array<{ ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string; SEQ: number }> = [];
+  const rows: Array<{ ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string; SEQ: number; TIPTYPE: string }> = [];
   for (const [type, entries] of Object.entries(PARAM_LISTS)) {
     entries.forEach((e, i) => {
-      rows.push({ ID: e.ID, TYPEID: Number(type), PARENTID: '', PARAMNAME: e.PARAMNAME, SEQ: i + 1 });
-      e.children?.forEach((c, j) => rows.push({ ID: c.ID, TYPEID: Number(type), PARENTID: e.ID, PARAMNAME: c.PARAMNAME, SEQ: j + 1 }));
+      rows.push({ ID: e.ID, TYPEID: Number(type), PARENTID: '', PARAMNAME: e.PARAMNAME, SEQ: i + 1, TIPTYPE: e.TIPTYPE ?? '' });
+      e.children?.forEach((c, j) => rows.push({ ID: c.ID, TYPEID: Number(type), PARENTID: e.ID, PARAMNAME: c.PARAMNAME, SEQ: j + 1, TIPTYPE: c.TIPTYPE ?? '' }));
     });
   }
   const existing = new Set((await db.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));

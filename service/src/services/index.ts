@@ -12,6 +12,8 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsHelpEdu } from './wsHelpEdu.ts';
+import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 
 type Services = typeof services;
 
@@ -26,6 +28,8 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsHelpEdu,
+  wsHELPEDUPLAN,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

@@ -6,6 +6,7 @@ import * as m002 from './002_accounts.ts';
 import * as m003 from './003_reports.ts';
 import * as m004 from './004_cases.ts';
 import * as m005 from './005_news_version.ts';
+import * as m006 from './006_help_edu.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_reports': m003,
   '004_cases': m004,
   '005_news_version': m005,
+  '006_help_edu': m006,
 };

@@ -10,6 +10,8 @@ export interface SysParamTable {
   PARAMNAME: string;
   /** order within the list (default 0) */
   SEQ: ColumnType<number, number | undefined, number>;
+  /** units (list 2): the kind of party they are when executing a care measure */
+  TIPTYPE: ColumnType<string, string | undefined, string>;
 }
 
 /** Every review decision on a registration, kept for the record. */

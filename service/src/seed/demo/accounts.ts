@@ -24,6 +24,11 @@ interface DemoAccount {
   label: string;
 }
 
+/** The configured in-case executor's login when it fits the login rule, else the demo's own. */
+export function inCaseExecutorLogin(configured: string): string {
+  return /^[A-Za-z0-9]{6,15}$/.test(configured) ? configured : 'azbj0001';
+}
+
 export async function demoAccounts(ctx: DemoContext): Promise<void> {
   const { db, settings, notes, users } = ctx;
   const admin = await db.selectFrom('BASEUSERS').select(['ID', 'LOGINID']).where('ROLEID', '=', Role.ADMIN).orderBy('CREATETIME').executeTakeFirst();
@@ -38,7 +43,10 @@ export async function demoAccounts(ctx: DemoContext): Promise<void> {
     ...(dispatcher && !['xxy001', 'xxy002'].includes(dispatcher)
       ? [{ LOGINID: dispatcher, USERNAME: '调度员', ROLEID: Role.INFORMANT, UNITID: '202', AREAID: '22', TEL: '13800000005', DUTY: '调度', label: '信息员（调度账号）' }]
       : []),
-    { LOGINID: 'qz000001', USERNAME: '', ROLEID: Role.PUBLIC, HYFL: '4201', label: '群众' },
+    // the executing unit of in-case help-education plans (IN_CASE_EXECUTOR_LOGIN)
+    { LOGINID: inCaseExecutorLogin(settings.inCaseExecutorLogin), USERNAME: '区检察院未检科', ROLEID: Role.PROSECUTOR, UNITID: '201', AREAID: '22', TEL: '13800000008', DUTY: '未成年人检察', label: '检察官（案中帮教执行单位）' },
+    // the guardian of a demo help-education person
+    { LOGINID: 'qz000001', USERNAME: '', ROLEID: Role.PUBLIC, HYFL: '4201', TEL: '13900000001', label: '群众' },
     // awaiting review, one from each platform
     { LOGINID: 'dsh00001', USERNAME: '孙社工', ROLEID: Role.INFORMANT, STATUS: 0, UNITID: '209', AREAID: '25', TEL: '13800000006', SEX: '女', PHONETYPE: '0', label: '待审核信息员' },
     { LOGINID: 'dsh00002', USERNAME: '', ROLEID: Role.PUBLIC, STATUS: 0, HYFL: '4203', PHONETYPE: '1', label: '待审核群众' },

@@ -44,7 +44,7 @@ function demoPng(rgb: [number, number, number]): Buffer {
   ]);
 }
 
-async function storeDemoPicture(ctx: DemoContext, rgb: [number, number, number]): Promise<string> {
+export async function storeDemoPicture(ctx: DemoContext, rgb: [number, number, number]): Promise<string> {
   const day = 'demo';
   const name = `${randomUUID().replace(/-/g, '')}.png`;
   const dir = join(filesDir(ctx.settings), day);

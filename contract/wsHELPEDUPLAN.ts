@@ -1,0 +1,42 @@
+// Help-education plans and the care measures made of them.
+import { declareService } from './method.ts';
+import type { Ack, DataReply } from './envelope.ts';
+import type { CareMeasure, HelpEduPlan, MeasureResult } from './records.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
+
+const m = declareService('wsHELPEDUPLAN');
+
+/** The plans of the person `id`. */
+export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number | '' }, DataReply<HelpEduPlan[]>>('GetList', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+});
+
+/** The plan form's fields, as separate parameters. */
+export type PlanParams = {
+  pupeduid: string;
+  ID?: string;
+  STATUS?: string;
+  CREATETIME?: string;
+  PLANSTARTDATE: string;
+  PLANENDDATE: string;
+  EXECUTORIDS: string;
+  EXECUTORIDS_id?: string;
+  /** one value per executor pair, by position */
+  unames?: readonly string[];
+  utels?: readonly string[];
+  UNAME?: string;
+  UTEL?: string;
+  PLANCONTENT?: string;
+  PLANAIM?: string;
+  INFOATTACH?: string;
+};
+
+/** The one plan of a person; its care measures are made with it. */
+export const InfoUpd = m<PlanParams, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+
+/** The care measures of the person `id` and their results. */
+export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {
+  verb: 'GET',
+  access: ADMIN_PROSECUTOR,
+});

@@ -1,0 +1,102 @@
+// Help-education persons: the list of one help type, one person, a new person, a person's
+// reflections and the invitation to a video room.
+import { randomUUID } from 'node:crypto';
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
+import { ok, refuse } from '../envelope.ts';
+import { field } from '../params.ts';
+import { formatTime, nowText } from '../time.ts';
+import { MessageType, sendToUsers } from '../messages.ts';
+import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../queries/help_edu.ts';
+
+export const HELP_TYPES = [0, 1, 2] as const;
+export const NOT_REACHABLE = '该人员尚未注册账号，无法邀请';
+/** how long a room number stays taken by an invitation */
+const ROOM_HOURS = 6;
+
+/**
+ * Sex and age read from an 18-character identity-card number (birth date at 7-14, sex by the
+ * parity of the 17th character); both empty for any other number.
+ */
+export function fromIdentityCard(cardId: string, today: Date = new Date()): { SEX: string; AGE: string } {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{2}(\d)[\dXx]$/.exec(cardId.trim());
+  if (!m) return { SEX: '', AGE: '' };
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const birth = new Date(y, mo - 1, d);
+  if (birth.getFullYear() !== y || birth.getMonth() !== mo - 1 || birth.getDate() !== d || birth > today) return { SEX: '', AGE: '' };
+  const age = today.getFullYear() - y - (today.getMonth() < mo - 1 || (today.getMonth() === mo - 1 && today.getDate() < d) ? 1 : 0);
+  return { SEX: Number(m[4]) % 2 === 1 ? '男' : '女', AGE: String(age) };
+}
+
+const cut = (text: string, max: number) => text.trim().slice(0, max);
+
+function helpTypeOf(text: string): number {
+  const t = Number(text.trim());
+  if (text.trim() === '' || !(HELP_TYPES as readonly number[]).includes(t)) refuse('帮教类型不正确');
+  return t;
+}
+
+/** A room number from 0 to 9999 that no invitation of the last hours names; the asked one when free. */
+async function freeRoom(db: Parameters<typeof roomInUse>[0], asked: string): Promise<string> {
+  const since = formatTime(new Date(Date.now() - ROOM_HOURS * 3_600_000));
+  let room = /^\d{1,4}$/.test(asked) ? asked : '';
+  for (let i = 0; i < 50; i++) {
+    if (room && !(await roomInUse(db, room, since, MessageType.VIDEO))) return room;
+    room = String(Math.floor(Math.random() * 10_000));
+  }
+  refuse('暂无空闲的视频房间，请稍后再试');
+}
+
+export const wsHelpEdu = implement(contract.wsHelpEdu, {
+  InfoLst: async (p, { db }) => {
+    const record = p.json();
+    const id = field(record, 'ID');
+    if (id !== '') {
+      const person = await personById(db, id);
+      return ok({ result: person ? [person] : [], isMore: 0 });
+    }
+    const helpType = helpTypeOf(field(record, 'helptype'));
+    const order = p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+    const page = await personsPage(db, helpType, order, p.paging());
+    return ok({ result: page.rows, isMore: page.isMore });
+  },
+
+  InfoUpd: async (p, { db, user }) => {
+    if (p.text('strID').trim() !== '') refuse('帮教人员只能新增，不能修改');
+    const r = p.json();
+    const text = (k: string, max: number) => cut(field(r, k), max);
+    const name = text('name', 100);
+    if (!name) refuse('姓名不能为空！');
+    const cardId = text('cardid', 32);
+    await addPerson(db, {
+      ID: randomUUID(),
+      HELPTYPE: helpTypeOf(field(r, 'HELPTYPE')),
+      NAME: name,
+      NICKNAME: text('nickname', 100),
+      ...fromIdentityCard(cardId),
+      TEL: text('tel', 32),
+      CARDID: cardId,
+      CARDIDSHORT: cardId.slice(-6),
+      ADDR: text('addr', 200),
+      MASTER: text('MASTER', 100),
+      MASTERTEL: text('MASTERTEL', 32),
+      MASTERADDR: text('MASTERADDR', 200),
+      CONTENT: cut(field(r, 'CONTENT'), 2000),
+      STATUS: 0,
+      CREATETIME: nowText(),
+      CREATEUSERID: user.ID,
+    });
+    return ok({ message: '添加成功' });
+  },
+
+  InvitationVideo: async (p, { db }) => {
+    const cardId = p.text('cardid').trim();
+    const invitees = cardId ? await reachableAccounts(db, cardId) : [];
+    if (invitees.length === 0) refuse(NOT_REACHABLE);
+    const roomid = await freeRoom(db, p.text('roomid').trim());
+    await sendToUsers(db, invitees, { type: MessageType.VIDEO, kind: 0, title: '视频帮教邀请', content: '检察官邀请您进入视频房间', eventId: roomid });
+    return ok({ message: '邀请已发送', roomid });
+  },
+
+  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.anyText('strID', 'strId', 'id').trim()) }),
+});
