@@ -10,6 +10,7 @@ const m = declareService('wsHELPEDUPLAN');
 export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number | '' }, DataReply<HelpEduPlan[]>>('GetList', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  reads: true,
 });
 
 /** The plan form's fields, as separate parameters. */
@@ -39,4 +40,5 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', { verb: 'POST', access: ADM
 export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
+  reads: true,
 });

@@ -11,7 +11,7 @@ const m = declareService('wsHelpEdu');
 export const InfoLst = m<
   { strJson: string; orderby: string; userid: string; pageindex: number | ''; pagesize: number | '' },
   ListReply<HelpEduPerson>
->('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, reads: true });
 
 /** A new person (`strID` empty): the add form's record in `strJson`. */
 export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
@@ -26,4 +26,4 @@ export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & 
 });
 
 /** The reflections of the person `strID`. */
-export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflection>>('HelpResultList', { verb: 'POST', access: ADMIN_PROSECUTOR });
+export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflection>>('HelpResultList', { verb: 'POST', access: ADMIN_PROSECUTOR, reads: true });
