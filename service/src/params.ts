@@ -152,9 +152,12 @@ function parseQuietly(raw: string): unknown {
   }
 }
 
+/** What a refusal calls a field: its declared label, its name when that is a plain one, else a generic word. */
+const labelOf = (name: string, b: Limits) => b.labels.get(name.toLowerCase()) ?? (/^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) ? name : '提交的内容');
+
 function boundText(value: string, name: string, b: Limits): void {
   const key = name.toLowerCase();
-  const label = b.labels.get(key) ?? name;
+  const label = labelOf(name, b);
   const most = b.lists.get(key);
   if (most !== undefined) {
     const entries = value.split(/[|,]/);
@@ -171,7 +174,7 @@ function boundJson(v: object, name: string, b: Limits, depth: number): void {
   if (Array.isArray(v)) {
     const key = name.toLowerCase();
     const most = b.lists.get(key) ?? LIST_MAX;
-    if (v.length > most) refuse(`${b.labels.get(key) ?? name}最多${most}项`);
+    if (v.length > most) refuse(`${labelOf(name, b)}最多${most}项`);
     for (const x of v) boundValue(x, name, b, depth + 1);
     return;
   }
