@@ -13,6 +13,7 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
   verb: 'POST',
   paged: 'result',
   access: [Role.INFORMANT],
+  reads: true,
 });
 
 /** Books a lecture of a course for the signed-in informant. */
@@ -26,12 +27,14 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
   verb: 'POST',
   paged: 'result',
   access: [Role.INFORMANT],
+  reads: true,
 });
 
 /** One booking with its course: its informant's own, or any for administrators and prosecutors. */
 export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('PFYYDetail', {
   verb: 'POST',
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
+  reads: true,
 });
 
 /** The evaluations of a booking's lecturers: `strJson` a JSON array of LecturerEvaluation, in lecturer order. */
@@ -39,14 +42,16 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,
+  bounds: { labels: { strJson: '讲师评价' } },
 });
 
 /** The staff's catalogue; `strID` one course. */
-export const InfoLst = m<CoursePage, ListReply<CourseRecord>>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+export const InfoLst = m<CoursePage, ListReply<CourseRecord>>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, reads: true });
 
 /** Adds (`strID` empty) or updates a course. */
 export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string; coursedesc: string; cover: string; filename: string }, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
 });

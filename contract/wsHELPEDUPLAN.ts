@@ -34,7 +34,12 @@ export type PlanParams = {
 };
 
 /** The one plan of a person; its care measures are made with it. */
-export const InfoUpd = m<PlanParams, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  bounds: { lists: { EXECUTORIDS: 100, INFOATTACH: 20 }, labels: { EXECUTORIDS: '执行单位', INFOATTACH: '附件', PLANCONTENT: '帮教措施', PLANAIM: '目的' } },
+});
 
 /** The care measures of the person `id` and their results. */
 export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {

@@ -11,6 +11,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
 });
 
 /** Answers a pending booking once: `strJson` `{ PREVSTATUS: "2" | "1", PREVNOTES }`. */

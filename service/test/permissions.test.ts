@@ -24,6 +24,8 @@ const STAFF_WRITERS: readonly Who[] = ['admin', 'prosecutor', 'informant A', 'in
 const ADMIN_PROSECUTOR: readonly Who[] = ['admin', 'read-only admin', 'prosecutor', 'read-only prosecutor'];
 const ADMIN_PROSECUTOR_WRITERS: readonly Who[] = ['admin', 'prosecutor'];
 const ADMINS: readonly Who[] = ['admin', 'read-only admin'];
+const INFORMANTS: readonly Who[] = ['informant A', 'informant B', 'read-only informant', 'dispatcher'];
+const INFORMANT_WRITERS: readonly Who[] = ['informant A', 'informant B', 'dispatcher'];
 /** callers the service knows: an issued visitor identity or a session */
 const KNOWN: readonly Who[] = CALLERS.filter((w) => w !== 'nobody' && !w.startsWith('preset'));
 /** whoever reads a reflection handed to informant A in full */
@@ -110,6 +112,20 @@ const TABLE: Row[] = [
   { d: c.wsHELPEDUPLAN.GetList, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.DetailPlanOneItem2, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.InfoUpd, example: () => ({}), granted: ADMIN_PROSECUTOR_WRITERS },
+
+  { d: c.wsCourse.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsCourse.InfoUpd, example: () => ({ strID: '' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsCourse.InfoLstNew, example: (x) => ({ userid: x.me }), granted: INFORMANTS },
+  { d: c.wsCourse.GetPFYYList, example: (x) => ({ userid: x.me }), granted: INFORMANTS },
+  { d: c.wsCourse.PFYY, example: (x) => ({ userid: x.me, courseid: 'none' }), granted: INFORMANT_WRITERS },
+  { d: c.wsCourse.PFYYDetail, example: () => ({ strID: 'none' }), granted: STAFF },
+  { d: c.wsCourse.TeachEval, example: (x) => ({ strID: 'none', userid: x.me, strJson: '[]' }), granted: INFORMANT_WRITERS },
+  { d: c.wsPrevGene.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsPrevGene.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseTeacher.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsBaseTeacher.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseTeacher.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsComm.InfoDel, example: () => ({ strTblName: 'none', strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
 ];
 
 const keyOf = (d: Pick<Declared, 'service' | 'method'>, variant?: string) => [d.service, d.method, variant].filter(Boolean).join('.');
