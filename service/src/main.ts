@@ -5,6 +5,7 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
+import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
 const { db, seed } = await prepareDatabase(settings);
@@ -26,6 +27,7 @@ process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.
 
 const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
 sweep.unref();
+const reminders = scheduleReminders(db, settings, app.log);
 
 let closing = false;
 async function shutdown(signal: string) {
@@ -36,6 +38,7 @@ async function shutdown(signal: string) {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
+    await reminders.stop();
     await app.close();
     await db.destroy();
   } finally {

@@ -45,7 +45,7 @@ describe.skipIf(process.env.TEST_DIALECT === 'postgres')('backup and restore', (
     const file = async (over: Record<string, string> = {}) => {
       const r = await fileReport(visitor, reflectionForm(over));
       if (r.code !== 0) throw new Error(r.message);
-      return (r as { data: string }).data;
+      return (r as unknown as { data: string }).data;
     };
     acknowledged.push(await file({ INFOATTACH: picture }));
     for (let i = 0; i < 20; i++) acknowledged.push(await file());

@@ -126,6 +126,14 @@ const TABLE: Row[] = [
   { d: c.wsBaseTeacher.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsBaseTeacher.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsComm.InfoDel, example: () => ({ strTblName: 'none', strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseWYKH.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsBaseBehavior.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
+  { d: c.wsBaseBehavior.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseBehavior.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.AddData.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsTeachInfo.TeachValLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsTeachInfo.TeachValLstInfo, example: () => ({ strId: 'none' }), granted: ADMIN_PROSECUTOR },
+  ...(['JDLX', 'QYFX', 'BLXW', 'GRQK', 'XBFX', 'LLFX'] as const).map((m): Row => ({ d: c.wsStatistics[m], example: () => ({}), granted: STAFF })),
 ];
 
 const keyOf = (d: Pick<Declared, 'service' | 'method'>, variant?: string) => [d.service, d.method, variant].filter(Boolean).join('.');
