@@ -119,7 +119,7 @@ async function round(label: string, env: Record<string, string>, check: () => Pr
   const doubled = acked.filter((t) => (byTxm.get(t)?.n ?? 0) > 1).length;
   const noProgress = acked.filter((t) => (byTxm.get(t)?.progress ?? 0) < 1).length;
   console.log(
-    `${label}: ${acked.length} acknowledged (${ackedBeforeKill} before the kill, ${before.failed} calls cut by it), ${rows.length} stored; ` +
+    `${label}: ${acked.length} acknowledged (${ackedBeforeKill} before the kill, ${before.failed} calls failed with it), ${rows.length} stored; ` +
       `missing ${missing}, doubled ${doubled}, without progress ${noProgress}; integrity ${integrity}; restart ${restartMs} ms; ` +
       `${after.attempted} filed after restart; ${Date.now() - t0} ms in all`,
   );

@@ -155,7 +155,11 @@ function parseQuietly(raw: string): unknown {
 /** What a refusal calls a field: its declared label, its name when that is a plain one, else a generic word. */
 const labelOf = (name: string, b: Limits) => b.labels.get(name.toLowerCase()) ?? (/^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) ? name : '提交的内容');
 
+/** No form of ours sends a NUL character, and PostgreSQL cannot hold one in a text. */
+export const NUL_MESSAGE = '提交的内容含有无效字符';
+
 function boundText(value: string, name: string, b: Limits): void {
+  if (value.includes('\u0000')) refuse(NUL_MESSAGE);
   const key = name.toLowerCase();
   const label = labelOf(name, b);
   const most = b.lists.get(key);

@@ -2,7 +2,7 @@
 // the service or weigh down the records it writes; a refusal names what is too long.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsBaseWYKH, wsEvents, wsEventTemp, wsPREVCOMMENT, type Declared } from '../../contract/index.ts';
-import { LIST_MAX, TEXT_MAX } from '../src/params.ts';
+import { LIST_MAX, NUL_MESSAGE, TEXT_MAX } from '../src/params.ts';
 import { handOver, reflectionForm } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
@@ -68,10 +68,13 @@ describe('free texts and lists of every form', () => {
     ['an unknown list in a record', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify({ ...reflectionForm(), EXTRA: Array(LIST_MAX + 1).fill(1) }) }), `EXTRA最多${LIST_MAX}项`],
     ['an unknown parameter of 501 characters', wsEvents.InfoLst, async () => ({ strJson: '{}', whatever: long(501) }), 'whatever不能超过500个字符'],
     ['a record nested too deep', wsEvents.InfoLst, async () => ({ strJson: '{"a":'.repeat(10) + '1' + '}'.repeat(10) }), '提交的数据层次过深'],
+    // PostgreSQL cannot hold it: the query failed as a fault of ours
+    ['a NUL character in a parameter', wsEvents.EventInfo, async () => ({ strID: 'a\u0000b' }), NUL_MESSAGE],
+    ['a NUL character in a record', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ NickName: 'a\u0000' })) }), NUL_MESSAGE],
   ];
 
   it.each(cases)('%s is refused', async (_label, declared, params, message) => {
-    const who = declared === wsEventTemp.InfoUpd || declared.service === 'wsPREVCOMMENT' || declared.service === 'wsBaseWYKH' ? svc.agent() : declared === wsEvents.HandelXXY ? informant : admin;
+    const who = declared === wsEventTemp.InfoUpd || declared === wsEvents.EventInfo || declared.service === 'wsPREVCOMMENT' || declared.service === 'wsBaseWYKH' ? svc.agent() : declared === wsEvents.HandelXXY ? informant : admin;
     const r = await who.call(declared, await params());
     expect(r).toEqual({ code: 1, message });
   });
