@@ -63,3 +63,9 @@ describe.each(calls)('%s', (_name, declared, params) => {
     }
   });
 });
+
+it('a report not yet handled reads in full for staff and the dispatcher, not for other informants', async () => {
+  const r = await svc.newReport({ BGTYPE: 1, STATUS: 0, TEL: '13800138000' });
+  const read = async (who: Who) => (await agents.get(who)!.call(wsEvents.EventInfoByTempId, { strID: r.ID })).code;
+  expect([await read('prosecutor'), await read('dispatcher'), await read('informant B')]).toEqual([0, 0, 1]);
+});

@@ -79,7 +79,8 @@ async function caseDetails(db: DB, caller: Caller, settings: Settings, by: { eve
   const events = readable.events;
   const scope = inScope.filter((id) => events.some((e) => e.ID === id));
 
-  if (!readable.report || scope.length === 0) {
+  // a report not yet handled has no case event: its readers still read the report
+  if (!readable.report || (inScope.length > 0 && scope.length === 0)) {
     const published = asked.filter((e) => Number(e.PUBLSTATUS) === 3 && inScope.includes(e.ID));
     if (published.length === 0) refuse(NOT_FOUND);
     const bare = published.map((e) => ({ ID: e.ID, EVENTTEMPID: e.EVENTTEMPID, PUBLSTATUS: e.PUBLSTATUS }));
