@@ -11,7 +11,7 @@ export const OUT_DIR = process.env.BUILD_OUT_DIR || join(CLIENT_DIR, '..', 'dist
 export const PAGES_DIR = process.env.BUILD_OUT_DIR ? `${process.env.BUILD_OUT_DIR}-pages` : join(CLIENT_DIR, '.pages');
 
 /** Screens that run without the page frame. */
-const BARE_SCREENS = new Set(['index', 'downloadapp']);
+export const BARE_SCREENS = new Set(['index', 'downloadapp']);
 
 export interface ScreenPage {
   /** Screen path under screens/ without extension, with forward slashes: "z_public/login/login". */
@@ -49,6 +49,7 @@ function pageHtml(p: ScreenPage): string {
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
+<link rel="icon" href="data:,">
 <title></title>
 <script vite-ignore src="${up}app-settings.js"></script>
 </head>

@@ -1,6 +1,6 @@
 // Builds the Fastify app: the pages under the site folder, stored files, and the case service.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -17,6 +17,8 @@ import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
 import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 import { registerExports } from './exports/routes.ts';
+import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
+import { compressServiceReplies } from './compression.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -97,6 +99,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(rateLimit, { global: false });
+  // before any route: the hook that decides which routes compress sees them all
+  await compressServiceReplies(app);
 
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
   // the identity is checked once per request and kept for the caller.
@@ -152,7 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+    withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
   // Stored files: never guessed as another type, never rendered as a page of ours.
   await app.register(fastifyStatic, {
@@ -166,31 +170,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
-  const dist = settings.distDir;
-  if (existsSync(dist)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: settings.siteFolder,
-      decorateReply: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        // pages are small and change with every build; hashed assets never change
-        res.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
-      },
-    });
-    // Screens open each other by address without the extension.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      const [path] = splitUrl(req.url);
-      if (!path.startsWith(settings.siteFolder) || /\.[a-z0-9]+$/i.test(path) || path.endsWith('/')) return;
-      const rel = normalize(decodeURIComponent(path.slice(settings.siteFolder.length))) + '.html';
-      if (rel.startsWith('..') || rel.includes(`..${sep}`)) return;
-      const file = join(dist, rel);
-      if (existsSync(file) && statSync(file).isFile()) {
-        return reply.sendFile(rel.split(sep).join('/'));
-      }
-    });
-  }
+  await registerSiteFiles(app, settings.distDir, settings.siteFolder);
 
   const apk = join(settings.dataDir, 'app', 'qzbg.apk');
   app.get('/app/qzbg.apk', async (_req, reply) => {
@@ -201,9 +181,4 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
 
   return app;
-}
-
-function splitUrl(url: string): [string, string] {
-  const i = url.indexOf('?');
-  return i < 0 ? [url, ''] : [url.slice(0, i), url.slice(i)];
 }
