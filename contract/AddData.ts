@@ -12,4 +12,5 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  audit: { kind: 'read', ids: ['strJson.ID'] },
 });

@@ -17,9 +17,9 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   paged: 'result',
   variants: {
     own: { access: 'signedIn', reads: true },
-    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', reads: true },
-    partners: { access: STAFF_ROLES, reads: true },
-    review: { access: [Role.ADMIN], reads: true },
+    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', ids: ['strJson.id'] } },
+    partners: { access: STAFF_ROLES, audit: { kind: 'read' } },
+    review: { access: [Role.ADMIN], audit: { kind: 'read' } },
   },
 });
 
@@ -29,6 +29,7 @@ export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, Lis
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  audit: { kind: 'read' },
 });
 
 /**
@@ -40,9 +41,9 @@ export const InfoSave = m<{ strID: string; strJson: string }, Ack, 'registerInfo
   rateLimit: 30,
   variants: {
     registerInformant: { access: 'public' },
-    review: { access: [Role.ADMIN], write: true },
-    password: { access: 'signedIn' },
-    profile: { access: 'signedIn' },
+    review: { access: [Role.ADMIN], write: true, audit: { kind: 'write', ids: ['strID'] } },
+    password: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
+    profile: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
   },
 });
 

@@ -20,7 +20,7 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
 export const PFYY = m<
   { prevaddr: string; prevgroup: string; prevuintname: string; prevperson: string; prevtel: string; prevper: string; userid: string; courseid: string; prevsubjname: string },
   Ack
->('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true });
+>('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', ids: ['courseid'] } });
 
 /** The signed-in informant's bookings, newest first. */
 export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<MyBookingRecord>>('GetPFYYList', {
@@ -28,6 +28,7 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
   paged: 'result',
   access: [Role.INFORMANT],
   reads: true,
+  audit: { kind: 'read' },
 });
 
 /** One booking with its course: its informant's own, or any for administrators and prosecutors. */
@@ -35,6 +36,7 @@ export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('P
   verb: 'POST',
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
   reads: true,
+  audit: { kind: 'read', ids: ['strID'] },
 });
 
 /** The evaluations of a booking's lecturers: `strJson` a JSON array of LecturerEvaluation, in lecturer order. */
@@ -43,6 +45,7 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   access: [Role.INFORMANT],
   write: true,
   bounds: { labels: { strJson: '讲师评价' } },
+  audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The staff's catalogue; `strID` one course. */
@@ -54,4 +57,5 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
+  audit: { kind: 'write', ids: ['strID'] },
 });

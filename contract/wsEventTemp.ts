@@ -16,7 +16,7 @@ export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>
   rateLimit: 20,
   bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
   variants: {
-    mandatory: { access: 'signedIn' },
+    mandatory: { access: 'signedIn', audit: { kind: 'write' } },
     reflection: { access: 'public' },
   },
 });
@@ -32,13 +32,13 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   paged: 'result',
   variants: {
     own: { access: 'public', reads: true },
-    one: { access: STAFF_ROLES, reads: true },
-    queue: { access: STAFF_ROLES, reads: true },
+    one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
+    queue: { access: STAFF_ROLES, audit: { kind: 'read' } },
   },
 });
 
 /** A report with the case events made of it: for staff, and for its own reporter. */
 export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
   'GetEventTempInfo',
-  { verb: 'GET', access: 'public', reads: true },
+  { verb: 'GET', access: 'public', audit: { kind: 'read', ids: ['strID'] } },
 );

@@ -11,6 +11,7 @@ export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number 
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  audit: { kind: 'read', ids: ['id'] },
 });
 
 /** The plan form's fields, as separate parameters. */
@@ -39,6 +40,7 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { lists: { EXECUTORIDS: 100, INFOATTACH: 20 }, labels: { EXECUTORIDS: '执行单位', INFOATTACH: '附件', PLANCONTENT: '帮教措施', PLANAIM: '目的' } },
+  audit: { kind: 'write', ids: ['pupeduid', 'ID'] },
 });
 
 /** The care measures of the person `id` and their results. */
@@ -46,4 +48,5 @@ export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: Care
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  audit: { kind: 'read', ids: ['id'] },
 });

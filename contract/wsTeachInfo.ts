@@ -11,8 +11,8 @@ export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
-  reads: true,
+  audit: { kind: 'read' },
 });
 
 /** One consultation; `result` is empty when the identifier names none. */
-export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, reads: true });
+export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, audit: { kind: 'read', ids: ['strId'] } });

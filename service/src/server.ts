@@ -14,7 +14,8 @@ import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { filesDir, registerFiles } from './files.ts';
+import { registerAudit } from './audit.ts';
 import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
@@ -24,8 +25,8 @@ export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
-  /** where log lines go instead of the standard output (tests read them) */
-  logStream?: { write(line: string): unknown };
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -57,7 +58,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       level: process.env.LOG_LEVEL || 'info',
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       // the path only: queries and bodies can hold reporters' and minors' data
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url) }) },
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
@@ -122,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
@@ -150,6 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
 
@@ -158,17 +160,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
     withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
-  // Stored files: never guessed as another type, never rendered as a page of ours.
-  await app.register(fastifyStatic, {
-    root: filesDir(settings),
-    prefix: FILES_ROUTE,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
-  });
+  // Stored files: to those who may see a record naming them, decrypted as they are read.
+  registerFiles(app, context);
 
   await registerSiteFiles(app, settings.distDir, settings.siteFolder);
 
@@ -181,4 +174,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
 
   return app;
+}
+
+/**
+ * The path of a request as logged: our addresses are plain ASCII; anything else (a mistyped or
+ * forged address can carry any text) is cut at its first folder.
+ */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  return /^[\w./-]{0,300}$/.test(path) ? path : `${path.split('/').slice(0, 2).join('/').replace(/[^\w./-]/g, '')}/…`;
 }

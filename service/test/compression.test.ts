@@ -181,6 +181,8 @@ describe('case service replies', () => {
     mkdirSync(dir, { recursive: true });
     const text = 'x'.repeat(5000);
     writeFileSync(join(dir, 'notes.txt'), text);
+    // a file only a published news item names is served to anybody
+    await svc.newNews({ COVERIMG: '/UploadFiles/test/notes.txt' });
     const res = await get('/UploadFiles/test/notes.txt', 'br, gzip');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -2,6 +2,7 @@
 // decode, a query beyond the header limit, a caller hanging up) still get the envelope under
 // /WebService/, and nothing of them is logged as a fault.
 import { connect } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, wsEvents, wsOPENID, wsPFDT } from '../../contract/index.ts';
 import { buildApp } from '../src/server.ts';
@@ -15,7 +16,13 @@ const logs: { level: number; msg: string }[] = [];
 beforeAll(async () => {
   svc = await startTestService({ UPLOAD_MAX_MB: '1' });
   // a second app over the same database, with its log lines kept
-  app = await buildApp({ db: svc.db, settings: svc.settings, logStream: { write: (line: string) => logs.push(JSON.parse(line)) } });
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) logs.push(JSON.parse(line));
+      done();
+    },
+  });
+  app = await buildApp({ db: svc.db, settings: svc.settings, logStream });
   port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 });
 afterAll(async () => {

@@ -127,6 +127,7 @@ const TABLE: Row[] = [
   { d: c.wsBaseTeacher.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsComm.InfoDel, example: () => ({ strTblName: 'none', strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsBaseWYKH.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsAudit.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMINS },
   { d: c.wsBaseBehavior.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
   { d: c.wsBaseBehavior.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsBaseBehavior.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },

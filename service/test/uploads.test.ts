@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,12 +66,16 @@ async function storedCount(): Promise<number> {
 describe('UploadIMG', () => {
   it('stores the file under a generated name, records it and serves it back with nosniff', async () => {
     const bytes = Buffer.from('GIF89a-small-picture');
-    const r = await upload('../../etc/my photo.GIF', bytes);
+    // the uploader's own visitor identity: the file is theirs until a record names it
+    const visitor = svc.agent();
+    await visitor.call(wsOPENID.InfoLst);
+    const cookie = `wechat_openid=${visitor.visitorId}`;
+    const r = await upload('../../etc/my photo.GIF', bytes, 'Path', cookie);
     expect(r.code).toBe(0);
     expect(r.result).toMatch(/^\/UploadFiles\/\d{8}\/[0-9a-f]{32}\.gif$/);
     const row = await svc.db.selectFrom('STOREDFILES').selectAll().where('PATH', '=', r.result!).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ SIZE: bytes.length, EXT: 'gif' });
-    const served = await svc.app.inject({ method: 'GET', url: r.result! });
+    const served = await svc.app.inject({ method: 'GET', url: r.result!, headers: { cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
@@ -187,9 +191,9 @@ describe('what keeps uploads from filling the disk', () => {
     await svc.db.updateTable('STOREDFILES').set({ CREATETIME: dayAgo }).where('PATH', 'in', [inReport!, avatar!, inCase!, unnamed!]).execute();
 
     expect(await sweepUnnamedFiles(svc.db, svc.settings)).toBe(1);
-    const served = async (path: string) => (await svc.app.inject({ method: 'GET', url: path })).statusCode;
-    expect(await Promise.all([inReport!, avatar!, inCase!, fresh!].map(served))).toEqual([200, 200, 200, 200]);
-    expect(await served(unnamed!)).toBe(404);
+    const onDisk = (path: string) => existsSync(join(filesDir(svc.settings), path.slice('/UploadFiles/'.length)));
+    expect([inReport!, avatar!, inCase!, fresh!].map(onDisk)).toEqual([true, true, true, true]);
+    expect(onDisk(unnamed!)).toBe(false);
     const listed = (await svc.db.selectFrom('STOREDFILES').select('PATH').execute()).map((r) => r.PATH);
     expect(listed).not.toContain(unnamed);
     expect(listed).toEqual(expect.arrayContaining([inReport, avatar, inCase, fresh]));
