@@ -66,7 +66,7 @@ const hostOf = (address: string): string | null => {
  * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
  * service address pass; callers that are not browsers send none of these headers and pass too.
  */
-export function checkSameSite(req: FastifyRequest, settings: Settings): void {
+export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Settings): void {
   const ours = [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter(Boolean);
   const origin = req.headers.origin;
   if (origin !== undefined) {
@@ -77,6 +77,11 @@ export function checkSameSite(req: FastifyRequest, settings: Settings): void {
   if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
   const fetchSite = req.headers['sec-fetch-site'];
   if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+}
+
+/** The same check for a write served outside the core (the resumable uploads). */
+export function checkOrigin(req: Pick<FastifyRequest, 'method' | 'headers'>, settings: Settings): void {
+  checkSameSite(req, settings);
 }
 
 export class ServiceRegistry {

@@ -20,6 +20,7 @@ import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
+import { registerResumableUploads } from './resumable_uploads.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -154,6 +155,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
+  await registerResumableUploads(app, { db, settings, callerOf: (req) => callers.get(req)!, uploadBudget: context.uploadBudget });
 
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;

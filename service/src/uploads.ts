@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -66,6 +66,23 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
     refuse('不支持的文件类型，只能上传图片或视频');
   }
 
+  return storeFile(db, settings, file.file, ext, uploader, () => file.file.truncated);
+}
+
+/**
+ * Stores one finished file from a stream and records it in STOREDFILES: the one way a file
+ * becomes a stored file (multipart uploads and resumable ones alike). `ext` must be accepted;
+ * `truncated` tells after the copy whether the source was cut at the size limit.
+ */
+export async function storeFile(
+  db: DB,
+  settings: Settings,
+  source: Readable,
+  ext: string,
+  uploader: string,
+  truncated: () => boolean = () => false,
+): Promise<string> {
+  if (!ACCEPTED_EXTENSIONS.has(ext)) refuse('不支持的文件类型，只能上传图片或视频');
   const day = nowText().slice(0, 10).replace(/-/g, '');
   const dir = join(filesDir(settings), day);
   await mkdir(dir, { recursive: true });
@@ -78,9 +95,9 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
   try {
     const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
     const sealed = new EncryptStream(filesKey(settings).key);
-    await pipeline(file.file, sealed, out);
+    await pipeline(source, sealed, out);
     size = sealed.plainBytes;
-    if (file.file.truncated) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
+    if (truncated()) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
     if (size === 0) refuse('上传的文件是空的');
     // an acknowledged attachment must survive a power loss like the report naming it
     const fh = await open(tempPath, 'r');

@@ -30,6 +30,7 @@ export function newQueryNumber(): string {
 export const FIRST_PROGRESS_TEXT = '报告已提交，等待受理';
 
 const MOBILE = /^1[34578]\d{9}$/;
+const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** A field of the submitted report, trimmed, within its length (in characters). */
 function text(rec: Record<string, unknown>, key: string, label: string, opts: { required?: boolean; max: number }): string {
@@ -72,6 +73,12 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   // the identity the client sends is only a copy of the cookie; the verified one counts
   const createId = caller.visitorId;
   if (!createId) refuse('无法识别您的访客身份，请刷新页面后重试');
+  const submitKey = p.text('submitKey').trim();
+  if (submitKey && !SUBMIT_KEY.test(submitKey)) refuse('提交标识无效，请刷新页面后重试');
+  const filed = async () => (submitKey ? reports.queryNumberOfSubmitKey(db, submitKey, createId) : '');
+  // a repeated send of a filed report: its number again, nothing filed
+  const earlier = await filed();
+  if (earlier) return ok({ data: earlier, message: '提交成功' });
 
   const nickname = text(rec, 'NICKNAME', mandatory ? '报告人' : '姓名', { required: true, max: 10 });
   const tel = text(rec, 'TEL', '联系电话', { required: true, max: 11 });
@@ -121,10 +128,15 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   for (let attempt = 0; ; attempt++) {
     const txm = newQueryNumber();
     try {
-      await reports.fileReport(db, { ...report, TXM: txm }, FIRST_PROGRESS_TEXT, notice);
+      await reports.fileReport(db, { ...report, TXM: txm }, FIRST_PROGRESS_TEXT, notice, submitKey);
       return ok({ data: txm, message: '提交成功' });
     } catch (err) {
-      if (attempt < 4 && isUniqueViolation(err)) continue;
+      if (!isUniqueViolation(err)) throw err;
+      // the same key sent twice at once: the other send filed it
+      const other = await filed();
+      if (other) return ok({ data: other, message: '提交成功' });
+      if (submitKey && (await reports.submitKeyTaken(db, submitKey))) refuse('提交标识无效，请刷新页面后重试');
+      if (attempt < 4) continue;
       throw err;
     }
   }

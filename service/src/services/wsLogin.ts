@@ -44,4 +44,7 @@ export const wsLogin = implement(contract.wsLogin, {
     clearSessionCookie(req, reply);
     return ok({ message: '已退出登录' });
   },
+
+  // the client's start-up check: a stored sign-in whose session has ended is forgotten
+  SessionAlive: async (_p, { caller }) => ok({ data: caller.user?.ID ?? '' }),
 });
