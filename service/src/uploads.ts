@@ -110,7 +110,7 @@ export async function storeFile(
   } catch (err) {
     await removeQuietly(tempPath);
     // the body broke off or does not parse: the caller's doing, not a fault of ours
-    if (file.file.errored && err === file.file.errored) refuse(BROKEN_UPLOAD);
+    if (source.errored && err === source.errored) refuse(BROKEN_UPLOAD);
     throw err;
   }
 

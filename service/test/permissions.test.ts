@@ -64,6 +64,7 @@ const TABLE: Row[] = [
   { d: c.wsPREVCOMMENT.Comment, example: async (x) => ({ userid: '', content: '说得好', commtype: 0, previd: (await x.svc.newNews()).ID }), granted: ANYONE },
   { d: c.wsLogin.Login, example: () => ({ strJson: json({ loginid: 'nobody01', loginpwd: 'wrong-pass' }) }), granted: ANYONE },
   { d: c.wsLogin.Logout, example: () => ({}), granted: ANYONE },
+  { d: c.wsLogin.SessionAlive, example: () => ({}), granted: ANYONE },
   { d: c.wsSysParam.InfoLst, example: () => ({ typeid: 2 }), granted: ANYONE },
   { d: c.wsEvents.GetJDByTXM, example: () => ({ code: 'NOSUCHCODE' }), granted: ANYONE },
   { d: c.wsEvents.UploadIMG, example: () => ({}), granted: KNOWN },
