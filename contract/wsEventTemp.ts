@@ -15,6 +15,7 @@ const m = declareService('wsEventTemp');
 export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
   verb: 'POST',
   rateLimit: 20,
+  bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
   variants: {
     mandatory: { access: 'signedIn', audit: { kind: 'write' } },
     reflection: { access: 'public' },
@@ -31,7 +32,7 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   verb: 'POST',
   paged: 'result',
   variants: {
-    own: { access: 'public' },
+    own: { access: 'public', reads: true },
     one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
     queue: { access: STAFF_ROLES, audit: { kind: 'read' } },
   },

@@ -17,4 +17,4 @@ export const Login = m<{ strJson: string }, RecordsReply<SignedInUser>>('Login',
 export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public', audit: { kind: 'signout' } });
 
 /** Whether this browser's session is alive: `data` is the signed-in user's ID, '' when none. */
-export const SessionAlive = m<Record<never, never>, DataReply<string>>('SessionAlive', { verb: 'GET', access: 'public' });
+export const SessionAlive = m<Record<never, never>, DataReply<string>>('SessionAlive', { verb: 'GET', access: 'public', reads: true });

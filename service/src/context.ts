@@ -3,6 +3,7 @@ import type { DB } from './db/database.ts';
 import type { Settings } from './settings.ts';
 import type { VisitorIds } from './auth.ts';
 import type { FileStore } from './storage.ts';
+import type { UploadBudget } from './upload_limits.ts';
 
 export interface AppContext {
   db: DB;
@@ -10,4 +11,6 @@ export interface AppContext {
   visitors: VisitorIds;
   /** where stored files live */
   files: FileStore;
+  /** bytes uploaded lately, per identity and address */
+  uploadBudget: UploadBudget;
 }

@@ -70,7 +70,7 @@ export function runOnce(
   name: string,
   periodMs: number,
   fn: () => Promise<unknown>,
-  opts: { onError?: (err: unknown) => void; leaseMs?: number } = {},
+  opts: { onError?: (err: unknown) => void; leaseMs?: number; /** look at once (default) or first after a quarter period */ startNow?: boolean } = {},
 ): Schedule {
   let running = false;
   const tick = async () => {
@@ -86,6 +86,6 @@ export function runOnce(
   };
   const timer = setInterval(() => void tick(), Math.max(1000, Math.floor(periodMs / 4)));
   timer.unref();
-  void tick();
+  if (opts.startNow !== false) void tick();
   return { stop: () => clearInterval(timer) };
 }

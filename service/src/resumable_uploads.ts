@@ -11,6 +11,7 @@ import { FileStore } from '@tus/file-store';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type Envelope } from '../../contract/index.ts';
 import { checkOrigin } from './asmx.ts';
+import { admitUpload, type UploadBudget } from './upload_limits.ts';
 import type { Caller } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { Refusal } from './envelope.ts';
@@ -42,6 +43,7 @@ interface Options {
   /** where finished files go */
   files: StoredFiles;
   callerOf: (req: FastifyRequest) => Caller;
+  uploadBudget: UploadBudget;
 }
 
 /** A refusal the tus client passes on: its body is the envelope, so the uploader can show the message. */
@@ -52,13 +54,14 @@ const refusal = (status: number, message: string, code: number = Code.REFUSED) =
 
 const ownerOf = (c: Caller) => c.user?.ID ?? c.visitorId ?? '';
 
-export async function registerResumableUploads(app: FastifyInstance, { db, settings, files, callerOf }: Options): Promise<Server> {
+export async function registerResumableUploads(app: FastifyInstance, { db, settings, files, callerOf, uploadBudget }: Options): Promise<Server> {
   const directory = join(settings.dataDir, 'resumable');
   await mkdir(directory, { recursive: true });
   const maxBytes = Math.floor(settings.uploadMaxMb * 1024 * 1024);
   // the hooks see the web request made for tus; the caller was resolved before
   const owners = new WeakMap<Request, string>();
   const ownerOfRequest = (req: Request) => owners.get(req) ?? '';
+  const callers = new WeakMap<Request, Caller>();
 
   const store = new ResumableStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_KEPT_MS });
   const tus = new Server({
@@ -73,6 +76,15 @@ export async function registerResumableUploads(app: FastifyInstance, { db, setti
       const ext = extensionOf(upload.metadata?.filename ?? '');
       if (!ACCEPTED_EXTENSIONS.has(ext)) throw refusal(415, '不支持的文件类型，只能上传图片或视频');
       if (upload.sizeIsDeferred || !upload.size) throw refusal(400, '上传的文件是空的');
+      // the same budgets, identity and free-space floor as a plain upload, for the whole file at once
+      const caller = callers.get(req);
+      if (!caller) throw refusal(403, '无法识别您的身份，请刷新页面后重试', Code.FORBIDDEN);
+      try {
+        await admitUpload(uploadBudget, settings, caller, upload.size);
+      } catch (err) {
+        if (err instanceof Refusal) throw refusal(403, err.message);
+        throw err;
+      }
       return { metadata: { ...upload.metadata, owner: ownerOfRequest(req), ext } };
     },
     onUploadFinish: async (_req, upload) => {
@@ -143,6 +155,7 @@ function webRequest(req: FastifyRequest): Request {
       }
       const request = webRequest(req);
       owners.set(request, ownerOf(caller));
+      callers.set(request, caller);
       // the answer goes out through Fastify, so its hooks (cookies, security headers, log) apply
       const res = await tus.handleWeb(request);
       reply.status(res.status);

@@ -30,6 +30,12 @@ export interface Settings {
   adminLogin: string;
   adminPassword: string;
   uploadMaxMb: number;
+  /** bytes each visitor identity or account may upload per hour, in MB */
+  uploadBudgetMbPerVisitor: number;
+  /** bytes each address may upload per hour, in MB */
+  uploadBudgetMbPerAddress: number;
+  /** uploads are refused when they would leave less free space than this in the data folder, in MB */
+  diskFloorMb: number;
   /** Files above this size go up in resumable chunks. */
   resumableThresholdMb: number;
   downloadUrl: string;
@@ -101,6 +107,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminLogin: env.ADMIN_LOGIN || 'admin',
     adminPassword: env.ADMIN_PASSWORD || '',
     uploadMaxMb: positiveNumber(env.UPLOAD_MAX_MB, 500),
+    uploadBudgetMbPerVisitor: positiveNumber(env.UPLOAD_BUDGET_MB_PER_VISITOR, 2048),
+    uploadBudgetMbPerAddress: positiveNumber(env.UPLOAD_BUDGET_MB_PER_ADDRESS, 2048),
+    diskFloorMb: env.DISK_FLOOR_MB === '0' ? 0 : positiveNumber(env.DISK_FLOOR_MB, 1024),
     resumableThresholdMb: positiveNumber(env.RESUMABLE_THRESHOLD_MB, 8),
     downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
     carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { Refusal, refuse } from './envelope.ts';
 import { FILES_ROUTE } from './files.ts';
@@ -24,6 +25,25 @@ export function extensionOf(filename: string): string {
   const dot = base.lastIndexOf('.');
   return dot > 0 || (dot === 0 && base.length > 1) ? base.slice(dot + 1).toLowerCase() : '';
 }
+
+const BROKEN_UPLOAD = '上传的文件不完整或格式不正确，请重新上传';
+
+/** The one file of a multipart request; refused when the request is not a readable upload. */
+export async function receiveFile(req: FastifyRequest): Promise<MultipartFile> {
+  if (!req.isMultipart()) refuse('请以文件上传方式提交');
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) refuse(BROKEN_UPLOAD);
+  let file: MultipartFile | undefined;
+  try {
+    file = await req.file();
+  } catch (err) {
+    if (isFileTooLarge(err)) throw err;
+    refuse(BROKEN_UPLOAD);
+  }
+  if (!file) refuse('没有收到文件');
+  return file;
+}
+
+const isFileTooLarge = (err: unknown) => (err as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 
 async function drain(file: MultipartFile): Promise<void> {
   await pipeline(file.file, new Writable({ write: (_c, _e, cb) => cb() })).catch(() => {});
@@ -73,6 +93,8 @@ export async function storeFile(
   } catch (err) {
     sealed.destroy();
     await carried.catch(() => undefined);
+    // the body broke off or does not parse: the caller's doing, not a fault of ours
+    if (source.errored && err === source.errored) refuse(BROKEN_UPLOAD);
     throw err;
   }
   const size = sealed.plainBytes;

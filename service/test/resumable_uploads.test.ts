@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/resumable_uploads.ts';
 import { filesDir } from '../src/files.ts';
 import { startTestService, type TestService } from './support.ts';
+import { addressOf, wsOPENID } from '../../contract/index.ts';
 
 // 0.05 MB: about 50 KB, so an oversized upload stays small in the test
 let svc: TestService;
@@ -27,14 +28,17 @@ function browser() {
     return res;
   };
   return {
-    create: async (name: string, length: number) =>
-      keep(
+    create: async (name: string, length: number) => {
+      // the page the uploader sits on has issued the visitor its identity
+      if (!cookie) keep(await svc.app.inject({ method: 'GET', url: addressOf(wsOPENID.InfoLst) }));
+      return keep(
         await svc.app.inject({
           method: 'POST',
           url: RESUMABLE_ROUTE,
           headers: { ...TUS, cookie, 'upload-length': String(length), 'upload-metadata': meta(name) },
         }),
-      ),
+      );
+    },
     patch: async (location: string, offset: number, chunk: Buffer) =>
       keep(
         await svc.app.inject({
@@ -108,5 +112,32 @@ describe('resumable uploads', () => {
     const left = readdirSync(dir);
     expect(left).toEqual(expect.arrayContaining([fresh, `${fresh}.json`]));
     expect(left.filter((f) => f.startsWith(id))).toEqual([]);
+  });
+});
+
+describe('resumable uploads and the disk', () => {
+  it('are refused to callers the service does not know and beyond the hourly budget, like plain uploads', async () => {
+    const stranger = await svc.app.inject({ method: 'POST', url: RESUMABLE_ROUTE, headers: { ...TUS, 'upload-length': '1000', 'upload-metadata': meta('a.mp4') } });
+    expect(stranger.statusCode).toBe(403);
+    expect(envelope(stranger).message).toBe('无法识别您的身份，请刷新页面后重试');
+
+    // about 20 KB an hour per visitor: the declared length counts at once
+    const small = await startTestService({ UPLOAD_BUDGET_MB_PER_VISITOR: '0.02' });
+    try {
+      const agent = small.agent();
+      await agent.call(wsOPENID.InfoLst);
+      const create = (length: number) =>
+        small.app.inject({
+          method: 'POST',
+          url: RESUMABLE_ROUTE,
+          headers: { ...TUS, cookie: `${VISITOR}=${agent.visitorId}`, 'upload-length': String(length), 'upload-metadata': meta('a.mp4') },
+        });
+      expect((await create(15_000)).statusCode).toBe(201);
+      const over = await create(15_000);
+      expect(over.statusCode).toBe(403);
+      expect(envelope(over).message).toBe('上传的文件过多，请一小时后再试');
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -81,7 +81,7 @@ export async function fileReport(
 
 /** Who filed a report (none when there is no such report). */
 export function reportOwner(db: DB, id: string) {
-  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID']).where('ID', '=', id).executeTakeFirst();
+  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID', 'BGTYPE']).where('ID', '=', id).executeTakeFirst();
 }
 
 /** The caller filed this report: under their verified visitor identity or their account. */

@@ -2,7 +2,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../implement.ts';
-import { isStaff, Role } from '../auth.ts';
+import { Role } from '../auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { ok, refuse } from '../envelope.ts';
 import { MessageType, safeScreenUrl } from '../messages.ts';
@@ -12,6 +12,9 @@ import { PARAM, paramExists } from '../queries/parameters.ts';
 import * as reports from '../queries/reports.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
+import { caseScope } from './wsEvents/scope.ts';
+
+const NOT_YOURS = '该报告不存在或您无权查看';
 
 /** Query-number characters: no 0/O, 1/I/L, so a number read off a screen is typed right. */
 export const TXM_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -182,14 +185,16 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
   },
 
   // a reporter sees their own report; staff see all
-  GetEventTempInfo: async (p, { db, caller }) => {
+  GetEventTempInfo: async (p, { db, caller, settings }) => {
     const id = p.anyText('strID', 'strId', 'strid', 'id').trim();
     if (!id) refuse('缺少报告编号');
     const owner = await reports.reportOwner(db, id);
     // the same answer for "no such report" and "not yours": nothing tells them apart
-    if (!owner || !(isStaff(caller.user) || reports.filedBy(owner, caller))) refuse('该报告不存在或您无权查看');
+    if (!owner) refuse(NOT_YOURS);
+    const scope = caseScope(caller, settings, owner, await eventsOfReport(db, id));
+    if (!scope.report) refuse(NOT_YOURS);
     const [report] = await reports.staffReports(db, [id]);
-    const result = (await eventsOfReport(db, id)).map((e) => ({
+    const result = scope.events.map((e) => ({
       ID: e.ID,
       EVENTGROUP: e.EVENTGROUP,
       PARAMNAME: e.PARAMNAME ?? '',
