@@ -63,20 +63,22 @@ describe.skipIf(missing !== '')('three instances on one PostgreSQL', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function upload(on: Instance, content: Buffer): Promise<string> {
+  const cookie = (who: Agent) => [...who.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+
+  async function upload(on: Instance, by: Agent, content: Buffer): Promise<string> {
     const boundary = '----instances';
     const res = await on.app.inject({
       method: 'POST',
       url: addressOf(wsEvents.UploadIMG),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: cookie(by) },
       payload: Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="Path"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
         content,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     });
-    const body = res.json() as { code: number; result: string };
-    expect(body.code).toBe(0);
+    const body = res.json() as { code: number; message: string; result: string };
+    expect(body).toMatchObject({ code: 0 });
     return body.result;
   }
 
@@ -88,7 +90,7 @@ describe.skipIf(missing !== '')('three instances on one PostgreSQL', () => {
     const reporter = new Agent(a.app);
     await reporter.call(wsOPENID.InfoLst);
     const photo = Buffer.alloc(4096, 7);
-    const path = await upload(a, photo);
+    const path = await upload(a, reporter, photo);
     const filed = await fileReport(reporter, reflectionForm({ NickName: '周女士', INFOATTACH: path }));
     expect(filed.code).toBe(0);
     const report = await b.db.selectFrom('EVENTTEMP').select(['ID', 'CREATEID']).where('TXM', '=', String(filed.data)).executeTakeFirstOrThrow();
@@ -122,7 +124,6 @@ describe.skipIf(missing !== '')('three instances on one PostgreSQL', () => {
 
     // the attachment stored (encrypted) through the first is served by the third, to those
     // who may see the report: its reporter and staff, not a stranger
-    const cookie = (who: Agent) => [...who.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     for (const who of [reporter, admin]) {
       const served = await c.app.inject({ method: 'GET', url: path, headers: { cookie: cookie(who) } });
       expect(served.statusCode).toBe(200);
