@@ -21,9 +21,11 @@ export function openDatabase(opts: DatabaseOptions): DB {
   if (opts.databaseUrl) {
     // large counts come back as text by default; ours fit in a JS number
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // an idle connection ended by the server (a restart, a failover) is replaced by the pool;
+    // unheard, its error would end the process
+    pool.on('error', () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = ':memory:';
   if (opts.dataDir && opts.dataDir !== ':memory:') {
