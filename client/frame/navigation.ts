@@ -1,5 +1,26 @@
 // Opening screens: plain navigations by relative address, and the `open_window` marker.
+import { settings } from './settings';
 import { storedUserId } from './session';
+
+/** Local-storage key of the signed-in role's home, kept by the sign-in screen. */
+export const HOME_KEY = 'home_page';
+
+/** The home of the signed-in role (kept at sign-in), or the one the screen's folder belongs to. */
+export function roleHome(path: string = location.pathname): string {
+  const kept = storedUserId() ? localStorage.getItem(HOME_KEY) : null;
+  const home = kept && /^index_[a-z0-9]+$/.test(kept) ? kept : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
+  return `${location.origin}${settings.SITE_FOLDER}${home}.html`;
+}
+
+/** True when this screen was opened from another screen of the site (so "back" stays on it). */
+export function cameFromSite(): boolean {
+  if (history.length <= 1) return false;
+  try {
+    return new URL(document.referrer).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
 
 let leaving = false;
 
@@ -9,10 +30,14 @@ export function open_window(url: string, ..._ignored: unknown[]): void {
   location.href = new URL(url, location.href).href;
 }
 
-/** Goes back in the history, as the toolkit's back button does. */
+/**
+ * Goes back in the history, as the toolkit's back button does; a screen opened directly (from a
+ * message or a shared link) has nothing of ours behind it, so "back" goes to the role's home.
+ */
 export function go_back(): void {
   leaving = true;
-  history.back();
+  if (cameFromSite()) history.back();
+  else location.assign(roleHome());
 }
 
 /** Leaves for `url` without keeping this screen in the history (the sign-in guard). */

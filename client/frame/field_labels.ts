@@ -1,0 +1,45 @@
+// Every form field gets a name a screen reader can announce: a field whose only name is its
+// validation title or its placeholder (neither is a label) takes the text of its row's label.
+
+const FIELDS = 'input:not([type=hidden]):not([type=file]):not([type=submit]):not([type=button]), textarea, select';
+// the row and card parts of the forms: a label text next to the field, or a card title above it
+const ROW_LABEL = ':scope > label, :scope > .row_label, :scope > .label, :scope > h3, :scope > .card_title, :scope > .van-field__label';
+
+function hasName(el: HTMLElement): boolean {
+  if (el.getAttribute('aria-label') || el.getAttribute('aria-labelledby')) return true;
+  const labels = (el as HTMLInputElement).labels;
+  return !!labels && Array.from(labels).some((l) => l.textContent?.trim());
+}
+
+/** The text that names a field: its row's label, else its title or its placeholder. */
+export function fieldLabelText(el: HTMLElement): string {
+  for (let row = el.parentElement, depth = 0; row && depth < 4; row = row.parentElement, depth++) {
+    const label = row.querySelector<HTMLElement>(ROW_LABEL);
+    const text = label?.textContent?.replace(/[*：:\s]+/g, ' ').trim();
+    if (text) return text;
+  }
+  return (el.getAttribute('title') || el.getAttribute('placeholder') || '').trim();
+}
+
+/** Names every unnamed field under `root`. */
+export function labelFields(root: ParentNode = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(FIELDS))) {
+    if (hasName(el)) continue;
+    const text = fieldLabelText(el);
+    if (text) el.setAttribute('aria-label', text);
+  }
+}
+
+/** Names the fields now and those that screens render later (pickers, dialogs, late cards). */
+export function watchFieldLabels(): void {
+  labelFields();
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      labelFields();
+    });
+  }).observe(document.body, { childList: true, subtree: true });
+}
