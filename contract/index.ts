@@ -11,11 +11,15 @@ import * as wsBaseWYKH from './wsBaseWYKH.ts';
 import * as wsMessage from './wsMessage.ts';
 import * as wsHelpEdu from './wsHelpEdu.ts';
 import * as wsHELPEDUPLAN from './wsHELPEDUPLAN.ts';
+import * as wsCourse from './wsCourse.ts';
+import * as wsPrevGene from './wsPrevGene.ts';
+import * as wsBaseTeacher from './wsBaseTeacher.ts';
+import * as wsComm from './wsComm.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
 
 /** The declared methods of a service module (constants such as PARAM are not methods). */
 export type MethodsOf<S> = { [K in keyof S as S[K] extends Declared ? K : never]: S[K] };

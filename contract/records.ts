@@ -290,3 +290,69 @@ export interface MeasureResult {
   HELPRESULT: string;
   HELPRESULTURL: string;
 }
+/** A legal-education course; TEACHER and TEACHER_POST come from the lecturers whose course theme is its name. */
+export interface CourseRecord {
+  ID: string;
+  COURSE_NAME: string;
+  COURSE_DURATION: string;
+  COURSE_DESCRIPTION: string;
+  /** attachment list, at most one picture */
+  COVER: string;
+  /** attachment list */
+  FILE_NAME: string;
+  /** a further list of pictures, written by no screen */
+  COURATTACH: string;
+  /** lecturers' names, joined by "," */
+  TEACHER: string;
+  /** lecturers' units, joined by "," */
+  TEACHER_POST: string;
+  CREATETIME: string;
+}
+
+/** Booking states: 0 pending, 1 failed, 2 succeeded. */
+export type BookingState = 0 | 1 | 2;
+
+/** A lecture booking as staff see it. */
+export interface BookingRecord {
+  ID: string;
+  COURSEID: string;
+  PREVADDR: string;
+  PREVGROUP: string;
+  PREVUNITNAME: string;
+  PREVPERSON: string;
+  PREVTEL: string;
+  PREVPER: number;
+  PREVSUBJNAME: string;
+  PREVSTATUS: BookingState;
+  PREVNOTES: string;
+  /** lecturers' names, joined by "," */
+  PREVTEACHER: string;
+  PREVTEACTEL: string;
+  PREVTIME: string;
+  CREATETIME: string;
+  /** 0 = lecturers not evaluated yet */
+  EVAL: number;
+}
+
+/** An informant's booking joined with its course: PGID the booking, ID the course. */
+export type MyBookingRecord = Omit<BookingRecord, 'ID'> &
+  Pick<CourseRecord, 'ID' | 'COURSE_NAME' | 'COURSE_DURATION' | 'COURSE_DESCRIPTION' | 'FILE_NAME' | 'TEACHER' | 'TEACHER_POST'> & { PGID: string };
+
+/** A legal-education lecturer. */
+export interface LecturerRecord {
+  ID: string;
+  TEACNAME: string;
+  TEACTEL: string;
+  TEACUNITNAME: string;
+  /** the course theme: a course of this name is taught by this lecturer */
+  TEACTITLE: string;
+  TECHNOTES: string;
+  CREATETIME: string;
+}
+
+/** The graded criteria of a lecturer evaluation, in sheet order; grades 1 (优秀) to 4 (较差). */
+export const EVAL_CRITERIA = ['ZHPJ', 'QHZT', 'GDZQ', 'YJXWT', 'ZDXQ', 'BKCF', 'BDQC', 'BCZS', 'BZFX', 'QFGZSL'] as const;
+export type EvalCriterion = (typeof EVAL_CRITERIA)[number];
+
+/** One lecturer's sheet as submitted; a criterion not graded is null. */
+export type LecturerEvaluation = { TEACHNAME: string; YJJY: string } & { [K in EvalCriterion]: string | null };

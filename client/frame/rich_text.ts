@@ -44,3 +44,13 @@ export function richText(html: string | null | undefined, opts: RichTextOptions 
   }
   return body.innerHTML;
 }
+
+/**
+ * The words of a text that may hold markup, for screens that show it as plain text: parsed in
+ * an inert document (nothing in it runs or loads), its text content kept.
+ */
+export function plainText(html: string | null | undefined): string {
+  if (!html) return '';
+  if (!/[<&]/.test(html)) return html;
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}

@@ -6,6 +6,7 @@ import type { AccountTables } from './schema/accounts.ts';
 import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
 import type { HelpEduTables } from './schema/help_edu.ts';
+import type { LegalEduTables } from './schema/legal_edu.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -98,4 +99,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables {}

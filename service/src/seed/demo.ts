@@ -8,6 +8,7 @@ import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
 import { demoNews } from './demo/news.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
+import { demoLegalEducation } from './demo/legal_edu.ts';
 
 export interface DemoContext {
   db: DB;
@@ -28,6 +29,7 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoReports(ctx);
     await demoCases(ctx);
     await demoHelpEdu(ctx);
+    await demoLegalEducation(ctx);
   } finally {
     await db.destroy();
   }

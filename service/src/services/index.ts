@@ -14,6 +14,10 @@ import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
+import { wsCourse } from './wsCourse.ts';
+import { wsPrevGene } from './wsPrevGene.ts';
+import { wsBaseTeacher } from './wsBaseTeacher.ts';
+import { wsComm } from './wsComm.ts';
 
 type Services = typeof services;
 
@@ -30,6 +34,10 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsMessage,
   wsHelpEdu,
   wsHELPEDUPLAN,
+  wsCourse,
+  wsPrevGene,
+  wsBaseTeacher,
+  wsComm,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

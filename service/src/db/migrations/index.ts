@@ -7,6 +7,7 @@ import * as m003 from './003_reports.ts';
 import * as m004 from './004_cases.ts';
 import * as m005 from './005_news_version.ts';
 import * as m006 from './006_help_edu.ts';
+import * as m007 from './007_legal_edu.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_cases': m004,
   '005_news_version': m005,
   '006_help_edu': m006,
+  '007_legal_edu': m007,
 };

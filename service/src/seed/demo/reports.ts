@@ -44,20 +44,22 @@ function demoPng(rgb: [number, number, number]): Buffer {
   ]);
 }
 
-export async function storeDemoPicture(ctx: DemoContext, rgb: [number, number, number]): Promise<string> {
+/** Writes a demo file under the stored files and records it, as an upload would be. */
+export async function storeDemoFile(ctx: DemoContext, ext: string, bytes: Buffer): Promise<string> {
   const day = 'demo';
-  const name = `${randomUUID().replace(/-/g, '')}.png`;
+  const name = `${randomUUID().replace(/-/g, '')}.${ext}`;
   const dir = join(filesDir(ctx.settings), day);
   mkdirSync(dir, { recursive: true });
-  const bytes = demoPng(rgb);
   writeFileSync(join(dir, name), bytes);
   const path = `${FILES_ROUTE}${day}/${name}`;
   await ctx.db
     .insertInto('STOREDFILES')
-    .values({ PATH: path, SIZE: bytes.length, EXT: 'png', UPLOADER: 'demo', CREATETIME: formatTime(new Date()) })
+    .values({ PATH: path, SIZE: bytes.length, EXT: ext, UPLOADER: 'demo', CREATETIME: formatTime(new Date()) })
     .execute();
   return path;
 }
+
+export const storeDemoPicture = (ctx: DemoContext, rgb: [number, number, number]) => storeDemoFile(ctx, 'png', demoPng(rgb));
 
 const daysAgo = (d: number, hour = 10) => {
   const t = new Date(Date.now() - d * 86_400_000);

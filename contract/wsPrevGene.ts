@@ -1,0 +1,17 @@
+// Lecture bookings as staff see and answer them.
+import { declareService } from './method.ts';
+import type { Ack, ListReply } from './envelope.ts';
+import type { BookingRecord } from './records.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
+
+const m = declareService('wsPrevGene');
+
+/** `strJson` `{ prevstatus }` (empty text: all) for the list, `{ ID }` for one booking. */
+export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<BookingRecord>>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  access: ADMIN_PROSECUTOR,
+});
+
+/** Answers a pending booking once: `strJson` `{ PREVSTATUS: "2" | "1", PREVNOTES }`. */
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });

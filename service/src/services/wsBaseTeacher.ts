@@ -1,0 +1,38 @@
+// The register of legal-education lecturers.
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
+import { ok, refuse } from '../envelope.ts';
+import { field } from '../params.ts';
+import * as q from '../queries/legal_edu.ts';
+import { optionalText, requiredText } from './legal_edu/checks.ts';
+
+export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
+  InfoLst: async (p, { db }) => {
+    const page = await q.listLecturers(db, field(p.json(), 'ID').trim(), p.paging(10));
+    return ok({ result: page.rows, isMore: page.isMore });
+  },
+
+  InfoUpd: async (p, { db }) => {
+    const id = p.text('strID').trim();
+    const r = p.json();
+    const lecturer: q.LecturerFields = {
+      TEACNAME: requiredText(field(r, 'TEACNAME'), '姓名', 100),
+      TEACTEL: optionalText(field(r, 'TEACTEL'), '联系电话', 32),
+      TEACUNITNAME: requiredText(field(r, 'TEACUNITNAME'), '单位', 200),
+      TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', 200),
+      TECHNOTES: requiredText(field(r, 'TECHNOTES'), '课程描述', 2000),
+    };
+    if (lecturer.TEACTEL && !/^\d+$/.test(lecturer.TEACTEL)) refuse('联系电话必须是数字格式！');
+    if (!id || id === '0') {
+      await q.addLecturer(db, lecturer);
+      return ok({ message: '保存成功' });
+    }
+    if (!(await q.updateLecturer(db, id, lecturer))) refuse('该讲师不存在或已删除');
+    return ok({ message: '保存成功' });
+  },
+
+  InfoDel: async (p, { db }) => {
+    if (!(await q.deleteLecturer(db, p.text('strID').trim()))) refuse('该讲师不存在或已删除');
+    return ok({ message: '删除成功' });
+  },
+});
