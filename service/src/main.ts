@@ -5,16 +5,22 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
+import { join } from 'node:path';
 
 const settings = readSettings();
+const say = (line: string) => process.stdout.write(line + '\n');
+say('正在准备数据库……');
 const { db, seed } = await prepareDatabase(settings);
+// the address of a PostgreSQL server can hold its password: only the kind is shown
+say(`数据库已就绪：${settings.databaseUrl ? 'PostgreSQL（DATABASE_URL）' : `SQLite，${join(settings.dataDir, 'cases.sqlite')}`}`);
 await sweepPartialUploads(filesDir(settings));
+say(`附件目录：${filesDir(settings)}`);
 const app = await buildApp({ db, settings });
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged
   process.stdout.write(
-    `\n首位管理员账号已创建：${settings.adminLogin}\n初始密码（只显示这一次，请登录后修改）：${seed.generatedAdminPassword}\n\n`,
+    `首位管理员账号已创建：${settings.adminLogin}，初始密码（只显示这一次，请登录后修改）：${seed.generatedAdminPassword}\n`,
   );
 }
 
@@ -22,7 +28,8 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html\n`);
+say(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html`);
+say(`工作人员登录：http://${shown}:${port}${settings.siteFolder}html/z_public/login/login.html（请求日志：LOG_LEVEL=debug）`);
 
 const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
 sweep.unref();

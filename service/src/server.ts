@@ -15,6 +15,7 @@ import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
+import { readableConsole } from './log_format.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -49,6 +50,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: process.env.LOG_LEVEL || 'info',
+      ...(process.env.LOG_FORMAT === 'json' ? {} : { stream: readableConsole() }),
       // the path only: queries and bodies can hold reporters' and minors' data
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
     },
@@ -93,7 +95,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    // every request at debug: LOG_LEVEL=debug shows them; failures of ours are logged as errors anyway
+    req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
