@@ -104,8 +104,8 @@ test.describe('accessibility of every screen', () => {
 
   for (const { page } of listScreens()) {
     test(page, async ({ page: p }) => {
-      // the download page leaves for the phone package at once; keep it on screen
-      await p.route('**/*.apk', (r) => r.abort());
+      // the download page leaves for the phone package at once; an empty answer keeps it on screen
+      await p.route('**/*.apk', (r) => r.fulfill({ status: 204 }));
       await signInAs(p, roleOf(page));
       const q = queryOf(page, ids);
       await p.goto(pageUrl(q ? `${page}.html?${q}` : page));

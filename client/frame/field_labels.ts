@@ -1,5 +1,6 @@
-// Every form field gets a name a screen reader can announce: a field whose only name is its
-// validation title or its placeholder (neither is a label) takes the text of its row's label.
+// Names a screen reader can announce: a form field whose only name is its validation title or
+// its placeholder (neither is a label) takes the text of its row's label; a toolkit dialog,
+// whose aria-labelledby holds its title's text instead of an element's id, is named by that text.
 
 const FIELDS = 'input:not([type=hidden]):not([type=file]):not([type=submit]):not([type=button]), textarea, select';
 // the row and card parts of the forms: a label text next to the field, or a card title above it
@@ -30,9 +31,20 @@ export function labelFields(root: ParentNode = document): void {
   }
 }
 
+/** Names every dialog whose aria-labelledby points at no element. */
+export function nameDialogs(root: ParentNode = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[role=dialog][aria-labelledby]'))) {
+    const ref = el.getAttribute('aria-labelledby')!;
+    if (ref.split(/\s+/).every((id) => id && document.getElementById(id))) continue;
+    el.removeAttribute('aria-labelledby');
+    if (!el.getAttribute('aria-label') && ref.trim()) el.setAttribute('aria-label', ref.trim().slice(0, 60));
+  }
+}
+
 /** Names the fields now and those that screens render later (pickers, dialogs, late cards). */
 export function watchFieldLabels(): void {
   labelFields();
+  nameDialogs();
   let queued = false;
   new MutationObserver(() => {
     if (queued) return;
@@ -40,6 +52,7 @@ export function watchFieldLabels(): void {
     queueMicrotask(() => {
       queued = false;
       labelFields();
+      nameDialogs();
     });
   }).observe(document.body, { childList: true, subtree: true });
 }
