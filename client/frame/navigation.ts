@@ -12,14 +12,22 @@ export function roleHome(path: string = location.pathname): string {
   return `${location.origin}${settings.SITE_FOLDER}${home}.html`;
 }
 
+// Whether a screen of ours was shown before this one in this tab. The service sends no
+// referrer, so each screen leaves its path in the tab's session storage for the next one.
+const TRAIL_KEY = 'frame_trail';
+let fromSite = false;
+if (typeof window !== 'undefined') {
+  try {
+    fromSite = !!sessionStorage.getItem(TRAIL_KEY) && history.length > 1;
+    sessionStorage.setItem(TRAIL_KEY, location.pathname);
+  } catch {
+    // storage refused (private mode): "back" then goes home, which is always safe
+  }
+}
+
 /** True when this screen was opened from another screen of the site (so "back" stays on it). */
 export function cameFromSite(): boolean {
-  if (history.length <= 1) return false;
-  try {
-    return new URL(document.referrer).origin === location.origin;
-  } catch {
-    return false;
-  }
+  return fromSite;
 }
 
 let leaving = false;
