@@ -89,6 +89,8 @@ export function writePages(): Record<string, string> {
     writeFileSync(join(PAGES_DIR, `${p.page}.ts`), pageEntry(p));
     input[p.page] = html;
   }
+  // the personal centres offer only entries whose screen is built (read as import.meta.env)
+  process.env.VITE_BUILT_PAGES = Object.keys(input).join(',');
   return input;
 }
 

@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface ImportMetaEnv {
+  /** the page paths of the build, joined by "," (set by build/pages.ts) */
+  readonly VITE_BUILT_PAGES?: string;
+}

@@ -15,11 +15,19 @@ import * as wsCourse from './wsCourse.ts';
 import * as wsPrevGene from './wsPrevGene.ts';
 import * as wsBaseTeacher from './wsBaseTeacher.ts';
 import * as wsComm from './wsComm.ts';
+import * as wsBaseBehavior from './wsBaseBehavior.ts';
+import * as AddData from './AddData.ts';
+import * as wsTeachInfo from './wsTeachInfo.ts';
+import * as wsStatistics from './wsStatistics.ts';
+import * as wsExport from './wsExport.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+
+/** File downloads: served beside the core, not by it (see wsExport.ts). */
+export { wsExport };
 
 /** The declared methods of a service module (constants such as PARAM are not methods). */
 export type MethodsOf<S> = { [K in keyof S as S[K] extends Declared ? K : never]: S[K] };
@@ -29,7 +37,9 @@ export function allDeclared(): Declared[] {
   return Object.values(services).flatMap((s) => Object.values(s).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v && 'service' in v));
 }
 
+export * from './ages.ts';
 export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';

@@ -219,6 +219,46 @@ export interface Message {
   MESS_URL?: string;
 }
 
+/** An entry of the behaviour library. */
+export interface Behaviour {
+  ID: string;
+  BEHNOTES: string;
+  BEHVALUE: string;
+  BEHWEIGHT: string;
+}
+
+/** A community-correction record. */
+export interface CommunityCorrection {
+  ID: string;
+  PLAY_TITLE: string;
+  NAME: string;
+  MOBILE: string;
+  UNIT: string;
+  GZRY: string;
+  JZRY: string;
+  REPORT_DESC: string;
+}
+
+/** A consultation of the public with a counsellor. */
+export interface Consultation {
+  ID: string;
+  USERNAME: string;
+  TEL: string;
+  QUE: string;
+  TEACHNAME: string;
+  TEACHTEL: string;
+  CREATEDATE: string;
+}
+
+/** A question of the public; STATUS 0 awaiting reply, 1 replied. */
+export interface Question {
+  ID: string;
+  LXFS: string;
+  WDKH: string;
+  CREATEDATE: string;
+  STATUS: number;
+}
+
 /** A minor under help-education casework; HELPTYPE 0 other help-education, 1 in-case, 2 relief. */
 export interface HelpEduPerson {
   ID: string;

@@ -1,7 +1,19 @@
-// Questions of the public ("我有困惑").
+// Questions of the public ("我有困惑"): sent without sign-in, read by staff.
 import { declareService } from './method.ts';
-import type { Ack } from './envelope.ts';
+import type { Ack, ListReply } from './envelope.ts';
+import type { Question } from './records.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
 
 const m = declareService('wsBaseWYKH');
 
 export const InfoUpd = m<{ lxtype: string; lxfs: string; wdkh: string }, Ack>('InfoUpd', { verb: 'POST', access: 'public', rateLimit: 10 });
+
+/**
+ * `strJson` `{ STATUS }` filters by reply state ("", "{}" and an empty STATUS: all), `{ ID }`
+ * one question; `orderby` "order by CREATEDATE asc|desc", newest first by default.
+ */
+export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | ''; orderby?: string }, ListReply<Question>>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  access: ADMIN_PROSECUTOR,
+});

@@ -93,9 +93,9 @@ test('a reflection is handed to an approved informant, who is told about it', as
 
   // the handling partner is checked under its own name
   const types = rows(await svc(page, wsSysParam.InfoLst, { typeid: wsSysParam.PARAM.SUPERVISION_TYPES })) as { ID: string; PARAMNAME: string; children?: { ID: string; PARAMNAME: string }[] }[];
-  const [parent] = types;
+  const parent = types.find((t) => t.children?.length);
   const child = parent!.children![0]!;
-  await pick(page, '请选择监督类型');
+  await pick(page, '请选择监督类型', parent!.PARAMNAME);
   await expect(page.getByPlaceholder('请选择监督类型')).toHaveValue(`${parent!.PARAMNAME}   ${child.PARAMNAME}`);
   await page.getByRole('button', { name: '立即分流' }).click();
   await expect(page.locator('.van-toast')).toHaveText('协同处理人不能为空！');

@@ -5,7 +5,11 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
+<<<<<<< HEAD
 import { join } from 'node:path';
+=======
+import { scheduleReminders } from './reminders.ts';
+>>>>>>> main
 
 const settings = readSettings();
 const say = (line: string) => process.stdout.write(line + '\n');
@@ -33,6 +37,7 @@ say(`工作人员登录：http://${shown}:${port}${settings.siteFolder}html/z_pu
 
 const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefined), 3_600_000);
 sweep.unref();
+const reminders = scheduleReminders(db, settings, app.log);
 
 let closing = false;
 async function shutdown(signal: string) {
@@ -43,6 +48,7 @@ async function shutdown(signal: string) {
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
+    await reminders.stop();
     await app.close();
     await db.destroy();
   } finally {

@@ -16,6 +16,7 @@ import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
 import { readableConsole } from './log_format.ts';
+import { registerExports } from './exports/routes.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -124,6 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
+  registerExports(app, context, (req) => callers.get(req)!);
 
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;

@@ -27,6 +27,16 @@ export interface Settings {
   sessionHours: number;
   /** the login of the account that executes the in-case help-education plans */
   inCaseExecutorLogin: string;
+  /** schedule of the deadline reminders (cron pattern) */
+  remindCron: string;
+  /** days a case event waits for its informant before a reminder */
+  caseRemindDays: number;
+  /** days a handled case event waits for review before a reminder */
+  reviewRemindDays: number;
+  /** informants may export the lists they see */
+  exportInformants: boolean;
+  /** read-only accounts may export */
+  exportReadOnly: boolean;
 }
 
 function folder(value: string): string {
@@ -68,6 +78,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
     inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
+    remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
+    caseRemindDays: positiveNumber(env.CASE_REMIND_DAYS, 3),
+    reviewRemindDays: positiveNumber(env.REVIEW_REMIND_DAYS, 2),
+    exportInformants: env.EXPORT_INFORMANTS === '1',
+    exportReadOnly: env.EXPORT_READ_ONLY === '1',
   };
 }
 

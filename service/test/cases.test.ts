@@ -172,7 +172,7 @@ describe('InfoLst', () => {
     const rows = byType.result as { ID: string; PARAMNAME: string; PNAME: string; RM: number }[];
     expect(rows.map((r) => r.ID)).toContain(a.eventId);
     expect(rows.map((r) => r.ID)).not.toContain(b.eventId);
-    expect(rows[0]).toMatchObject({ PARAMNAME: '环境保护', PNAME: '公益诉讼监督', RM: 1 });
+    expect(rows[0]).toMatchObject({ PARAMNAME: '环境保护', PNAME: '公益诉讼检察', RM: 1 });
 
     const parent = await as.prosecutor.call(wsEvents.InfoLst, { strJson: JSON.stringify({ JDTYPE: '11' }), pageindex: 1, pagesize: 100 });
     expect((parent.result as { ID: string }[]).map((r) => r.ID)).toEqual(expect.arrayContaining([a.eventId, b.eventId]));

@@ -116,7 +116,8 @@ describe('HandelXXY', () => {
     expect((await reportOf(reportId)).STATUS).toBe(2);
     const steps = await svc.db.selectFrom('EVENTEXEC').selectAll().where('EVENTID', '=', eventId).orderBy('PUPTYPE').execute();
     expect(steps.map((s) => [s.PUPTYPE, s.EXECER, s.EVENTNAME])).toEqual([[0, '街道办', ''], [1, '街道办', '小明']]);
-    expect(steps[0]).toMatchObject({ EVENTISTRUE: 0, SFQHWCNR: 1, EXECRESULT: '已责令停止销售' });
+    // a recorded minor makes the step one that involves minors, whatever the form's flag said
+    expect(steps[0]).toMatchObject({ EVENTISTRUE: 0, SFQHWCNR: 0, EXECRESULT: '已责令停止销售' });
     expect(await messagesOf(ids.prosecutor)).toContainEqual(expect.objectContaining({ MESS_TYPE: 2, MESS_CLTYPE: 1, EVENTID: eventId }));
     expect(await messagesOf(ids.informant)).not.toContainEqual(expect.objectContaining({ MESS_TYPE: 2 }));
   });

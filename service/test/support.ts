@@ -125,7 +125,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
  * The database of one test file: in-memory SQLite, or, in the PostgreSQL run, a fresh
  * database on the run's cluster.
  */
-async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const clusterUrl = process.env.TEST_DIALECT === 'postgres' ? inject('pgUrl') : '';
   if (!clusterUrl) return { url: '', drop: async () => undefined };
   const name = `t_${randomUUID().replace(/-/g, '')}`;

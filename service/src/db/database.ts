@@ -73,7 +73,8 @@ export function isPostgres(db: DB): boolean {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // numbers are taken by parallel work: a database that ran 008 must still take 006 later
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

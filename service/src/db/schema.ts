@@ -5,8 +5,10 @@ import type { ColumnType, Generated } from 'kysely';
 import type { AccountTables } from './schema/accounts.ts';
 import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
+import type { RegisterTables } from './schema/registers.ts';
 import type { HelpEduTables } from './schema/help_edu.ts';
 import type { LegalEduTables } from './schema/legal_edu.ts';
+import type { ReminderTables } from './schema/reminders.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -99,4 +101,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, RegisterTables {}

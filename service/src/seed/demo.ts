@@ -7,6 +7,7 @@ import { demoAccounts } from './demo/accounts.ts';
 import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
 import { demoNews } from './demo/news.ts';
+import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
 
@@ -30,6 +31,7 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoCases(ctx);
     await demoHelpEdu(ctx);
     await demoLegalEducation(ctx);
+    await demoRegisters(ctx);
   } finally {
     await db.destroy();
   }

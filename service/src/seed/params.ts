@@ -11,14 +11,13 @@ export interface ParamSeed {
 }
 
 export const PARAM_LISTS: Record<number, ParamSeed[]> = {
-  // personal situations of a minor
+  // personal situations of a minor: the five the statistics are built for
   1: [
-    { ID: '101', PARAMNAME: '在校学生' },
-    { ID: '102', PARAMNAME: '辍学' },
+    { ID: '105', PARAMNAME: '单亲儿童' },
     { ID: '103', PARAMNAME: '留守儿童' },
+    { ID: '107', PARAMNAME: '在狱子女' },
+    { ID: '108', PARAMNAME: '社区矫正青年' },
     { ID: '104', PARAMNAME: '困境儿童' },
-    { ID: '105', PARAMNAME: '单亲家庭' },
-    { ID: '106', PARAMNAME: '其他' },
   ],
   // units
   2: [
@@ -32,11 +31,25 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
     { ID: '208', PARAMNAME: '区妇联', TIPTYPE: '社团' },
     { ID: '209', PARAMNAME: '街道办事处', TIPTYPE: '街道' },
   ],
-  // supervision types, two levels; the handling form defaults to 18
+  // supervision types, two levels: the five kinds of the statistics; the handling form
+  // defaults to 18; the drill-down of the statistics reads the children of "刑事检察"
   5: [
+    { ID: '501', PARAMNAME: '移送处理事项' },
+    {
+      ID: '502',
+      PARAMNAME: '刑事检察',
+      children: [
+        { ID: '511', PARAMNAME: '立案监督' },
+        { ID: '512', PARAMNAME: '侦查活动监督' },
+        { ID: '513', PARAMNAME: '审判活动监督' },
+        { ID: '514', PARAMNAME: '刑罚执行监督' },
+      ],
+    },
+    { ID: '503', PARAMNAME: '民事检察' },
+    { ID: '504', PARAMNAME: '行政检察' },
     {
       ID: '11',
-      PARAMNAME: '公益诉讼监督',
+      PARAMNAME: '公益诉讼检察',
       children: [
         { ID: '13', PARAMNAME: '食品安全' },
         { ID: '14', PARAMNAME: '环境保护' },
@@ -44,14 +57,10 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
         { ID: '16', PARAMNAME: '儿童用品' },
         { ID: '17', PARAMNAME: '城市管理' },
         { ID: '18', PARAMNAME: '医疗安全' },
-      ],
-    },
-    {
-      ID: '12',
-      PARAMNAME: '综合监督',
-      children: [
         { ID: '19', PARAMNAME: '文化传播' },
         { ID: '20', PARAMNAME: '其它' },
+        // the former second kind, kept for what names it
+        { ID: '12', PARAMNAME: '综合监督' },
       ],
     },
   ],
@@ -94,16 +103,38 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
   ],
 };
 
-/** Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay. */
-export async function seedParameterLists(db: DB): Promise<void> {
-  const rows: Array<{ ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string; SEQ: number; TIPTYPE: string }> = [];
+/**
+ * The lists whose shape the statistics are built for: at every start their entries take the
+ * seed's names, parents and order, and entries the seed no longer holds leave the list (what
+ * names them keeps the stored name). Ids are never changed.
+ */
+const SHAPED_LISTS = [1, 5];
+
+type ParamRow = { ID: string; TYPEID: number; PARENTID: string; PARAMNAME: string; SEQ: number; TIPTYPE: string };
+
+function seedRows(): ParamRow[] {
+  const rows: ParamRow[] = [];
   for (const [type, entries] of Object.entries(PARAM_LISTS)) {
     entries.forEach((e, i) => {
       rows.push({ ID: e.ID, TYPEID: Number(type), PARENTID: '', PARAMNAME: e.PARAMNAME, SEQ: i + 1, TIPTYPE: e.TIPTYPE ?? '' });
       e.children?.forEach((c, j) => rows.push({ ID: c.ID, TYPEID: Number(type), PARENTID: e.ID, PARAMNAME: c.PARAMNAME, SEQ: j + 1, TIPTYPE: c.TIPTYPE ?? '' }));
     });
   }
-  const existing = new Set((await db.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));
-  const missing = rows.filter((r) => !existing.has(r.ID));
-  if (missing.length) await db.insertInto('SYSPARAM').values(missing).execute();
+  return rows;
+}
+
+/** Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay, but for the shaped lists. */
+export async function seedParameterLists(db: DB): Promise<void> {
+  const rows = seedRows();
+  await db.transaction().execute(async (trx) => {
+    const existing = new Set((await trx.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));
+    const missing = rows.filter((r) => !existing.has(r.ID));
+    if (missing.length) await trx.insertInto('SYSPARAM').values(missing).execute();
+    const shaped = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID) && existing.has(r.ID));
+    for (const r of shaped) {
+      await trx.updateTable('SYSPARAM').set({ TYPEID: r.TYPEID, PARENTID: r.PARENTID, PARAMNAME: r.PARAMNAME, SEQ: r.SEQ }).where('ID', '=', r.ID).execute();
+    }
+    const kept = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID)).map((r) => r.ID);
+    await trx.deleteFrom('SYSPARAM').where('TYPEID', 'in', SHAPED_LISTS).where('ID', 'not in', kept).execute();
+  });
 }

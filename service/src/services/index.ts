@@ -12,6 +12,10 @@ import { wsEventTemp } from './wsEventTemp.ts';
 import { wsEvents } from './wsEvents.ts';
 import { wsBaseWYKH } from './wsBaseWYKH.ts';
 import { wsMessage } from './wsMessage.ts';
+import { wsBaseBehavior } from './wsBaseBehavior.ts';
+import { wsAddData } from './AddData.ts';
+import { wsTeachInfo } from './wsTeachInfo.ts';
+import { wsStatistics } from './wsStatistics.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 import { wsCourse } from './wsCourse.ts';
@@ -32,6 +36,10 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsEvents,
   wsBaseWYKH,
   wsMessage,
+  wsBaseBehavior,
+  AddData: wsAddData,
+  wsTeachInfo,
+  wsStatistics,
   wsHelpEdu,
   wsHELPEDUPLAN,
   wsCourse,

@@ -2,7 +2,8 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
-import { addQuestion } from '../queries/questions.ts';
+import { field } from '../params.ts';
+import { addQuestion, questionPage } from '../queries/questions.ts';
 
 const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
   '1': { label: '联系电话', check: /^1[34578]\d{9}$/ },
@@ -24,5 +25,15 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
     await addQuestion(db, { contactType: Number(lxtype), contact: lxfs, question: wdkh });
     return ok({ message: '提交成功，我们会尽快联系您' });
+  },
+
+  InfoLst: async (p, { db }) => {
+    const rec = p.json();
+    // "", "{}" and an empty STATUS all mean every state
+    const status = field(rec, 'STATUS').trim();
+    if (status !== '' && !/^[0-9]$/.test(status)) refuse('回复状态无效');
+    const { direction } = p.orderBy(['CREATEDATE'] as const, { column: 'CREATEDATE', direction: 'desc' });
+    const page = await questionPage(db, p.paging(10), { status: status === '' ? '' : Number(status), id: field(rec, 'ID').trim(), direction });
+    return ok({ result: page.rows, isMore: page.isMore });
   },
 });

@@ -45,7 +45,18 @@ function intFilter(value: string, allowed: readonly number[], label: string): nu
   return n;
 }
 
-const listOrder = (p: Params) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+export const listOrder = (p: Params) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+
+/** The staff queues' filter: by kind (BGTYPE, also as bgType), or the handling list (TIPFLAG, FORMTYPE). */
+export function queueFilter(p: Params): reports.QueueFilter {
+  const filter = p.json();
+  return {
+    BGTYPE: intFilter(hasField(filter, 'BGTYPE') ? field(filter, 'BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),
+    TIPFLAG: intFilter(field(filter, 'TIPFLAG'), [1, 2], '标记'),
+    FORMTYPE: intFilter(field(filter, 'FORMTYPE'), [0, 1], '来源'),
+    STATUS: intFilter(field(filter, 'STATUS'), [0, 1, 2], '状态'),
+  };
+}
 
 /** Files a report or a reflection. */
 async function fileReport(p: Params, { db, caller }: CallContext) {
@@ -152,20 +163,8 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
 
     // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE)
     queue: async (p, { db }) => {
-      const filter = p.json();
       const paging = p.paging(10);
-      const order = listOrder(p);
-      const { rows, isMore } = await reports.reportQueue(
-        db,
-        {
-          BGTYPE: intFilter(hasField(filter, 'BGTYPE') ? field(filter, 'BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),
-          TIPFLAG: intFilter(field(filter, 'TIPFLAG'), [1, 2], '标记'),
-          FORMTYPE: intFilter(field(filter, 'FORMTYPE'), [0, 1], '来源'),
-          STATUS: intFilter(field(filter, 'STATUS'), [0, 1, 2], '状态'),
-        },
-        order,
-        paging,
-      );
+      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging);
       return ok({ result: rows, isMore });
     },
   },

@@ -1,4 +1,5 @@
 // The staff queues: the filter they send and the age mark of a mandatory-report row.
+import { REPORT_AGE } from '@contract';
 
 /** The queues' filter: one report kind, its type both in strJson (text) and bgType (number). */
 export function queueParams(bgType: 0 | 1) {
@@ -9,8 +10,8 @@ export function queueParams(bgType: 0 | 1) {
 export function reportAgeMark(row: { STATUS?: unknown; DAYS?: unknown }): { tone: 'red' | 'yellow' | 'blue' | 'done'; label: string } {
   if (String(row.STATUS) === '0') {
     const days = Number(row.DAYS);
-    if (days >= 90) return { tone: 'red', label: '未处理' };
-    if (days >= 3) return { tone: 'yellow', label: '未处理' };
+    if (days >= REPORT_AGE.RED) return { tone: 'red', label: '未处理' };
+    if (days >= REPORT_AGE.YELLOW) return { tone: 'yellow', label: '未处理' };
     return { tone: 'blue', label: '未处理' };
   }
   return { tone: 'done', label: '已处理' };

@@ -17,15 +17,13 @@ export function orderBy(order: string | undefined): string {
 /** The tabs of a case-event list: the group, then the sort. */
 export const CASE_TABS = [GROUP_TAB, ORDER_TAB];
 
-/** The paged case-event list: the list's own `filter`, then the group and sort `chosen` in CASE_TABS. */
+/** What a case-event list asks for: the list's own `filter`, then the group and sort `chosen` in CASE_TABS. */
+export function caseListParams(filter: Record<string, string | null>, chosen: Record<string, string>) {
+  const f = chosen.EVENTGROUP ? { ...filter, EVENTGROUP: chosen.EVENTGROUP } : filter;
+  return { strJson: JSON.stringify(f), orderby: orderBy(chosen.ORDER), pubStatus: '' };
+}
+
+/** The paged case-event list of caseListParams. */
 export function useCaseEventList(filter: () => Record<string, string | null>, chosen: () => Record<string, string>) {
-  return usePagedList({
-    method: wsEvents.InfoLst,
-    pageSize: 10,
-    params: () => {
-      const c = chosen();
-      const f = c.EVENTGROUP ? { ...filter(), EVENTGROUP: c.EVENTGROUP } : filter();
-      return { strJson: JSON.stringify(f), orderby: orderBy(c.ORDER), pubStatus: '' };
-    },
-  });
+  return usePagedList({ method: wsEvents.InfoLst, pageSize: 10, params: () => caseListParams(filter(), chosen()) });
 }

@@ -8,6 +8,8 @@ import * as m004 from './004_cases.ts';
 import * as m005 from './005_news_version.ts';
 import * as m006 from './006_help_edu.ts';
 import * as m007 from './007_legal_edu.ts';
+import * as m008 from './008_registers.ts';
+import * as m009 from './009_reminders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -17,4 +19,6 @@ export const migrations: Record<string, Migration> = {
   '005_news_version': m005,
   '006_help_edu': m006,
   '007_legal_edu': m007,
+  '008_registers': m008,
+  '009_reminders': m009,
 };

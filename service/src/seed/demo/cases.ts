@@ -34,7 +34,7 @@ interface DemoCase {
 // filing dates 1, 3, 10, 30 and 100 days ago: every age colour of the queues and lists
 const CASES: DemoCase[] = [
   { age: 1, stage: 0, nickname: '刘女士', notes: '游戏厅夜间接待未成年人，噪音很大。', group: '单位', jdtype: '19' },
-  { age: 3, stage: 1, nickname: '黄先生', notes: '小区里有孩子经常被家长打骂，哭声不断。', group: '个人', jdtype: '20', minor: true },
+  { age: 3, stage: 1, nickname: '黄先生', notes: '小区里有孩子经常被家长打骂，哭声不断。', group: '个人', jdtype: '511', minor: true },
   { age: 10, stage: 'rejected', nickname: '何女士', notes: '校门口流动摊贩出售三无零食。', group: '单位', jdtype: '13' },
   { age: 30, stage: 2, nickname: '林先生', notes: '玩具店出售的玩具有尖锐部件。', group: '单位', jdtype: '16' },
   { age: 100, stage: 3, nickname: '高女士', notes: '培训机构消防通道被杂物堵塞。', group: '单位', jdtype: '15', reply: '感谢您的反映，相关部门已督促整改完毕。' },

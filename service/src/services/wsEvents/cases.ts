@@ -2,7 +2,8 @@
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
-import { isStaff, Role, type Caller } from '../../auth.ts';
+import { isStaff, Role, type Caller, type SessionUser } from '../../auth.ts';
+import type { Settings } from '../../settings.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { MessageType, sendMessage } from '../../messages.ts';
@@ -22,16 +23,29 @@ export function publicationStates(raw: string): number[] {
   refuse('发布状态无效');
 }
 
-async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?: string }) {
+export const eventOrder = (p: Params) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
+
+/** The supervision lists' filter; `recver` (an informant's own cases) overrides the one sent. */
+export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; recver?: string }): Promise<cases.EventFilter> {
   const filter = p.json();
-  const paging = p.paging(10);
-  const order = p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
   const jdtype = field(filter, 'JDTYPE').trim();
   const group = field(filter, 'EVENTGROUP').trim();
   if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
   const recver = opts.recver ?? field(filter, 'RECVER').trim();
   const jdtypes = jdtype ? await supervisionTypeWithChildren(db, jdtype) : undefined;
-  const { rows, isMore } = await cases.caseEvents(db, { jdtypes, group, recver, states: opts.states }, order, paging);
+  return { jdtypes, group, recver, states: opts.states };
+}
+
+/** What the supervision lists hold for the caller: an informant other than the dispatcher sees the cases handed to them. */
+export function supervisionScope(p: Params, user: SessionUser, settings: Settings): { states?: number[]; recver?: string } {
+  const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
+  const pub = p.text('pubStatus').trim();
+  return { recver: ownOnly ? user.ID : undefined, states: pub ? publicationStates(pub) : undefined };
+}
+
+async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?: string }) {
+  const paging = p.paging(10);
+  const { rows, isMore } = await cases.caseEvents(db, await eventFilter(p, db, opts), eventOrder(p), paging);
   return ok({ result: rows, isMore });
 }
 
@@ -84,11 +98,7 @@ type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 
 
 export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Methods> = {
   /** The supervision lists. An informant other than the dispatcher sees the cases handed to them only. */
-  InfoLst: async (p, { db, user, settings }) => {
-    const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
-    const pub = p.text('pubStatus').trim();
-    return listEvents(p, db, { recver: ownOnly ? user.ID : undefined, states: pub ? publicationStates(pub) : undefined });
-  },
+  InfoLst: async (p, { db, user, settings }) => listEvents(p, db, supervisionScope(p, user, settings)),
 
   /** The publication list: reviewed case events, not published (2), published (3) or both. */
   InfoLstChecs: async (p, { db }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')) }),

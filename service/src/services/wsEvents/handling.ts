@@ -16,6 +16,7 @@ import { addProgress, moveReport, reportForHandling } from '../../queries/report
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import { checkAttachments } from '../../uploads.ts';
+import { withChosenNames } from './minors.ts';
 
 /** The one account that may hand cases to other informants (by login; empty = nobody). */
 export function isDispatcher(user: SessionUser | null, settings: Settings): boolean {
@@ -133,13 +134,15 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const eventId = p.anyText('strID', 'strId', 'strid').trim();
     if (!eventId) refuse('缺少事件编号');
     const rec = p.json();
-    const minors = harmedMinors(p.text('strJson2'));
+    const minors = await withChosenNames(db, harmedMinors(p.text('strJson2')));
     const execer = field(rec, 'EXECER').trim();
     const result = field(rec, 'EXECRESULT');
     if (!execer) refuse('承办部门/人不能为空！');
     if (result.trim() === '') refuse('处理结果不能为空！');
     const isTrue = Number(oneOf(field(rec, 'EVENTISTRUE').trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
-    const noMinors = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
+    const flag = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
+    // recorded minors are involved minors, whatever the flag says
+    const noMinors = minors.length > 0 ? 0 : flag;
     const process = await checkAttachments(db, field(rec, 'EXECPROCESS'));
     const attach = await checkAttachments(db, field(rec, 'EXECATTACH'));
 

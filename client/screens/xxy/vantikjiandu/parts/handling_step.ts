@@ -1,4 +1,5 @@
-// What the informant's handling form sends: the step in its key order, no harmed minor.
+// What the informant's handling form sends: the step in its key order, and the minors recorded
+// with it.
 import type { ParamsOf, wsEvents } from '@contract';
 
 /** Address, relative to the handling form, of the prosecutor's screen the notice opens. */
@@ -11,9 +12,26 @@ export interface HandlingStepForm {
   EXECER: string;
   EXECRESULT: string;
   EXECPROCESS: string;
-  SFQHWCNR: 1;
 }
 
-export function handlingStepParams(id: string, step: HandlingStepForm): ParamsOf<typeof wsEvents.HandelXXY> {
-  return { strID: id, strJson: JSON.stringify(step), strJson2: '', messUrl: REVIEW_MESS_URL };
+/** A minor involved: name, identity-card number, area, personal situation and bad behaviour (ids). */
+export interface InvolvedMinor {
+  EVENTNAME: string;
+  CARDID: string;
+  EVENTAREA: string;
+  EVENTPERTYPE: string;
+  EVENTTYPE: string;
+}
+
+export const emptyMinor = (): InvolvedMinor => ({ EVENTNAME: '', CARDID: '', EVENTAREA: '', EVENTPERTYPE: '', EVENTTYPE: '' });
+
+/** SFQHWCNR 0 when minors are recorded, 1 otherwise; strJson2 the list of them, or empty. */
+export function handlingStepParams(id: string, step: HandlingStepForm, minors: InvolvedMinor[] = []): ParamsOf<typeof wsEvents.HandelXXY> {
+  const recorded = minors.map((m) => ({ ...m, EVENTNAME: m.EVENTNAME.trim(), CARDID: m.CARDID.trim().toUpperCase() }));
+  return {
+    strID: id,
+    strJson: JSON.stringify({ ...step, SFQHWCNR: recorded.length ? 0 : 1 }),
+    strJson2: recorded.length ? JSON.stringify(recorded) : '',
+    messUrl: REVIEW_MESS_URL,
+  };
 }

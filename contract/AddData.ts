@@ -1,0 +1,14 @@
+// Community corrections, written outside this client and read by staff.
+import { declareService } from './method.ts';
+import type { ListReply } from './envelope.ts';
+import type { CommunityCorrection } from './records.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
+
+const m = declareService('AddData');
+
+/** Newest first; `strJson` `{ ID }` one record. */
+export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | '' }, ListReply<CommunityCorrection>>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  access: ADMIN_PROSECUTOR,
+});

@@ -1,0 +1,23 @@
+// Exports of the staff lists as Excel workbooks. A successful call answers with the workbook
+// itself; a refusal with the envelope. The core does not route these (its replies are JSON):
+// the service serves them at the same addresses with the same session and role checks.
+// Informants and read-only accounts are refused unless the service's settings allow them.
+import { declareService } from './method.ts';
+import type { Envelope } from './envelope.ts';
+import type { CaseListParams } from './wsEvents.ts';
+import type { ReportListParams } from './wsEventTemp.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
+
+const m = declareService('wsExport');
+
+/** The report queues and the handling list, with the filter and order of wsEventTemp.InfoLst. */
+export const ReportQueue = m<Omit<ReportListParams, 'strID' | 'pageindex' | 'pagesize'>, Envelope>('ReportQueue', {
+  verb: 'GET',
+  access: ADMIN_PROSECUTOR,
+});
+
+/** The supervision lists, with the filter and order of wsEvents.InfoLst. */
+export const CaseEvents = m<Omit<CaseListParams, 'pageindex' | 'pagesize'>, Envelope>('CaseEvents', { verb: 'GET', access: ADMIN_PROSECUTOR });
+
+/** The workbook's media type. */
+export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

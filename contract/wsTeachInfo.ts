@@ -1,0 +1,17 @@
+// Consultations of the public with a counsellor, read by staff.
+import { declareService } from './method.ts';
+import type { ListReply, RecordsReply } from './envelope.ts';
+import type { Consultation } from './records.ts';
+import { ADMIN_PROSECUTOR } from './roles.ts';
+
+const m = declareService('wsTeachInfo');
+
+/** Newest first. */
+export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | '' }, ListReply<Consultation>>('TeachValLst', {
+  verb: 'POST',
+  paged: 'result',
+  access: ADMIN_PROSECUTOR,
+});
+
+/** One consultation; `result` is empty when the identifier names none. */
+export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR });

@@ -1,0 +1,105 @@
+// The analysis report: six charts from the real service, the drill-down into "刑事检察", one
+// failing statistic, the zoom window; and minors recorded by an informant raising the counts.
+import type { Page } from '@playwright/test';
+import { Role, wsStatistics, type Declared } from '../contract/index.ts';
+import { expect, test } from './support/data';
+import { page as pageUrl } from './support/site';
+import { closeAlert, fakeReply, signIn, svc } from './support/case_flow';
+
+const TITLES = ['监督类型分析', '区域分析', '不良行为比例图', '个人情况分析', '性别分析', '年龄分析'];
+const box = (p: Page, n: number) => p.locator(`[data-chart="${n}"]`);
+const title = (p: Page, n: number, text: string) => box(p, n).locator('svg text').filter({ hasText: new RegExp(`^${text}$`) });
+const backArrow = (p: Page) => p.getByRole('button', { name: '返回上一级' });
+
+/** The bar of a category: the bar above its axis label. */
+async function tapBar(p: Page, category: string): Promise<void> {
+  const label = (await box(p, 1).locator('svg text').filter({ hasText: new RegExp(`^${category}$`) }).boundingBox())!;
+  await p.mouse.click(label.x + label.width / 2, label.y - 12);
+}
+
+test.beforeEach(async ({ page, data }) => {
+  // enough criminal and civil cases that their bars stand clear of the axis
+  for (const JDTYPE of ['511', '511', '511', '503', '503', '503']) await data.newCaseEvent({ JDTYPE });
+  const staff = await data.newUser({ ROLEID: Role.PROSECUTOR });
+  await signIn(page, staff.LOGINID, staff.password);
+});
+
+test('shows six charts and drills into "刑事检察" and back; other bars do nothing', async ({ page }) => {
+  await page.goto(pageUrl('html/jcg/tj'));
+  await expect(page.locator('.van-nav-bar__title')).toHaveText('统计');
+  for (const [i, t] of TITLES.entries()) await expect(title(page, i + 1, t)).toBeVisible();
+  await expect(backArrow(page)).toBeHidden();
+
+  await tapBar(page, '民事检察');
+  await page.waitForTimeout(500);
+  await expect(title(page, 1, '监督类型分析')).toBeVisible();
+  await expect(backArrow(page)).toBeHidden();
+
+  await tapBar(page, '刑事检察');
+  await expect(title(page, 1, '刑事检察分析')).toBeVisible();
+  await expect(box(page, 1).getByText('立案监督')).toBeVisible();
+  await expect(backArrow(page)).toBeVisible();
+
+  await backArrow(page).click();
+  await expect(title(page, 1, '监督类型分析')).toBeVisible();
+  await expect(title(page, 1, '刑事检察分析')).toHaveCount(0);
+  await expect(backArrow(page)).toBeHidden();
+});
+
+test('a failing statistic leaves its own box empty and the others draw', async ({ page }) => {
+  await fakeReply(page, wsStatistics.JDLX, { code: 1, message: '统计暂不可用' });
+  // a reply whose lists differ in length is that chart's failure only
+  await fakeReply(page, wsStatistics.QYFX, { code: 0, message: '', data: { name: '["甲","乙"]', value: '[1]' } });
+  await page.goto(pageUrl('html/jcg/tj'));
+  for (const [i, t] of TITLES.entries()) if (i > 1) await expect(title(page, i + 1, t)).toBeVisible();
+  await expect(box(page, 1).locator('svg')).toHaveCount(0);
+  await expect(box(page, 2).locator('svg')).toHaveCount(0);
+});
+
+test('a bar chart of two categories shows only the first bar at start', async ({ page }) => {
+  await fakeReply(page, wsStatistics.QYFX, { code: 0, message: '', data: { name: '["甲街道","乙街道"]', value: '[3,4]' } });
+  await page.goto(pageUrl('html/jcg/tj'));
+  await expect(title(page, 2, '区域分析')).toBeVisible();
+  await expect(box(page, 2).getByText('甲街道')).toBeVisible();
+  await expect(box(page, 2).getByText('乙街道')).toHaveCount(0);
+});
+
+test('an informant handling step with two recorded minors raises their counts by two', async ({ page, data }) => {
+  const informant = await data.newUser({ ROLEID: Role.INFORMANT, USERNAME: '统计信息员' });
+  const event = await data.newCaseEvent({ RECVER: informant.ID, JDTYPE: '18' });
+  await signIn(page, informant.LOGINID, informant.password);
+  const counts = async (d: Declared, name: string) => {
+    const r = await svc(page, d);
+    if (d === wsStatistics.QYFX) {
+      const bars = r.data as { name: string; value: string };
+      return (JSON.parse(bars.value) as number[])[(JSON.parse(bars.name) as string[]).indexOf(name)]!;
+    }
+    return (r.data as { name: string; value: number }[]).find((s) => s.name === name)!.value;
+  };
+  const watched: [Declared, string][] = [[wsStatistics.QYFX, '北山镇'], [wsStatistics.GRQK, '在狱子女'], [wsStatistics.XBFX, '女'], [wsStatistics.LLFX, '大于14小于16']];
+  const before = await Promise.all(watched.map(([d, n]) => counts(d, n)));
+
+  const y = new Date().getFullYear() - 15;
+  await page.goto(pageUrl(`html/xxy/vantikjiandu/wscl?id=${event.ID}`));
+  await page.getByPlaceholder('请选择承办部门/人').fill('北山派出所');
+  await page.getByPlaceholder('请输入处理结果').fill('已走访两名未成年人');
+  for (const [i, name] of ['小芳', '小丽'].entries()) {
+    await page.getByRole('button', { name: '添加未成年人' }).click();
+    await page.getByPlaceholder('请输入姓名').nth(i).fill(name);
+    await page.getByPlaceholder('请输入身份证号').nth(i).fill(`110101${y}0101${i}02${i === 0 ? 2 : 4}`);
+    for (const [placeholder, choice] of [['请选择区域', '北山镇'], ['请选择个人情况', '在狱子女']]) {
+      await page.getByPlaceholder(placeholder).nth(i).click();
+      const popup = page.locator('.van-popup').last();
+      await popup.locator('.van-picker-column__item').filter({ hasText: choice }).first().click();
+      await page.waitForTimeout(400);
+      await popup.getByRole('button', { name: '确认' }).click();
+      await expect(popup).toBeHidden();
+      await expect(page.getByPlaceholder(placeholder).nth(i)).toHaveValue(choice);
+    }
+  }
+  await page.getByRole('button', { name: '立即处理' }).click();
+  await closeAlert(page, '处理成功');
+
+  const after = await Promise.all(watched.map(([d, n]) => counts(d, n)));
+  expect(after).toEqual(before.map((n) => n + 2));
+});

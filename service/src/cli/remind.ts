@@ -1,0 +1,13 @@
+// One check of the deadline reminders, by hand: npm run remind.
+import { prepareDatabase } from '../boot.ts';
+import { runReminders } from '../reminders.ts';
+import { readSettings } from '../settings.ts';
+
+const settings = readSettings();
+const { db } = await prepareDatabase(settings);
+try {
+  const { reports, cases, reviews } = await runReminders(db, settings);
+  process.stdout.write(`已发送提醒：报告 ${reports} 条，待处理监督事项 ${cases} 条，待审核监督事项 ${reviews} 条\n`);
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,13 @@
+// Community corrections: staff read the records that reach the service from outside.
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
+import { ok } from '../envelope.ts';
+import { field } from '../params.ts';
+import { correctionPage } from '../queries/registers.ts';
+
+export const wsAddData = implement(contract.AddData, {
+  InfoLst: async (p, { db }) => {
+    const page = await correctionPage(db, p.paging(10), field(p.json(), 'ID').trim());
+    return ok({ result: page.rows, isMore: page.isMore });
+  },
+});

@@ -1,0 +1,17 @@
+// Consultations of the public with a counsellor, read by staff.
+import * as contract from '../../../contract/index.ts';
+import { implement } from '../implement.ts';
+import { ok } from '../envelope.ts';
+import { consultation, consultationPage } from '../queries/registers.ts';
+
+export const wsTeachInfo = implement(contract.wsTeachInfo, {
+  TeachValLst: async (p, { db }) => {
+    const page = await consultationPage(db, p.paging(10));
+    return ok({ result: page.rows, isMore: page.isMore });
+  },
+
+  TeachValLstInfo: async (p, { db }) => {
+    const id = p.anyText('strId', 'strID', 'strid').trim();
+    return ok({ result: id ? await consultation(db, id) : [] });
+  },
+});
