@@ -5,11 +5,8 @@ import { readSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
-<<<<<<< HEAD
 import { join } from 'node:path';
-=======
 import { scheduleReminders } from './reminders.ts';
->>>>>>> main
 
 const settings = readSettings();
 const say = (line: string) => process.stdout.write(line + '\n');

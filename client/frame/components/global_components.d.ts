@@ -4,11 +4,8 @@ declare module 'vue' {
   export interface GlobalComponents {
     AttachmentGrid: (typeof import('./AttachmentGrid.vue'))['default'];
     AttachmentUploader: (typeof import('./AttachmentUploader.vue'))['default'];
-<<<<<<< HEAD
     EmergencyAdvice: (typeof import('./EmergencyAdvice.vue'))['default'];
-=======
     ExportButton: (typeof import('./ExportButton.vue'))['default'];
->>>>>>> main
     PagedList: (typeof import('./PagedList.vue'))['default'];
     PageShell: (typeof import('./PageShell.vue'))['default'];
     PickerField: (typeof import('./PickerField.vue'))['default'];
