@@ -34,6 +34,20 @@ test('a failed first load offers "重试", and the second load fills the list', 
   await expect(page.getByText('加载失败', { exact: true })).toHaveCount(0);
 });
 
+test('a details screen whose load failed offers "重试", and the second load shows the record', async ({ page, data }) => {
+  const news = await data.newNews({ TITLE: unique('详情重试') });
+  let failed = 0;
+  await page.route(
+    (url) => isCall(wsPFDT.OneNew)(url),
+    async (route) => (failed++ === 0 ? route.abort() : route.continue()),
+  );
+  await openScreen(page, `html/z_public/pufadongtai/dt_details.html?id=${news.ID}`);
+  await expect(page.getByText('error错误0')).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(news.TITLE)).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
+});
+
 test.describe('back on a screen opened directly goes to the role\'s home', () => {
   test('public screen, nobody signed in', async ({ page }) => {
     await openScreen(page, 'html/z_public/guanyu/gypt');
