@@ -3,7 +3,7 @@
 // appended to that file (one JSON line per screen) for a before/after comparison.
 import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { Role } from '../contract/index.ts';
 import { listScreens } from '../build/pages.ts';
 import { test, expect } from './support/data';
@@ -60,15 +60,28 @@ function queryOf(page: string, ids: Ids): string {
 const impacts = ['critical', 'serious', 'moderate', 'minor'] as const;
 
 test.describe('accessibility of every screen', () => {
-  let ids: Ids;
-  let informant: { login: string; password: string };
-  let reporter: { login: string; password: string };
+  // the screens share nothing but the data each worker writes once
+  test.describe.configure({ mode: 'parallel' });
 
-  test.beforeAll(async ({ data }) => {
+  let ids: Ids;
+  // one sign-in per role: its cookies and local storage open every screen of that role
+  const signedIn: Partial<Record<Who, BrowserContextOptions['storageState']>> = {};
+
+  async function sessionOf(browser: Browser, who: Who, login: string, password: string) {
+    const ctx = await browser.newContext();
+    const p = await ctx.newPage();
+    if (who === 'admin') await signInAdmin(p);
+    else await signIn(p, login, password);
+    signedIn[who] = await ctx.storageState();
+    await ctx.close();
+  }
+
+  test.beforeAll(async ({ data, browser }) => {
     const inf = await data.newUser({ ROLEID: Role.INFORMANT, USERNAME: '联络员甲' });
     const pub = await data.newUser({ ROLEID: Role.PUBLIC, USERNAME: '市民乙' });
-    informant = { login: inf.LOGINID, password: inf.password };
-    reporter = { login: pub.LOGINID, password: pub.password };
+    await sessionOf(browser, 'admin', '', '');
+    await sessionOf(browser, 'informant', inf.LOGINID, inf.password);
+    await sessionOf(browser, 'public', pub.LOGINID, pub.password);
     const pending = await data.newUser({ STATUS: 0, USERNAME: '待审用户' });
     const report = await data.newReport({ BGTYPE: 0 });
     await data.newReport();
@@ -96,17 +109,12 @@ test.describe('accessibility of every screen', () => {
     };
   });
 
-  async function signInAs(p: Page, who: Who): Promise<void> {
-    if (who === 'admin') await signInAdmin(p);
-    else if (who === 'informant') await signIn(p, informant.login, informant.password);
-    else await signIn(p, reporter.login, reporter.password);
-  }
-
   for (const { page } of listScreens()) {
-    test(page, async ({ page: p }) => {
+    test(page, async ({ browser, viewport, isMobile, hasTouch, locale, deviceScaleFactor }) => {
+      const ctx = await browser.newContext({ viewport, isMobile, hasTouch, locale, deviceScaleFactor, storageState: signedIn[roleOf(page)] });
+      const p = await ctx.newPage();
       // the download page leaves for the phone package at once; an empty answer keeps it on screen
       await p.route('**/*.apk', (r) => r.fulfill({ status: 204 }));
-      await signInAs(p, roleOf(page));
       const q = queryOf(page, ids);
       await p.goto(pageUrl(q ? `${page}.html?${q}` : page));
       await p.waitForLoadState('networkidle');
@@ -114,6 +122,7 @@ test.describe('accessibility of every screen', () => {
       const result = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
       const count = Object.fromEntries(impacts.map((i) => [i, result.violations.filter((v) => v.impact === i).reduce((n, v) => n + v.nodes.length, 0)]));
       if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, JSON.stringify({ page, count, rules: result.violations.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`) }) + '\n');
+      await ctx.close();
       const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
       expect(bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelFields, nameDialogs } from './field_labels';
+import { labelFields, nameDialogs } from './accessible_names';
 
 function named(html: string): (string | null)[] {
   document.body.innerHTML = html;
@@ -22,6 +22,17 @@ describe('field names', () => {
 });
 
 describe('dialog names', () => {
+  it.each([
+    ['a toast becomes a status message', '<div class="van-toast" role="dialog">已复制</div>', 'status', null],
+    ['a picker popup takes its title', '<div class="van-popup" role="dialog"><div class="van-picker__title">请选择</div><ul><li>一</li></ul></div>', 'dialog', '请选择'],
+    ['a popup without a title takes its first words', '<div class="van-popup" role="dialog"><p>  报告须知  请仔细阅读 </p></div>', 'dialog', '报告须知 请仔细阅读'],
+  ])('%s', (_case, html, role, name) => {
+    document.body.innerHTML = html;
+    nameDialogs();
+    const el = document.body.firstElementChild!;
+    expect([el.getAttribute('role'), el.getAttribute('aria-label')]).toEqual([role, name]);
+  });
+
   it('a dialog pointing at no element is named by the text it pointed with; a working reference stays', () => {
     document.body.innerHTML =
       '<div role="dialog" aria-labelledby="是否退出登录？"></div><div role="dialog" aria-labelledby="t1"><h2 id="t1">提示</h2></div>';

@@ -31,18 +31,30 @@ export function labelFields(root: ParentNode = document): void {
   }
 }
 
-/** Names every dialog whose aria-labelledby points at no element. */
+const DIALOG_TITLE = '.van-dialog__header, .van-picker__title, .van-popup__title, h1, h2, h3, h4';
+
+/**
+ * Every toolkit popup is a dialog without a name (a dialog's aria-labelledby holds its title's
+ * text, not an element's id): a toast becomes a status message; any other takes the text of its
+ * title, or its first words.
+ */
 export function nameDialogs(root: ParentNode = document): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[role=dialog][aria-labelledby]'))) {
-    const ref = el.getAttribute('aria-labelledby')!;
-    if (ref.split(/\s+/).every((id) => id && document.getElementById(id))) continue;
-    el.removeAttribute('aria-labelledby');
-    if (!el.getAttribute('aria-label') && ref.trim()) el.setAttribute('aria-label', ref.trim().slice(0, 60));
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[role=dialog]'))) {
+    if (el.classList.contains('van-toast')) {
+      el.setAttribute('role', 'status');
+      continue;
+    }
+    const ref = el.getAttribute('aria-labelledby');
+    if (ref && ref.split(/\s+/).every((id) => id && document.getElementById(id))) continue;
+    if (ref) el.removeAttribute('aria-labelledby');
+    if (el.getAttribute('aria-label')) continue;
+    const text = (ref || el.querySelector(DIALOG_TITLE)?.textContent || el.textContent || '').replace(/\s+/g, ' ').trim();
+    if (text) el.setAttribute('aria-label', text.slice(0, 40));
   }
 }
 
 /** Names the fields now and those that screens render later (pickers, dialogs, late cards). */
-export function watchFieldLabels(): void {
+export function watchAccessibleNames(): void {
   labelFields();
   nameDialogs();
   let queued = false;
