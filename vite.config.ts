@@ -3,10 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { join } from 'node:path';
-import { CLIENT_DIR, OUT_DIR, PAGES_DIR, ownIconSheet, writePages } from './build/pages.ts';
+import { constants as zlib } from 'node:zlib';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
+import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 
 export default defineConfig(() => {
   const input = writePages();
+  const framedScreens = listScreens().filter((s) => !BARE_SCREENS.has(s.screen)).length;
   return {
     root: PAGES_DIR,
     base: './',
@@ -22,13 +26,30 @@ export default defineConfig(() => {
     },
     plugins: [
       ownIconSheet(),
-      vue(),
+      cssNamedLikeChunks(),
+      // no screen or toolkit component uses the options API: its support is left out of the bundle
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
+      // a .br and a .gz copy next to every text file; the service sends the one the browser takes
+      compression({
+        include: /\.(?:html|js|mjs|css|svg|json|txt|xml)$/,
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        logLevel: 'silent',
+      }),
     ],
     build: {
       outDir: OUT_DIR,
       emptyOutDir: true,
-      rollupOptions: { input },
+      rolldownOptions: {
+        input,
+        output: {
+          codeSplitting: { groups: chunkGroups(framedScreens) },
+          chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
+        },
+      },
       chunkSizeWarningLimit: 800,
     },
     logLevel: 'warn' as const,

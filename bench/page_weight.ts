@@ -1,6 +1,8 @@
 // What a first visit of each page downloads: the HTML and every script, style sheet and font
 // it pulls in before the screen can run (static imports, module preloads, fonts in the CSS),
-// raw and gzip. Chunks loaded later on demand (dynamic imports) are not counted.
+// raw, gzip, and as the service sends it to a browser that takes Brotli (the build's .br copy,
+// the plain file where the build wrote none). Chunks loaded later on demand (dynamic imports)
+// are not counted; neither are headers nor service replies (bench:speed counts those).
 // Run after a build: npx tsx bench/page_weight.ts   (reads BUILD_OUT_DIR or dist)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -24,12 +26,18 @@ function pages(dir: string): string[] {
   });
 }
 
-const sizes = new Map<string, { raw: number; gzip: number }>();
-function sizeOf(file: string): { raw: number; gzip: number } {
+interface Size {
+  raw: number;
+  gzip: number;
+  br: number;
+}
+const sizes = new Map<string, Size>();
+function sizeOf(file: string): Size {
   let s = sizes.get(file);
   if (!s) {
     const bytes = readFileSync(file);
-    s = { raw: bytes.length, gzip: gzipSync(bytes).length };
+    const br = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : bytes.length;
+    s = { raw: bytes.length, gzip: gzipSync(bytes).length, br };
     sizes.set(file, s);
   }
   return s;
@@ -61,7 +69,7 @@ function references(file: string): string[] {
   return found;
 }
 
-function firstVisit(page: string): { files: string[]; raw: number; gzip: number } {
+function firstVisit(page: string): { files: string[] } & Size {
   const seen = new Set<string>();
   const walk = (f: string) => {
     if (seen.has(f)) return;
@@ -71,12 +79,14 @@ function firstVisit(page: string): { files: string[]; raw: number; gzip: number 
   walk(page);
   let raw = 0;
   let gzip = 0;
+  let br = 0;
   for (const f of seen) {
     const s = sizeOf(f);
     raw += s.raw;
     gzip += s.gzip;
+    br += s.br;
   }
-  return { files: [...seen], raw, gzip };
+  return { files: [...seen], raw, gzip, br };
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1);
@@ -87,8 +97,8 @@ const rows = pages(DIST)
 console.log(`first-visit weight of ${rows.length} pages in ${DIST}\n`);
 console.log(
   formatTable([
-    ['page', 'files', 'raw KB', 'gzip KB'],
-    ...rows.map((r) => [r.page, String(r.files.length), kb(r.raw), kb(r.gzip)]),
+    ['page', 'files', 'raw KB', 'gzip KB', 'sent KB (br)'],
+    ...rows.map((r) => [r.page, String(r.files.length), kb(r.raw), kb(r.gzip), kb(r.br)]),
   ]),
 );
 
@@ -101,5 +111,5 @@ if (home) {
     .map((f) => ({ f: relative(DIST, f), ...sizeOf(f) }))
     .sort((a, b) => b.gzip - a.gzip)
     .slice(0, 5);
-  console.log(formatTable([['  heaviest files', 'raw KB', 'gzip KB'], ...heaviest.map((h) => [`  ${h.f}`, kb(h.raw), kb(h.gzip)])]));
+  console.log(formatTable([['  heaviest files', 'raw KB', 'gzip KB', 'sent KB (br)'], ...heaviest.map((h) => [`  ${h.f}`, kb(h.raw), kb(h.gzip), kb(h.br)])]));
 }

@@ -11,7 +11,7 @@ export const OUT_DIR = process.env.BUILD_OUT_DIR || join(CLIENT_DIR, '..', 'dist
 export const PAGES_DIR = process.env.BUILD_OUT_DIR ? `${process.env.BUILD_OUT_DIR}-pages` : join(CLIENT_DIR, '.pages');
 
 /** Screens that run without the page frame. */
-const BARE_SCREENS = new Set(['index', 'downloadapp']);
+export const BARE_SCREENS = new Set(['index', 'downloadapp']);
 
 export interface ScreenPage {
   /** Screen path under screens/ without extension, with forward slashes: "z_public/login/login". */

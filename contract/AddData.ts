@@ -11,4 +11,5 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read', ids: ['strJson.ID'] },
 });

@@ -20,11 +20,12 @@ import * as AddData from './AddData.ts';
 import * as wsTeachInfo from './wsTeachInfo.ts';
 import * as wsStatistics from './wsStatistics.ts';
 import * as wsExport from './wsExport.ts';
+import * as wsAudit from './wsAudit.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
 
 /** File downloads: served beside the core, not by it (see wsExport.ts). */
 export { wsExport };

@@ -16,8 +16,21 @@ export type ParamsShape = { [name: string]: ParamValue };
 /** Who may call: anybody, any signed-in user, or the listed roles only. */
 export type Access = 'public' | 'signedIn' | readonly RoleId[];
 
+/**
+ * What the audit log records of a call: a staff read, a write, a sign-in or a sign-out. `ids`
+ * names the parameters holding record identifiers ("strJson.id" for a field of the JSON).
+ */
+export interface Audit {
+  kind: 'read' | 'write' | 'signin' | 'signout';
+  ids?: readonly string[];
+  /** the reply field that holds the identifier of a record the call made */
+  madeId?: 'result' | 'data';
+}
+
 export interface Rule {
   access: Access;
+  /** calls of this method (or variant) are written to the audit log */
+  audit?: Audit;
   /** a write: refused to read-only accounts */
   write?: boolean;
   /** the text of the role refusal, where the behaviour has its own (default "您没有权限进行此操作") */
@@ -63,13 +76,13 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, refusal, variants, ...rest } = spec;
+    const { access, write, refusal, audit, variants, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}) } }),
     };
   };
 }

@@ -219,6 +219,23 @@ export interface Message {
   MESS_URL?: string;
 }
 
+/** One entry of the audit log; it names records, never their content. */
+export interface AuditEntry {
+  SEQ: number;
+  /** "YYYY-MM-DD HH:mm:ss" */
+  AT: string;
+  LOGINID: string;
+  /** the role at the time of the call; null for a caller without an account */
+  ROLEID: number | null;
+  /** "<service>.<Method>" */
+  ACTION: string;
+  KIND: 'read' | 'write' | 'signin' | 'signout' | 'download' | 'delete' | 'export';
+  /** record identifiers joined by "," */
+  RECORDS: string;
+  OUTCOME: 'granted' | 'refused' | 'failed';
+  ADDRESS: string;
+}
+
 /** An entry of the behaviour library. */
 export interface Behaviour {
   ID: string;

@@ -11,9 +11,10 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read' },
 });
 
 /** Adds (`strID` empty) or updates a lecturer from `strJson`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
 
-export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });

@@ -17,9 +17,9 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   paged: 'result',
   variants: {
     own: { access: 'signedIn' },
-    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息' },
-    partners: { access: STAFF_ROLES },
-    review: { access: [Role.ADMIN] },
+    other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', ids: ['strJson.id'] } },
+    partners: { access: STAFF_ROLES, audit: { kind: 'read' } },
+    review: { access: [Role.ADMIN], audit: { kind: 'read' } },
   },
 });
 
@@ -28,6 +28,7 @@ export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, Lis
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read' },
 });
 
 /**
@@ -39,9 +40,9 @@ export const InfoSave = m<{ strID: string; strJson: string }, Ack, 'registerInfo
   rateLimit: 30,
   variants: {
     registerInformant: { access: 'public' },
-    review: { access: [Role.ADMIN], write: true },
-    password: { access: 'signedIn' },
-    profile: { access: 'signedIn' },
+    review: { access: [Role.ADMIN], write: true, audit: { kind: 'write', ids: ['strID'] } },
+    password: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
+    profile: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
   },
 });
 

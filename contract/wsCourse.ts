@@ -19,19 +19,21 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
 export const PFYY = m<
   { prevaddr: string; prevgroup: string; prevuintname: string; prevperson: string; prevtel: string; prevper: string; userid: string; courseid: string; prevsubjname: string },
   Ack
->('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true });
+>('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', ids: ['courseid'] } });
 
 /** The signed-in informant's bookings, newest first. */
 export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<MyBookingRecord>>('GetPFYYList', {
   verb: 'POST',
   paged: 'result',
   access: [Role.INFORMANT],
+  audit: { kind: 'read' },
 });
 
 /** One booking with its course: its informant's own, or any for administrators and prosecutors. */
 export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('PFYYDetail', {
   verb: 'POST',
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
+  audit: { kind: 'read', ids: ['strID'] },
 });
 
 /** The evaluations of a booking's lecturers: `strJson` a JSON array of LecturerEvaluation, in lecturer order. */
@@ -39,6 +41,7 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,
+  audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The staff's catalogue; `strID` one course. */
@@ -49,4 +52,5 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  audit: { kind: 'write', ids: ['strID'] },
 });

@@ -15,7 +15,7 @@ export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>
   verb: 'POST',
   rateLimit: 20,
   variants: {
-    mandatory: { access: 'signedIn' },
+    mandatory: { access: 'signedIn', audit: { kind: 'write' } },
     reflection: { access: 'public' },
   },
 });
@@ -31,13 +31,13 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   paged: 'result',
   variants: {
     own: { access: 'public' },
-    one: { access: STAFF_ROLES },
-    queue: { access: STAFF_ROLES },
+    one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
+    queue: { access: STAFF_ROLES, audit: { kind: 'read' } },
   },
 });
 
 /** A report with the case events made of it: for staff, and for its own reporter. */
 export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
   'GetEventTempInfo',
-  { verb: 'GET', access: 'public' },
+  { verb: 'GET', access: 'public', audit: { kind: 'read', ids: ['strID'] } },
 );

@@ -10,10 +10,10 @@ const m = declareService('wsEvents');
 export type CaseListParams = { strJson: string; orderby: string; pubStatus: string; pageindex?: number | ''; pagesize?: number | '' };
 
 /** The supervision lists; an informant other than the dispatcher sees the cases handed to them. */
-export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES });
+export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, audit: { kind: 'read' } });
 
 /** The publication list: reviewed case events, not published (2), published (3) or both. */
-export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read' } });
 
 export type CaseDetailsReply = Envelope & {
   events: CaseEvent[];
@@ -24,16 +24,17 @@ export type CaseDetailsReply = Envelope & {
 };
 
 /** The whole case by case event; `result` holds the case event. */
-export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public' });
+export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', audit: { kind: 'read', ids: ['strID'] } });
 
 /** The whole case by report. */
-export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public' });
+export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', audit: { kind: 'read', ids: ['strID'] } });
 
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
   verb: 'POST',
   access: STAFF_ROLES,
   write: true,
+  audit: { kind: 'write', ids: ['strID'], madeId: 'result' },
 });
 
 /** The informant's handling step; `strJson2` holds harmed minors. */
@@ -41,6 +42,7 @@ export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; m
   verb: 'POST',
   access: STAFF_ROLES,
   write: true,
+  audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The dispatcher's hand-over of a reflection to another informant. */
@@ -48,19 +50,26 @@ export const HandelXfb = m<{ strid: string; tempid: string; recver: string; recv
   verb: 'POST',
   access: STAFF_ROLES,
   write: true,
+  audit: { kind: 'write', ids: ['strid', 'tempid'] },
 });
 
 /** The review; its texts travel in the query of a GET. */
 export const ProsecutorCheck = m<
   { publstatus: 2 | 3; id: 0; EVENTID: string; CHECKER: string; CHECKSTATUS: 1 | 2; CHECKNOTES: string; CLYJ: string; FYMS: string },
   Ack
->('ProsecutorCheck', { verb: 'GET', access: ADMIN_PROSECUTOR, write: true });
+>('ProsecutorCheck', {
+  verb: 'GET',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  audit: { kind: 'write', ids: ['EVENTID'] },
+});
 
 /** Publish (3) or withdraw (2); the publish form adds the edited texts. */
 export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: string }, Ack>('EventPub', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The progress of a report by its query number. */

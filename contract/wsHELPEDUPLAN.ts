@@ -10,6 +10,7 @@ const m = declareService('wsHELPEDUPLAN');
 export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number | '' }, DataReply<HelpEduPlan[]>>('GetList', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read', ids: ['id'] },
 });
 
 /** The plan form's fields, as separate parameters. */
@@ -33,10 +34,16 @@ export type PlanParams = {
 };
 
 /** The one plan of a person; its care measures are made with it. */
-export const InfoUpd = m<PlanParams, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  audit: { kind: 'write', ids: ['pupeduid', 'ID'] },
+});
 
 /** The care measures of the person `id` and their results. */
 export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read', ids: ['id'] },
 });

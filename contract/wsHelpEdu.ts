@@ -11,10 +11,15 @@ const m = declareService('wsHelpEdu');
 export const InfoLst = m<
   { strJson: string; orderby: string; userid: string; pageindex: number | ''; pagesize: number | '' },
   ListReply<HelpEduPerson>
->('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read', ids: ['strJson.ID'] } });
 
 /** A new person (`strID` empty): the add form's record in `strJson`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  audit: { kind: 'write', ids: ['strID'] },
+});
 
 /**
  * Invites the person named by `cardid` to the video room `roomid`. The reply's `roomid` is the
@@ -23,7 +28,12 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { v
 export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & { roomid?: string }>('InvitationVideo', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'write' },
 });
 
 /** The reflections of the person `strID`. */
-export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflection>>('HelpResultList', { verb: 'POST', access: ADMIN_PROSECUTOR });
+export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflection>>('HelpResultList', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read', ids: ['strID'] },
+});

@@ -6,7 +6,12 @@ import type { SignedInUser } from './records.ts';
 const m = declareService('wsLogin');
 
 /** `strJson` holds `{ loginid, loginpwd }`; a sign-in replaces the browser's session. */
-export const Login = m<{ strJson: string }, RecordsReply<SignedInUser>>('Login', { verb: 'POST', access: 'public', rateLimit: 20 });
+export const Login = m<{ strJson: string }, RecordsReply<SignedInUser>>('Login', {
+  verb: 'POST',
+  access: 'public',
+  rateLimit: 20,
+  audit: { kind: 'signin' },
+});
 
 /** Ends the browser's session; succeeds also when there was none. */
-export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public' });
+export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public', audit: { kind: 'signout' } });

@@ -11,7 +11,8 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read', ids: ['strJson.ID'] },
 });
 
 /** Answers a pending booking once: `strJson` `{ PREVSTATUS: "2" | "1", PREVNOTES }`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });

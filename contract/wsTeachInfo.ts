@@ -11,7 +11,8 @@ export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  audit: { kind: 'read' },
 });
 
 /** One consultation; `result` is empty when the identifier names none. */
-export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR });
+export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, audit: { kind: 'read', ids: ['strId'] } });

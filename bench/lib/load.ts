@@ -3,6 +3,7 @@
 // kept per request, so percentiles are exact. It runs in a worker thread, so that it does not
 // take turns on one thread with the service it measures.
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 export interface LoadOptions {
@@ -34,7 +35,7 @@ export interface LoadResult {
   p90: number;
   p99: number;
   max: number;
-  /** bytes of the reply bodies per second */
+  /** bytes of the reply bodies per second, as sent (compressed when the reply was) */
   bytesPerSec: number;
 }
 
@@ -88,12 +89,20 @@ async function generate(opts: LoadOptions): Promise<LoadResult> {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
+            const raw = Buffer.concat(chunks);
             const ms = performance.now() - start;
             if (measuring) {
+              // a compressed reply is checked as the caller reads it (only when there is a text to check)
+              const encoding = prefix ? res.headers['content-encoding'] : undefined;
+              let text = '';
+              try {
+                text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+              } catch {
+                // counted as an error below
+              }
               if (check(res.statusCode ?? 0, text)) {
                 latencies.push(ms);
-                bytes += Buffer.byteLength(text);
+                bytes += raw.length;
               } else errors++;
             }
             resolve();

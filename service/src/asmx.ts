@@ -9,6 +9,7 @@ import type { Settings } from './settings.ts';
 import type { Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
+import { noteAudit } from './audit.ts';
 
 export type { Access, CallContext, ServiceModule };
 
@@ -109,6 +110,7 @@ export function registerAsmx(
       return { code: Code.REFUSED, message: `未知的服务或方法：${target ? `${target.service}.${target.method}` : req.url.split('?')[0]}` };
     }
     const caller = resolveCaller(req);
+    noteAudit(req, route, caller);
     checkOrigin(req, context.settings);
     if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;

@@ -6,6 +6,8 @@ import { purgeExpiredSessions } from './auth.ts';
 import { sweepPartialUploads } from './uploads.ts';
 import { filesDir } from './files.ts';
 import { join } from 'node:path';
+import { filesKey } from './cipher.ts';
+import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
@@ -17,6 +19,12 @@ say(`数据库已就绪：${settings.databaseUrl ? 'PostgreSQL（DATABASE_URL）
 await sweepPartialUploads(filesDir(settings));
 say(`附件目录：${filesDir(settings)}`);
 const app = await buildApp({ db, settings });
+
+const key = filesKey(settings);
+if (key.source === 'generated') {
+  say(`文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）`);
+}
+app.log.info({ source: key.source, path: key.path }, 'stored files key');
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged
@@ -36,12 +44,27 @@ const sweep = setInterval(() => void purgeExpiredSessions(db).catch(() => undefi
 sweep.unref();
 const reminders = scheduleReminders(db, settings, app.log);
 
+// closed records past the retention period: at start and then once a day
+const retain = async () => {
+  if (settings.retentionDays <= 0) return;
+  try {
+    const r = await applyRetention(db, settings);
+    if (r.reports) app.log.info({ reports: r.reports, files: r.files }, 'retention deleted closed records');
+  } catch (err) {
+    app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'retention failed');
+  }
+};
+const retention = setInterval(() => void retain(), 86_400_000);
+retention.unref();
+setTimeout(() => void retain(), 60_000).unref();
+
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
   clearInterval(sweep);
+  clearInterval(retention);
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {

@@ -1,6 +1,6 @@
 // Builds the Fastify app: the pages under the site folder, stored files, and the case service.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -14,14 +14,19 @@ import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
 import { allServices } from './services/index.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { filesDir, registerFiles } from './files.ts';
+import { registerAudit } from './audit.ts';
 import { readableConsole } from './log_format.ts';
 import { registerExports } from './exports/routes.ts';
+import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
+import { compressServiceReplies } from './compression.ts';
 
 export interface BuildOptions {
   db: DB;
   settings: Settings;
   logger?: boolean;
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: NodeJS.WritableStream;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -50,10 +55,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : {
-      level: process.env.LOG_LEVEL || 'info',
-      ...(process.env.LOG_FORMAT === 'json' ? {} : { stream: readableConsole() }),
+      level: settings.logLevel,
+      // a stream given by the caller (tests) gets pino's JSON; the console gets readable lines
+      ...(opts.logStream ? { stream: opts.logStream } : process.env.LOG_FORMAT === 'json' ? {} : { stream: readableConsole() }),
       // the path only: queries and bodies can hold reporters' and minors' data
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url) }) },
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
@@ -78,6 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxMb * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(rateLimit, { global: false });
+  // before any route: the hook that decides which routes compress sees them all
+  await compressServiceReplies(app);
 
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
   // the identity is checked once per request and kept for the caller.
@@ -97,7 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onResponse', async (req, reply) => {
     // every request at debug: LOG_LEVEL=debug shows them; failures of ours are logged as errors anyway
-    req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.debug({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
@@ -124,51 +132,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
 
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
   app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
-    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+    withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
 
-  // Stored files: never guessed as another type, never rendered as a page of ours.
-  await app.register(fastifyStatic, {
-    root: filesDir(settings),
-    prefix: FILES_ROUTE,
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
-    },
-  });
+  // Stored files: to those who may see a record naming them, decrypted as they are read.
+  registerFiles(app, context);
 
-  const dist = settings.distDir;
-  if (existsSync(dist)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: settings.siteFolder,
-      decorateReply: true,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        // pages are small and change with every build; hashed assets never change
-        res.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
-      },
-    });
-    // Screens open each other by address without the extension.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      const [path] = splitUrl(req.url);
-      if (!path.startsWith(settings.siteFolder) || /\.[a-z0-9]+$/i.test(path) || path.endsWith('/')) return;
-      const rel = normalize(decodeURIComponent(path.slice(settings.siteFolder.length))) + '.html';
-      if (rel.startsWith('..') || rel.includes(`..${sep}`)) return;
-      const file = join(dist, rel);
-      if (existsSync(file) && statSync(file).isFile()) {
-        return reply.sendFile(rel.split(sep).join('/'));
-      }
-    });
-  }
+  await registerSiteFiles(app, settings.distDir, settings.siteFolder);
 
   const apk = join(settings.dataDir, 'app', 'qzbg.apk');
   app.get('/app/qzbg.apk', async (_req, reply) => {
@@ -181,7 +157,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
-function splitUrl(url: string): [string, string] {
-  const i = url.indexOf('?');
-  return i < 0 ? [url, ''] : [url.slice(0, i), url.slice(i)];
+/**
+ * The path of a request as logged: our addresses are plain ASCII; anything else (a mistyped or
+ * forged address can carry any text) is cut at its first folder.
+ */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  return /^[\w./-]{0,300}$/.test(path) ? path : `${path.split('/').slice(0, 2).join('/').replace(/[^\w./-]/g, '')}/…`;
 }

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** level of the service's log (LOG_LEVEL); "debug" adds a line per request */
+  logLevel: string;
   /** Base address of the case service as the client sees it; empty = the pages' own origin. */
   serversIp: string;
   /** Folder the pages are served under, with leading and trailing slash. */
@@ -25,6 +27,10 @@ export interface Settings {
   /** Multiplies every rate limit; tests that sign in many times raise it. */
   rateLimitFactor: number;
   sessionHours: number;
+  /** key of the stored files (64 hex digits or base64); empty = a key file in the data folder */
+  filesKey: string;
+  /** closed records are deleted this many days after closing; 0 keeps everything */
+  retentionDays: number;
   /** the login of the account that executes the in-case help-education plans */
   inCaseExecutorLogin: string;
   /** schedule of the deadline reminders (cron pattern) */
@@ -63,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    logLevel: env.LOG_LEVEL || 'info',
     serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
     siteFolder: folder(env.SITE_FOLDER || ''),
     adminLogin: env.ADMIN_LOGIN || 'admin',
@@ -77,6 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
+    filesKey: env.FILES_KEY || '',
+    retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
     inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
     remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
     caseRemindDays: positiveNumber(env.CASE_REMIND_DAYS, 3),

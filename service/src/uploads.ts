@@ -11,6 +11,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { DB } from './db/database.ts';
 import { refuse } from './envelope.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
+import { EncryptStream, filesKey } from './cipher.ts';
 import type { Settings } from './settings.ts';
 import { nowText } from './time.ts';
 
@@ -55,9 +56,10 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
 
   let size = 0;
   try {
-    const out = createWriteStream(tempPath, { flags: 'wx' });
-    await pipeline(file.file, out);
-    size = out.bytesWritten;
+    const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+    const sealed = new EncryptStream(filesKey(settings).key);
+    await pipeline(file.file, sealed, out);
+    size = sealed.plainBytes;
     if (file.file.truncated) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
     if (size === 0) refuse('上传的文件是空的');
     // an acknowledged attachment must survive a power loss like the report naming it

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir } from '../src/files.ts';
-import { addressOf, wsEvents } from '../../contract/index.ts';
+import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
 // 0.01 MB: about 10 KB, so an oversized upload stays small in the test
@@ -23,11 +23,11 @@ function multipart(filename: string, content: Buffer, field = 'Path'): Buffer {
   ]);
 }
 
-async function upload(filename: string, content: Buffer, field = 'Path') {
+async function upload(filename: string, content: Buffer, field = 'Path', cookie = '') {
   const res = await svc.app.inject({
     method: 'POST',
     url: addressOf(wsEvents.UploadIMG),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie },
     payload: multipart(filename, content, field),
   });
   expect(res.statusCode).toBe(200);
@@ -57,12 +57,16 @@ async function storedCount(): Promise<number> {
 describe('UploadIMG', () => {
   it('stores the file under a generated name, records it and serves it back with nosniff', async () => {
     const bytes = Buffer.from('GIF89a-small-picture');
-    const r = await upload('../../etc/my photo.GIF', bytes);
+    // the uploader's own visitor identity: the file is theirs until a record names it
+    const visitor = svc.agent();
+    await visitor.call(wsOPENID.InfoLst);
+    const cookie = `wechat_openid=${visitor.visitorId}`;
+    const r = await upload('../../etc/my photo.GIF', bytes, 'Path', cookie);
     expect(r.code).toBe(0);
     expect(r.result).toMatch(/^\/UploadFiles\/\d{8}\/[0-9a-f]{32}\.gif$/);
     const row = await svc.db.selectFrom('STOREDFILES').selectAll().where('PATH', '=', r.result!).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ SIZE: bytes.length, EXT: 'gif' });
-    const served = await svc.app.inject({ method: 'GET', url: r.result! });
+    const served = await svc.app.inject({ method: 'GET', url: r.result!, headers: { cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');

@@ -5,6 +5,7 @@ import type { ColumnType, Generated } from 'kysely';
 import type { AccountTables } from './schema/accounts.ts';
 import type { ReportTables } from './schema/reports.ts';
 import type { CaseTables } from './schema/cases.ts';
+import type { AuditTables } from './schema/audit.ts';
 import type { RegisterTables } from './schema/registers.ts';
 import type { HelpEduTables } from './schema/help_edu.ts';
 import type { LegalEduTables } from './schema/legal_edu.ts';
@@ -101,4 +102,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, RegisterTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, RegisterTables, AuditTables {}

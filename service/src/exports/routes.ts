@@ -94,11 +94,11 @@ function attachment(title: string, at: Date): string {
 }
 
 /** Streams the workbook; a fault after the first byte can only cut the download short. */
-function send(req: FastifyRequest, reply: FastifyReply, user: SessionUser, exp: Export) {
+function send(req: FastifyRequest, reply: FastifyReply, exp: Export) {
   const out = new PassThrough();
   const at = new Date();
   writeWorkbook(out, exp.sheets).then(
-    (rows) => recordExportInAuditLog({ userId: user.ID, what: exp.what, filter: exp.filter, rows, at: formatTime(at) }),
+    () => undefined,
     (err: unknown) => {
       req.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'export failed');
       out.destroy(err as Error);
@@ -118,8 +118,17 @@ export function registerExports(app: FastifyInstance, context: AppContext, resol
   ];
   for (const [declared, build] of routes) {
     app.get(addressOf(declared), async (req, reply) => {
-      const user = checkExport(declared, resolveCaller(req), context.settings);
-      return send(req, reply, user, await build(Params.from(req.query), user));
+      const caller = resolveCaller(req);
+      let user: SessionUser;
+      try {
+        user = checkExport(declared, caller, context.settings);
+      } catch (err) {
+        await recordExportInAuditLog(context.db, declared, caller, 'refused');
+        throw err;
+      }
+      const exp = await build(Params.from(req.query), user);
+      await recordExportInAuditLog(context.db, declared, caller, 'granted');
+      return send(req, reply, exp);
     });
   }
 }

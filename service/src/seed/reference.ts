@@ -1,7 +1,8 @@
 // Reference data every installation starts with, written once on first start.
-import { cpSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filesDir } from '../files.ts';
+import { encryptBuffer, filesKey } from '../cipher.ts';
 import type { DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
 import { Role } from '../auth.ts';
@@ -34,7 +35,12 @@ async function seedNews(db: DB, settings: Settings): Promise<void> {
 /** The pictures the seeded news show, under the stored files. */
 function copySeedFiles(settings: Settings): void {
   const target = join(filesDir(settings), 'seed');
-  if (!existsSync(target) && settings.dataDir !== ':memory:') cpSync(join(import.meta.dirname, 'files'), target, { recursive: true });
+  if (existsSync(target) || settings.dataDir === ':memory:') return;
+  // stored like every other file: encrypted
+  const { key } = filesKey(settings);
+  const source = join(import.meta.dirname, 'files');
+  mkdirSync(target, { recursive: true });
+  for (const name of readdirSync(source)) writeFileSync(join(target, name), encryptBuffer(key, readFileSync(join(source, name))), { mode: 0o600 });
 }
 
 async function seedFirstAdmin(db: DB, settings: Settings, report: SeedReport): Promise<void> {

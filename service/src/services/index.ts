@@ -16,6 +16,7 @@ import { wsBaseBehavior } from './wsBaseBehavior.ts';
 import { wsAddData } from './AddData.ts';
 import { wsTeachInfo } from './wsTeachInfo.ts';
 import { wsStatistics } from './wsStatistics.ts';
+import { wsAudit } from './wsAudit.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 import { wsCourse } from './wsCourse.ts';
@@ -40,6 +41,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   AddData: wsAddData,
   wsTeachInfo,
   wsStatistics,
+  wsAudit,
   wsHelpEdu,
   wsHELPEDUPLAN,
   wsCourse,

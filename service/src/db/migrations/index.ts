@@ -10,6 +10,7 @@ import * as m006 from './006_help_edu.ts';
 import * as m007 from './007_legal_edu.ts';
 import * as m008 from './008_registers.ts';
 import * as m009 from './009_reminders.ts';
+import * as m010 from './010_audit.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_legal_edu': m007,
   '008_registers': m008,
   '009_reminders': m009,
+  '010_audit': m010,
 };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { installationSecret, Role, VisitorIds } from '../../auth.ts';
 import { FILES_ROUTE, filesDir } from '../../files.ts';
+import { encryptBuffer, filesKey } from '../../cipher.ts';
 import { addProgress } from '../../queries/reports.ts';
 import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../services/wsEventTemp.ts';
 import { formatTime } from '../../time.ts';
@@ -50,7 +51,7 @@ export async function storeDemoFile(ctx: DemoContext, ext: string, bytes: Buffer
   const name = `${randomUUID().replace(/-/g, '')}.${ext}`;
   const dir = join(filesDir(ctx.settings), day);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), bytes);
+  writeFileSync(join(dir, name), encryptBuffer(filesKey(ctx.settings).key, bytes), { mode: 0o600 });
   const path = `${FILES_ROUTE}${day}/${name}`;
   await ctx.db
     .insertInto('STOREDFILES')

@@ -1,0 +1,382 @@
+// Page speed of every built screen as a mid-range phone on a slow mobile network meets it:
+// Chromium (the one on PATH) with 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up and a 4x
+// slower CPU (the mobile settings of the usual page-speed audits), against the real service
+// as `npm start` runs it, on a fresh demo database (`npm run demo`), signed in as the screen's
+// role where it needs one. Each screen is visited from a cold cache (a new browser context),
+// then once more in the same context (warm cache). Prints per visit: bytes on the wire (bodies
+// as sent, with headers), requests over the network, first contentful paint, largest
+// contentful paint, when the screen's first service reply was drawn and when its form fields
+// were drawn; then the budgets of issue 11, met or missed. Asserts nothing.
+// Run: npm run bench:speed   (BENCH_SCREENS=regex picks screens, e.g. BENCH_SCREENS=index_qz)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
+import { listScreens } from '../build/pages.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { formatTable } from './lib/load.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const SITE = '/NivoranWX/';
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+/** a visit is over when nothing has been in flight for this long after the load event */
+const QUIET_MS = 1500;
+const VISIT_LIMIT_MS = 20_000;
+const ADMIN_PASSWORD = 'Bench-admin-1';
+const KB = 1024;
+
+const BUDGETS = {
+  homeFirstBytes: 60 * KB,
+  screenFirstBytes: 100 * KB,
+  chartsFirstBytes: 250 * KB,
+  homeLcpMs: 1500,
+  reportFieldsMs: 2000,
+  secondVisitMs: 1000,
+};
+const HOME = 'index_qz';
+const REPORT_FORM = 'html/qz/jubao/qzjb1';
+/** a screen draws charts (the analysis report) when it loads the build's charts chunk */
+const CHARTS_CHUNK = /\/assets\/charts-[^/]*\.js$/;
+
+type Role = 'admin' | 'prosecutor' | 'informant' | 'public';
+const LOGINS: Record<Role, string> = { admin: 'admin', prosecutor: 'jcg001', informant: 'xxy001', public: 'qz000001' };
+
+function roleOf(page: string): Role | null {
+  if (page === 'index_admin') return 'admin';
+  if (page === 'index_jcg' || page.startsWith('html/jcg/') || /^html\/20200710\/(qzbg|qtbg)$/.test(page)) return 'prosecutor';
+  if (page.startsWith('index_xxy') || page.startsWith('html/xxy/')) return 'informant';
+  if (page.startsWith('html/qz/') || page.startsWith('html/z_public/shezhi/')) return 'public';
+  return null;
+}
+
+// ---------------------------------------------------------------- the service on a demo database
+
+function seedDemo(dataDir: string): Record<Role, string> {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'service/src/seed/demo.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', ADMIN_PASSWORD },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`npm run demo failed: ${r.stderr}`);
+  const passwords: Partial<Record<Role, string>> = { admin: ADMIN_PASSWORD };
+  for (const [role, login] of Object.entries(LOGINS) as Array<[Role, string]>) {
+    const m = new RegExp(`：${login} / (\\S+)`).exec(r.stdout);
+    if (m) passwords[role] = m[1]!;
+  }
+  return passwords as Record<Role, string>;
+}
+
+/** Ids from the demo data for the screens that show one record. */
+function demoQueries(dataDir: string): Record<string, string> {
+  const db = new Database(join(dataDir, 'cases.sqlite'), { readonly: true });
+  try {
+    const one = (q: string) => (db.prepare(q).get() as { ID?: string } | undefined)?.ID ?? '';
+    const news = one(`select "ID" from "PFDT" order by "CREATEDATE" desc limit 1`);
+    const report = one(`select "ID" from "EVENTTEMP" order by rowid limit 1`);
+    const pending = one(`select "ID" from "BASEUSERS" where "STATUS" = 0 order by rowid limit 1`);
+    return {
+      'html/z_public/pufadongtai/dt_details': `id=${news}`,
+      'html/qz/jubao/jb_details': `id=${report}`,
+      'html/jcg/jubao/ycl_details': `id=${report}`,
+      'html/jcg/gerenzhongxing/zhuceshenhe/zcsh_details': `id=${pending}`,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function startService(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  // scripts/start.mjs is `npm start`: it builds the pages when they are older than the sources
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ADMIN_PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start within 120 s')), 120_000);
+    let seen = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = /(http:\/\/[^\s]+?:\d+)\//.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace('localhost', '127.0.0.1'));
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  return { base, child };
+}
+
+// ---------------------------------------------------------------- one visit
+
+interface Visit {
+  bytes: number;
+  requests: number;
+  cached: number;
+  fcp: number | null;
+  lcp: number | null;
+  replyDrawn: number | null;
+  fieldsDrawn: number | null;
+  /** the later of LCP and the first reply drawn (FCP where neither is known): the screen as its user sees it */
+  drawn: number | null;
+  /** it loaded the charts chunk */
+  charts: boolean;
+}
+
+// In the page before its own scripts: the largest contentful paint, and the first frame after
+// the first service reply was read (and the screen had reacted to it) and after the first
+// form field appeared.
+const PAGE_PROBE = `(() => {
+  const m = (window.__speed = { lcp: null, replyDrawn: null, fieldsDrawn: null });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) m.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  const afterNextFrame = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
+  const fetch0 = window.fetch;
+  let replySeen = false;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const p = fetch0.call(this, input, init);
+    if (!replySeen && url.includes('/WebService/')) {
+      replySeen = true;
+      p.then((res) => {
+        const drawn = () => setTimeout(() => afterNextFrame((t) => { m.replyDrawn = t; }), 0);
+        for (const name of ['json', 'text']) {
+          const read = res[name].bind(res);
+          res[name] = () => { const r = read(); r.then(drawn, drawn); return r; };
+        }
+      }, () => undefined);
+    }
+    return p;
+  };
+  const fields = new MutationObserver(() => {
+    if (document.querySelector('input:not([type=hidden]), textarea')) {
+      fields.disconnect();
+      afterNextFrame((t) => { m.fieldsDrawn = t; });
+    }
+  });
+  fields.observe(document, { childList: true, subtree: true });
+})();`;
+
+class Wire {
+  bytes = 0;
+  requests = 0;
+  cached = 0;
+  /** what each request over the network cost (BENCH_DETAIL=1 prints them) */
+  readonly items: Array<{ url: string; bytes: number; start: number; end: number }> = [];
+  private urls = new Map<string, string>();
+  private starts = new Map<string, number>();
+  private t0 = 0;
+  private inflight = new Set<string>();
+  private fromCache = new Set<string>();
+  lastActivity = performance.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return;
+      this.inflight.add(e.requestId);
+      this.urls.set(e.requestId, e.request.url);
+      if (this.urls.size === 1) this.t0 = e.timestamp;
+      this.starts.set(e.requestId, (e.timestamp - this.t0) * 1000);
+      this.requests++;
+      this.lastActivity = performance.now();
+    });
+    const fromCache = (id: string) => {
+      if (!this.inflight.has(id) || this.fromCache.has(id)) return;
+      this.fromCache.add(id);
+      this.cached++;
+      this.requests--;
+    };
+    cdp.on('Network.requestServedFromCache', (e) => fromCache(e.requestId));
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) fromCache(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!this.inflight.delete(e.requestId)) return;
+      this.bytes += e.encodedDataLength;
+      if (!this.fromCache.has(e.requestId)) {
+        const start = this.starts.get(e.requestId) ?? 0;
+        this.items.push({ url: this.urls.get(e.requestId) ?? '', bytes: e.encodedDataLength, start, end: (e.timestamp - this.t0) * 1000 });
+      }
+      this.lastActivity = performance.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      this.inflight.delete(e.requestId);
+      this.lastActivity = performance.now();
+    });
+  }
+
+  reset(): void {
+    this.bytes = this.requests = this.cached = 0;
+    this.inflight.clear();
+    this.fromCache.clear();
+    this.urls.clear();
+    this.starts.clear();
+    this.items.length = 0;
+    this.lastActivity = performance.now();
+  }
+
+  get quiet(): boolean {
+    return this.inflight.size === 0 && performance.now() - this.lastActivity >= QUIET_MS;
+  }
+}
+
+async function visit(page: Page, wire: Wire, url: string): Promise<Visit> {
+  wire.reset();
+  const started = performance.now();
+  await page.goto(url, { waitUntil: 'load', timeout: VISIT_LIMIT_MS });
+  while (!wire.quiet && performance.now() - started < VISIT_LIMIT_MS) await new Promise((r) => setTimeout(r, 100));
+  const probe = await page
+    .evaluate(() => {
+      const w = window as unknown as { __speed?: { lcp: number | null; replyDrawn: number | null; fieldsDrawn: number | null } };
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      return { fcp, ...(w.__speed ?? { lcp: null, replyDrawn: null, fieldsDrawn: null }) };
+    })
+    .catch(() => ({ fcp: null, lcp: null, replyDrawn: null, fieldsDrawn: null }));
+  const drawn = [probe.lcp, probe.replyDrawn].filter((t): t is number => t !== null);
+  const charts = wire.items.some((i) => CHARTS_CHUNK.test(i.url));
+  return { bytes: wire.bytes, requests: wire.requests, cached: wire.cached, ...probe, drawn: drawn.length ? Math.max(...drawn) : probe.fcp, charts };
+}
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+async function signedInState(browser: Browser, base: string, login: string, password: string) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(`${base}${SITE}html/z_public/login/login.html`);
+  await page.getByPlaceholder('请输入您的账号').fill(login);
+  await page.getByPlaceholder('请输入您的密码').fill(password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await page.waitForURL(/\/index_(admin|jcg|xxy|qz)(\.html)?/, { timeout: 15_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function measureScreen(browser: Browser, url: string, storageState?: BrowserContextOptions['storageState']) {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  try {
+    await context.addInitScript(PAGE_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const wire = new Wire(cdp);
+    const first = await visit(page, wire, url);
+    if (process.env.BENCH_DETAIL) {
+      console.log(`\n${url}`);
+      for (const i of [...wire.items].sort((a, b) => a.start - b.start)) {
+        console.log(`  ${(i.bytes / KB).toFixed(1).padStart(6)} KB  ${Math.round(i.start).toString().padStart(5)}-${Math.round(i.end).toString().padEnd(5)} ms  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`);
+      }
+    }
+    const second = await visit(page, wire, url);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+const filter = process.env.BENCH_SCREENS ? new RegExp(process.env.BENCH_SCREENS) : null;
+const screens = listScreens().filter((s) => !filter || filter.test(s.page));
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-speed-'));
+let service: ChildProcess | null = null;
+let browser: Browser | null = null;
+try {
+  const passwords = seedDemo(dataDir);
+  const queries = demoQueries(dataDir);
+  const started = await startService(dataDir);
+  service = started.child;
+  const base = started.base;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+
+  const states = new Map<Role, Awaited<ReturnType<typeof signedInState>>>();
+  const rows: Array<{ page: string; role: Role | null; first: Visit; second: Visit }> = [];
+  console.log(`${screens.length} screens, ${NETWORK.latency} ms round trip, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ` +
+    `${(NETWORK.uploadThroughput * 8) / 1e3} kbit/s up, CPU ${CPU_SLOWDOWN}x slower; cold cache, then a second visit\n`);
+  for (const s of screens) {
+    const role = roleOf(s.page);
+    if (role && !states.has(role)) states.set(role, await signedInState(browser, base, LOGINS[role], passwords[role]));
+    const query = queries[s.page];
+    const url = `${base}${SITE}${s.page}.html${query ? `?${query}` : ''}`;
+    try {
+      const r = await measureScreen(browser, url, role ? states.get(role) : undefined);
+      rows.push({ page: s.page, role, ...r });
+      process.stderr.write('.');
+    } catch (err) {
+      console.error(`\n${s.page}: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+  process.stderr.write('\n');
+
+  const kb = (n: number) => (n / KB).toFixed(1);
+  const ms = (n: number | null) => (n === null ? '—' : String(Math.round(n)));
+  console.log(
+    formatTable([
+      ['screen', 'as', 'KB', 'req', 'FCP', 'LCP', 'reply drawn', 'fields', '|', '2nd KB', 'req (cached)', 'FCP', 'LCP', 'reply drawn'],
+      ...rows.map(({ page, role, first: a, second: b }) => [
+        page, role ?? '', kb(a.bytes), String(a.requests), ms(a.fcp), ms(a.lcp), ms(a.replyDrawn), ms(a.fieldsDrawn), '|',
+        kb(b.bytes), `${b.requests} (${b.cached})`, ms(b.fcp), ms(b.lcp), ms(b.replyDrawn),
+      ]),
+    ]),
+  );
+  console.log('\nKB: bytes on the wire with headers; times in ms from the start of the navigation; ' +
+    '"reply drawn": the first frame after the screen\'s first service reply; "fields": the first frame with a form field');
+
+  // budgets
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const lines: string[][] = [['budget', 'figure', '']];
+  const home = rows.find((r) => r.page === HOME);
+  if (home) {
+    lines.push([`public home first visit ≤ ${kb(BUDGETS.homeFirstBytes)} KB`, `${kb(home.first.bytes)} KB`, verdict(home.first.bytes <= BUDGETS.homeFirstBytes)]);
+    lines.push([`public home LCP ≤ ${BUDGETS.homeLcpMs} ms`, `${ms(home.first.lcp)} ms`, verdict(home.first.lcp !== null && home.first.lcp <= BUDGETS.homeLcpMs)]);
+  }
+  const plain = rows.filter((r) => !r.first.charts);
+  const heaviest = [...plain].sort((a, b) => b.first.bytes - a.first.bytes)[0];
+  if (heaviest) {
+    const over = plain.filter((r) => r.first.bytes > BUDGETS.screenFirstBytes);
+    lines.push([`every screen without charts ≤ ${kb(BUDGETS.screenFirstBytes)} KB`, `heaviest ${heaviest.page} ${kb(heaviest.first.bytes)} KB`,
+      over.length ? `MISSED by ${over.length}: ${over.map((r) => r.page).join(', ')}` : 'met']);
+  }
+  const charts = rows.filter((r) => r.first.charts);
+  if (charts.length) {
+    const worst = charts.sort((a, b) => b.first.bytes - a.first.bytes)[0]!;
+    lines.push([`analysis report ≤ ${kb(BUDGETS.chartsFirstBytes)} KB`, `${worst.page} ${kb(worst.first.bytes)} KB`, verdict(worst.first.bytes <= BUDGETS.chartsFirstBytes)]);
+  } else {
+    lines.push([`analysis report ≤ ${kb(BUDGETS.chartsFirstBytes)} KB`, 'no such screen yet', 'skipped']);
+  }
+  const form = rows.find((r) => r.page === REPORT_FORM);
+  if (form) {
+    lines.push([`report form fields drawn ≤ ${BUDGETS.reportFieldsMs} ms`, `${ms(form.first.fieldsDrawn)} ms`,
+      verdict(form.first.fieldsDrawn !== null && form.first.fieldsDrawn <= BUDGETS.reportFieldsMs)]);
+  }
+  if (rows.length) {
+    const slowest = [...rows].sort((a, b) => (b.second.drawn ?? Infinity) - (a.second.drawn ?? Infinity))[0]!;
+    const over = rows.filter((r) => r.second.drawn === null || r.second.drawn > BUDGETS.secondVisitMs);
+    lines.push([`second visit drawn (LCP and first reply, else FCP) ≤ ${BUDGETS.secondVisitMs} ms`, `slowest ${slowest.page} ${ms(slowest.second.drawn)} ms`,
+      over.length ? `MISSED by ${over.length}: ${over.map((r) => r.page).join(', ')}` : 'met']);
+  }
+  console.log('');
+  console.log(formatTable(lines));
+} finally {
+  await browser?.close();
+  if (service) {
+    service.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,101 @@
+// How the build cuts the shared code into chunks, and what it calls them. A screen loads
+// its own entry and the chunks of what it uses:
+//   toolkit   Vue and the toolkit (Vant) pieces that every framed screen uses (the toast and
+//             dialog of the frame and what they stand on); the splash and the download page
+//             take it too, so the public home finds it in the cache
+//   frame     our page frame as every framed screen runs it (client/frame, base styles)
+//   pickers   the form validation and the pickers it wires, with the toolkit's pickers
+//   uploader  the attachment uploader
+//   charts    the chart library, for the screens that draw charts
+// Everything else is shared by fewer screens and is cut by which screens use it; such a
+// chunk is named after the first screen part or toolkit component in it.
+import { basename } from 'node:path';
+import type { Plugin } from 'vite';
+
+type Test = (id: string) => boolean;
+const path = (id: string) => id.replace(/\\/g, '/');
+const inNodeModules = (id: string) => path(id).includes('/node_modules/');
+
+const isCharts: Test = (id) => /\/node_modules\/(?:echarts|zrender)\//.test(path(id));
+const isPickers: Test = (id) =>
+  /\/client\/frame\/(?:form_verify\.ts|pickers\.ts|components\/PickerField\.vue)/.test(path(id)) ||
+  /\/node_modules\/vant\/es\/(?:picker|picker-group|date-picker|time-picker|tabs|tab|sticky)\//.test(path(id));
+const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/AttachmentUploader\.vue)/.test(path(id));
+const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);
+// Vite's module preload polyfill runs on every page, like the toolkit
+const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper');
+
+/** Share of the framed screens that must use a module for it to go into the toolkit or the frame. */
+export const NEARLY_EVERY_SCREEN = 0.9;
+
+/**
+ * The groups for `build.rolldownOptions.output.codeSplitting`. `framedScreens` is the number
+ * of screens that run with the frame: a module that nearly all of them use belongs to the
+ * toolkit (from node_modules) or to the frame (our own); one chunk more on nearly every
+ * screen would cost more than the few hundred bytes the others load for nothing.
+ */
+export function chunkGroups(framedScreens: number) {
+  const nearlyAll = Math.max(1, Math.ceil(framedScreens * NEARLY_EVERY_SCREEN));
+  return [
+    { name: 'charts', test: isCharts, priority: 50 },
+    { name: 'toolkit', test: isToolkit, minShareCount: nearlyAll, priority: 40 },
+    { name: 'frame', test: isClient, minShareCount: nearlyAll, priority: 30 },
+    // without what they stand on: that is shared with screens that neither validate nor
+    // upload (the toolkit's swipe and popup, the picture viewer) and stays in its own chunks
+    { name: 'pickers', test: isPickers, priority: 20, includeDependenciesRecursively: false },
+    { name: 'uploader', test: isUploader, priority: 20, includeDependenciesRecursively: false },
+  ];
+}
+
+const GROUPS = new Set(['charts', 'toolkit', 'frame', 'pickers', 'uploader']);
+
+/** A readable name for a chunk the groups did not make: its first screen part or toolkit component. */
+export function chunkName(chunk: { name: string; moduleIds: string[] }): string {
+  if (GROUPS.has(chunk.name)) return chunk.name;
+  for (const id of chunk.moduleIds.map(path)) {
+    if (inNodeModules(id)) continue;
+    if (/\.(?:vue|ts)$/.test(id.split('?')[0]!)) return basename(id.split('?')[0]!).replace(/\.(?:vue|ts)$/, '');
+  }
+  for (const id of chunk.moduleIds.map(path)) {
+    const m = /\/node_modules\/vant\/es\/([a-z-]+)\//.exec(id);
+    if (m && m[1] !== 'utils' && m[1] !== 'composables' && m[1] !== 'style') return `vant-${m[1]}`;
+  }
+  return chunk.name;
+}
+
+/**
+ * The style sheet of a shared chunk takes the chunk's name ("vant-swipe-….css" beside
+ * "vant-swipe-….js"); Vite would name it after the chunk's first module. Runs before the
+ * pages are written, so that they link the new names.
+ */
+export function cssNamedLikeChunks(): Plugin {
+  return {
+    name: 'css-named-like-chunks',
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      const renamed = new Map<string, string>();
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+        const name = /([^/]+)-[A-Za-z0-9_-]{8}\.js$/.exec(chunk.fileName)?.[1];
+        for (const file of chunk.viteMetadata?.importedCss ?? []) {
+          const asset = bundle[file];
+          const m = /^(.*\/)?[^/]+-([A-Za-z0-9_-]{8})\.css$/.exec(file);
+          if (!name || !asset || asset.type !== 'asset' || !m || renamed.has(file)) continue;
+          const to = `${m[1] ?? ''}${name}-${m[2]}.css`;
+          if (to === file || bundle[to]) continue;
+          delete bundle[file];
+          this.emitFile({ type: 'asset', fileName: to, source: asset.source });
+          renamed.set(file, to);
+        }
+      }
+      // every chunk that links a renamed sheet links it by its new name
+      for (const chunk of Object.values(bundle)) {
+        const css = chunk.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined;
+        if (!css) continue;
+        for (const [from, to] of renamed) {
+          if (css.delete(from)) css.add(to);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,14 @@
+// The audit log, read by administrators: who looked at or changed which record, and when.
+import { declareService } from './method.ts';
+import type { ListReply } from './envelope.ts';
+import type { AuditEntry } from './records.ts';
+import { Role } from './roles.ts';
+
+const m = declareService('wsAudit');
+
+/** `strJson` holds `{ record }` (a record identifier) or `{ user }` (a login); newest first. */
+export const InfoLst = m<{ strJson: string; pageindex?: number | ''; pagesize?: number | '' }, ListReply<AuditEntry>>('InfoLst', {
+  verb: 'POST',
+  paged: 'result',
+  access: [Role.ADMIN],
+});

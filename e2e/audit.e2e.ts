@@ -1,0 +1,24 @@
+import { adminAccount, signIn } from './support/accounts';
+import { expect, test } from './support/data';
+import { openScreen } from './support/site';
+
+test('the administrator reads a report, then finds that read in 访问记录', async ({ page, data }) => {
+  const report = await data.newReport({ NICKNAME: '审计测试人' });
+  const admin = adminAccount();
+  await signIn(page, admin.login, admin.password);
+
+  await openScreen(page, `html/jcg/jubao/ycl_details?id=${report.ID}`);
+  await expect(page.getByText('审计测试人').first()).toBeVisible();
+
+  await openScreen(page, 'html/jcg/gerenzhongxing/grzx');
+  await page.getByText('访问记录').click();
+  await page.waitForURL(/fwjl_list/);
+  await page.getByPlaceholder('输入记录编号').fill(report.ID);
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.locator('.row').filter({ hasText: report.ID });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('查看');
+  await expect(row).toContainText('允许');
+  await expect(row).toContainText(`账号：${admin.login}（管理员）`);
+  await expect(row).not.toContainText('审计测试人');
+});

@@ -1,0 +1,190 @@
+// Stored files at rest: AES-256-GCM in chunks of 64 KiB, so that a range of a video is read by
+// decrypting only the chunks it touches.
+//
+//   header  "MHR-ENC1" (8 bytes) | nonce prefix (8 random bytes)
+//   chunk i ciphertext (64 KiB, the last one shorter, possibly empty) | tag (16 bytes)
+//
+// The nonce of chunk i is the prefix and i (4 bytes, big-endian); the header and a flag telling
+// whether the chunk is the last are its additional data, so that chunks cannot be moved, swapped
+// between files or cut off at the end. Files without the header are plain files stored before
+// encryption and are served as they are.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import type { Settings } from './settings.ts';
+
+export const MAGIC = Buffer.from('MHR-ENC1', 'latin1');
+export const HEADER = 16;
+export const CHUNK = 64 * 1024;
+const TAG = 16;
+const SEALED = CHUNK + TAG;
+
+function nonce(prefix: Buffer, index: number): Buffer {
+  const n = Buffer.alloc(12);
+  prefix.copy(n, 0, 0, 8);
+  n.writeUInt32BE(index, 8);
+  return n;
+}
+
+function aad(header: Buffer, last: boolean): Buffer {
+  return Buffer.concat([header, Buffer.from([last ? 1 : 0])]);
+}
+
+function seal(key: Buffer, header: Buffer, index: number, plain: Buffer, last: boolean): Buffer {
+  const c = createCipheriv('aes-256-gcm', key, nonce(header.subarray(8, 16), index));
+  c.setAAD(aad(header, last));
+  return Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]);
+}
+
+function open(key: Buffer, header: Buffer, index: number, sealed: Buffer, last: boolean): Buffer {
+  if (sealed.length < TAG) throw new Error('stored file cut short');
+  const d = createDecipheriv('aes-256-gcm', key, nonce(header.subarray(8, 16), index));
+  d.setAAD(aad(header, last));
+  d.setAuthTag(sealed.subarray(sealed.length - TAG));
+  return Buffer.concat([d.update(sealed.subarray(0, sealed.length - TAG)), d.final()]);
+}
+
+/** Encrypts a stream of any length; `plainBytes` counts what went in. */
+export class EncryptStream extends Transform {
+  plainBytes = 0;
+  private readonly header = Buffer.concat([MAGIC, randomBytes(8)]);
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private index = 0;
+  private started = false;
+
+  constructor(private readonly key: Buffer) {
+    super();
+  }
+
+  override _transform(data: Buffer, _enc: BufferEncoding, cb: TransformCallback): void {
+    if (!this.started) {
+      this.push(this.header);
+      this.started = true;
+    }
+    this.plainBytes += data.length;
+    this.pending.push(data);
+    this.pendingBytes += data.length;
+    // a chunk is sealed only once more follows, so the last one is known when the input ends
+    while (this.pendingBytes > CHUNK) {
+      const all = Buffer.concat(this.pending);
+      this.push(seal(this.key, this.header, this.index++, all.subarray(0, CHUNK), false));
+      this.pending = [all.subarray(CHUNK)];
+      this.pendingBytes = all.length - CHUNK;
+    }
+    cb();
+  }
+
+  override _flush(cb: TransformCallback): void {
+    if (!this.started) this.push(this.header);
+    this.push(seal(this.key, this.header, this.index, Buffer.concat(this.pending), true));
+    cb();
+  }
+}
+
+export function encryptBuffer(key: Buffer, plain: Buffer): Buffer {
+  const header = Buffer.concat([MAGIC, randomBytes(8)]);
+  const parts: Buffer[] = [header];
+  const count = Math.max(1, Math.ceil(plain.length / CHUNK));
+  for (let i = 0; i < count; i++) parts.push(seal(key, header, i, plain.subarray(i * CHUNK, (i + 1) * CHUNK), i === count - 1));
+  return Buffer.concat(parts);
+}
+
+/** How a file on disk is laid out: plain, or encrypted with its plain size. */
+export interface StoredLayout {
+  encrypted: boolean;
+  /** size of the content as served */
+  size: number;
+  header?: Buffer;
+  chunks?: number;
+}
+
+export async function layoutOf(fh: FileHandle, diskSize: number): Promise<StoredLayout> {
+  const header = Buffer.alloc(HEADER);
+  const { bytesRead } = await fh.read(header, 0, HEADER, 0);
+  if (bytesRead < HEADER || !header.subarray(0, 8).equals(MAGIC)) return { encrypted: false, size: diskSize };
+  const body = diskSize - HEADER;
+  const chunks = Math.max(1, Math.ceil(body / SEALED));
+  const size = body - chunks * TAG;
+  if (size < 0) throw new Error('stored file cut short');
+  return { encrypted: true, size, header, chunks };
+}
+
+/** The plain bytes start..end (inclusive) of an encrypted file, chunk by chunk (read 16 at a time). */
+export async function* decryptRange(key: Buffer, fh: FileHandle, layout: StoredLayout, start: number, end: number): AsyncGenerator<Buffer> {
+  const header = layout.header!;
+  const chunks = layout.chunks!;
+  const last = Math.floor(end / CHUNK);
+  for (let first = Math.floor(start / CHUNK); first <= last; first += 16) {
+    const count = Math.min(16, last - first + 1);
+    const buf = Buffer.alloc(count * SEALED);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, HEADER + first * SEALED);
+    const out: Buffer[] = [];
+    for (let k = 0; k < count; k++) {
+      const i = first + k;
+      const sealed = buf.subarray(k * SEALED, Math.min(bytesRead, (k + 1) * SEALED));
+      const plain = open(key, header, i, sealed, i === chunks - 1);
+      const from = i * CHUNK;
+      out.push(plain.subarray(Math.max(0, start - from), Math.min(plain.length, end - from + 1)));
+    }
+    yield out.length === 1 ? out[0]! : Buffer.concat(out);
+  }
+}
+
+export function decryptBuffer(key: Buffer, data: Buffer): Buffer {
+  const header = data.subarray(0, HEADER);
+  if (!header.subarray(0, 8).equals(MAGIC)) return data;
+  const body = data.length - HEADER;
+  const chunks = Math.max(1, Math.ceil(body / SEALED));
+  const parts: Buffer[] = [];
+  for (let i = 0; i < chunks; i++) parts.push(open(key, header, i, data.subarray(HEADER + i * SEALED, HEADER + (i + 1) * SEALED), i === chunks - 1));
+  return Buffer.concat(parts);
+}
+
+export interface FilesKey {
+  key: Buffer;
+  /** where it came from: the setting, the key file, or the key file made just now */
+  source: 'setting' | 'file' | 'generated';
+  path?: string;
+}
+
+const keys = new Map<string, FilesKey>();
+
+function parseKey(text: string): Buffer {
+  const t = text.trim();
+  const key = /^[0-9a-f]{64}$/i.test(t) ? Buffer.from(t, 'hex') : Buffer.from(t, 'base64');
+  if (key.length !== 32) throw new Error('FILES_KEY must be 32 bytes, as 64 hex digits or base64');
+  return key;
+}
+
+/**
+ * The key of the stored files: FILES_KEY, or the key file in the data folder, made once with
+ * owner-only permissions when there is none.
+ */
+export function filesKey(s: Settings): FilesKey {
+  const id = s.filesKey ? `setting:${s.filesKey}` : s.dataDir;
+  const known = keys.get(id);
+  if (known) return known;
+  let k: FilesKey;
+  if (s.filesKey) k = { key: parseKey(s.filesKey), source: 'setting' };
+  else {
+    const path = join(s.dataDir, 'files.key');
+    if (existsSync(path)) k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
+    else {
+      const key = randomBytes(32);
+      try {
+        writeFileSync(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+        chmodSync(path, 0o600);
+        k = { key, source: 'generated', path };
+      } catch (err) {
+        // another process made it first
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
+      }
+    }
+  }
+  keys.set(id, k);
+  return k;
+}

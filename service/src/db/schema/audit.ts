@@ -1,0 +1,26 @@
+// Row types of the audit log.
+
+export interface AuditLogTable {
+  /** 1, 2, ... in the order of the chain */
+  SEQ: number;
+  AT: string;
+  /** the account's ID, empty for a caller without one */
+  ACCOUNTID: string;
+  /** the account's login; for a sign-in, the login that was tried */
+  LOGINID: string;
+  ROLEID: number | null;
+  ACTION: string;
+  KIND: string;
+  /** record identifiers joined by ","; never the records' content */
+  RECORDS: string;
+  OUTCOME: string;
+  ADDRESS: string;
+  /** HASH of the entry before, 64 zeros for the first */
+  PREVHASH: string;
+  /** sha-256 over this entry's fields and PREVHASH */
+  HASH: string;
+}
+
+export interface AuditTables {
+  AUDITLOG: AuditLogTable;
+}
