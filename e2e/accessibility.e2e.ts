@@ -116,7 +116,8 @@ test.describe('accessibility of every screen', () => {
       // the download page leaves for the phone package at once; an empty answer keeps it on screen
       await p.route('**/*.apk', (r) => r.fulfill({ status: 204 }));
       const q = queryOf(page, ids);
-      await p.goto(pageUrl(q ? `${page}.html?${q}` : page));
+      // the download page leaves before its load event: waiting for the first answer is enough
+      await p.goto(pageUrl(q ? `${page}.html?${q}` : page), { waitUntil: page === 'downloadapp' ? 'commit' : 'load' });
       await p.waitForLoadState('networkidle');
       await p.waitForTimeout(300);
       const result = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();

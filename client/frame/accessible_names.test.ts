@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelFields, nameDialogs } from './accessible_names';
+import { dropDanglingControls, labelFields, nameDialogs } from './accessible_names';
 
 function named(html: string): (string | null)[] {
   document.body.innerHTML = html;
@@ -41,4 +41,10 @@ describe('dialog names', () => {
     expect([broken!.getAttribute('aria-labelledby'), broken!.getAttribute('aria-label')]).toEqual([null, '是否退出登录？']);
     expect([fine!.getAttribute('aria-labelledby'), fine!.getAttribute('aria-label')]).toEqual(['t1', null]);
   });
+});
+
+it('a tab pointing at a panel that is not there loses the pointer; one whose panel exists keeps it', () => {
+  document.body.innerHTML = '<div role="tab" aria-controls="p0"></div><div role="tab" aria-controls="p1"></div><div id="p1"></div>';
+  dropDanglingControls();
+  expect(Array.from(document.querySelectorAll('[role=tab]')).map((t) => t.getAttribute('aria-controls'))).toEqual([null, 'p1']);
 });

@@ -1,6 +1,7 @@
 // Names a screen reader can announce: a form field whose only name is its validation title or
 // its placeholder (neither is a label) takes the text of its row's label; a toolkit dialog,
-// whose aria-labelledby holds its title's text instead of an element's id, is named by that text.
+// whose aria-labelledby holds its title's text instead of an element's id, is named by that text;
+// a tab of a bar without panels stops pointing at a panel that is not there.
 
 const FIELDS = 'input:not([type=hidden]):not([type=file]):not([type=submit]):not([type=button]), textarea, select';
 // the row and card parts of the forms: a label text next to the field, or a card title above it
@@ -53,10 +54,19 @@ export function nameDialogs(root: ParentNode = document): void {
   }
 }
 
+/** Tabs shown without their panels (a bar of filters) point at no panel: the pointer goes. */
+export function dropDanglingControls(root: ParentNode = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[role=tab][aria-controls]'))) {
+    const id = el.getAttribute('aria-controls')!;
+    if (!document.getElementById(id)) el.removeAttribute('aria-controls');
+  }
+}
+
 /** Names the fields now and those that screens render later (pickers, dialogs, late cards). */
 export function watchAccessibleNames(): void {
   labelFields();
   nameDialogs();
+  dropDanglingControls();
   let queued = false;
   new MutationObserver(() => {
     if (queued) return;
@@ -65,6 +75,7 @@ export function watchAccessibleNames(): void {
       queued = false;
       labelFields();
       nameDialogs();
+      dropDanglingControls();
     });
   }).observe(document.body, { childList: true, subtree: true });
 }
