@@ -90,7 +90,7 @@ test.describe('accessibility of every screen', () => {
     void ev;
     const caseEvent = (await data.newCaseEvent({ PUBLSTATUS: 0 })).ID;
     const caseRow = await data.newCaseEvent({ PUBLSTATUS: 3 });
-    const news = await data.newNews();
+    const news = await data.newNews({ ABSTRACT: '无障碍检查用的摘要' });
     const persons = [];
     for (const HELPTYPE of [0, 1, 2]) persons.push((await data.newHelpEduPerson({ HELPTYPE })).ID);
     const plan = await data.newPlan({ PUPEDUID: persons[0]! });

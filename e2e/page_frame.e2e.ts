@@ -17,7 +17,7 @@ test('an empty list shows its empty state instead of only the end line', async (
 
 test('a failed first load offers "重试", and the second load fills the list', async ({ page, data }) => {
   const title = unique('重试新闻');
-  await data.newNews({ TITLE: title });
+  await data.newNews({ TITLE: title, ABSTRACT: '重试用的摘要' });
   let failed = 0;
   await page.route(
     (url) => isCall(wsPFDT.List)(url),
@@ -35,7 +35,7 @@ test('a failed first load offers "重试", and the second load fills the list', 
 });
 
 test('a details screen whose load failed offers "重试", and the second load shows the record', async ({ page, data }) => {
-  const news = await data.newNews({ TITLE: unique('详情重试') });
+  const news = await data.newNews({ TITLE: unique('详情重试'), ABSTRACT: '重试用的摘要' });
   let failed = 0;
   await page.route(
     (url) => isCall(wsPFDT.OneNew)(url),

@@ -25,6 +25,7 @@ describe('dialog names', () => {
   it.each([
     ['a toast becomes a status message', '<div class="van-toast" role="dialog">已复制</div>', 'status', null],
     ['a picker popup takes its title', '<div class="van-popup" role="dialog"><div class="van-picker__title">请选择</div><ul><li>一</li></ul></div>', 'dialog', '请选择'],
+    ['a popup framing a dialog of its own is no dialog itself', '<div class="van-popup" role="dialog"><div role="dialog" aria-labelledby="t"><h2 id="t">报告须知</h2></div></div>', null, null],
     ['a popup without a title takes its first words', '<div class="van-popup" role="dialog"><p>  报告须知  请仔细阅读 </p></div>', 'dialog', '报告须知 请仔细阅读'],
   ])('%s', (_case, html, role, name) => {
     document.body.innerHTML = html;

@@ -45,6 +45,11 @@ export function nameDialogs(root: ParentNode = document): void {
       el.setAttribute('role', 'status');
       continue;
     }
+    // a popup that only frames a dialog of the screen's own is no second dialog
+    if (el.querySelector('[role=dialog]')) {
+      el.removeAttribute('role');
+      continue;
+    }
     const ref = el.getAttribute('aria-labelledby');
     if (ref && ref.split(/\s+/).every((id) => id && document.getElementById(id))) continue;
     if (ref) el.removeAttribute('aria-labelledby');
