@@ -11,5 +11,6 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
   audit: { kind: 'read', ids: ['strJson.ID'] },
 });

@@ -35,6 +35,24 @@ export interface Rule {
   write?: boolean;
   /** the text of the role refusal, where the behaviour has its own (default "您没有权限进行此操作") */
   refusal?: string;
+  /**
+   * Changes nothing: answered whatever site the request comes from. Everything else is a write,
+   * refused when a browser says it comes from another site.
+   */
+  reads?: boolean;
+}
+
+/**
+ * Input bounds beyond the defaults every method gets: a free text (a parameter, or a field of a
+ * JSON parameter, by name in any letter case) at most 500 characters, a JSON list at most 20 entries.
+ */
+export interface Bounds {
+  /** longer or shorter texts, by name */
+  texts?: { readonly [name: string]: number };
+  /** lists and their most entries, by name: a JSON array, or a text of entries joined by "|" or "," (each entry a text) */
+  lists?: { readonly [name: string]: number };
+  /** what a refusal calls a field, by name (default: its name) */
+  labels?: { readonly [name: string]: string };
 }
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
@@ -45,6 +63,7 @@ export interface MethodSpec<V extends string> extends Partial<Rule> {
   rateLimit?: number;
   /** a multipart upload instead of form parameters */
   multipart?: boolean;
+  bounds?: Bounds;
   /**
    * A method whose request decides what it does declares each behaviour with its own access;
    * the service names the variant of each request before any access is checked.
@@ -59,6 +78,7 @@ export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelop
   readonly paged?: 'result' | 'data';
   readonly rateLimit?: number;
   readonly multipart?: boolean;
+  readonly bounds?: Bounds;
   /** the rule of a method without variants */
   readonly rule?: Rule;
   readonly variants?: { readonly [K in V]: Rule };
@@ -76,13 +96,13 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, refusal, audit, variants, ...rest } = spec;
+    const { access, write, refusal, audit, reads, variants, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}) } }),
     };
   };
 }

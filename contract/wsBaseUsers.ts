@@ -16,7 +16,7 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   verb: 'POST',
   paged: 'result',
   variants: {
-    own: { access: 'signedIn' },
+    own: { access: 'signedIn', reads: true },
     other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', ids: ['strJson.id'] } },
     partners: { access: STAFF_ROLES, audit: { kind: 'read' } },
     review: { access: [Role.ADMIN], audit: { kind: 'read' } },
@@ -28,6 +28,7 @@ export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, Lis
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
   audit: { kind: 'read' },
 });
 

@@ -6,7 +6,12 @@ import { ADMIN_PROSECUTOR } from './roles.ts';
 
 const m = declareService('wsBaseWYKH');
 
-export const InfoUpd = m<{ lxtype: string; lxfs: string; wdkh: string }, Ack>('InfoUpd', { verb: 'POST', access: 'public', rateLimit: 10 });
+export const InfoUpd = m<{ lxtype: string; lxfs: string; wdkh: string }, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: 'public',
+  rateLimit: 10,
+  bounds: { labels: { wdkh: '困惑', lxfs: '联系方式' } },
+});
 
 /**
  * `strJson` `{ STATUS }` filters by reply state ("", "{}" and an empty STATUS: all), `{ ID }`
@@ -16,4 +21,5 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
 });

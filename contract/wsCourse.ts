@@ -13,6 +13,7 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
   verb: 'POST',
   paged: 'result',
   access: [Role.INFORMANT],
+  reads: true,
 });
 
 /** Books a lecture of a course for the signed-in informant. */
@@ -26,6 +27,7 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
   verb: 'POST',
   paged: 'result',
   access: [Role.INFORMANT],
+  reads: true,
   audit: { kind: 'read' },
 });
 
@@ -33,6 +35,7 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
 export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('PFYYDetail', {
   verb: 'POST',
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
+  reads: true,
   audit: { kind: 'read', ids: ['strID'] },
 });
 
@@ -41,16 +44,18 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,
+  bounds: { labels: { strJson: '讲师评价' } },
   audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The staff's catalogue; `strID` one course. */
-export const InfoLst = m<CoursePage, ListReply<CourseRecord>>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR });
+export const InfoLst = m<CoursePage, ListReply<CourseRecord>>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, reads: true });
 
 /** Adds (`strID` empty) or updates a course. */
 export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string; coursedesc: string; cover: string; filename: string }, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
   audit: { kind: 'write', ids: ['strID'] },
 });

@@ -9,11 +9,13 @@ const m = declareService('wsEventTemp');
 /**
  * Files a report; `data` is its query number. `messUrl` is the staff screen the notice opens.
  * `BGTYPE` in strJson decides: 0 a mandatory report (by a signed-in reporter), otherwise a
- * reflection of the public.
+ * reflection of the public. `submitKey` (optional, up to 64 characters) names one report's sends:
+ * a repeated send with the same key files nothing and answers the first one's query number.
  */
-export const InfoUpd = m<{ strJson: string; messUrl: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
+export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
   verb: 'POST',
   rateLimit: 20,
+  bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
   variants: {
     mandatory: { access: 'signedIn', audit: { kind: 'write' } },
     reflection: { access: 'public' },
@@ -30,7 +32,7 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   verb: 'POST',
   paged: 'result',
   variants: {
-    own: { access: 'public' },
+    own: { access: 'public', reads: true },
     one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
     queue: { access: STAFF_ROLES, audit: { kind: 'read' } },
   },

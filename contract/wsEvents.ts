@@ -32,6 +32,7 @@ export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventIn
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
   verb: 'POST',
+  bounds: { lists: { FILES: 20 }, labels: { FILES: '附件', INFONOTES: '处理意见' } },
   access: STAFF_ROLES,
   write: true,
   audit: { kind: 'write', ids: ['strID'], madeId: 'result' },
@@ -40,6 +41,10 @@ export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipfl
 /** The informant's handling step; `strJson2` holds harmed minors. */
 export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; messUrl: string }, Ack>('HandelXXY', {
   verb: 'POST',
+  bounds: {
+    lists: { strJson2: 50, EXECPROCESS: 20, EXECATTACH: 20 },
+    labels: { strJson2: '受侵害未成年人', EXECPROCESS: '处理过程附件', EXECATTACH: '附件', EXECRESULT: '处理结果' },
+  },
   access: STAFF_ROLES,
   write: true,
   audit: { kind: 'write', ids: ['strID'] },
@@ -61,6 +66,7 @@ export const ProsecutorCheck = m<
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { labels: { CHECKNOTES: '审核意见', CLYJ: '处理意见', FYMS: '反映描述' } },
   audit: { kind: 'write', ids: ['EVENTID'] },
 });
 
@@ -69,11 +75,12 @@ export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: s
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { labels: { CLYJ: '处理意见', FYMS: '反映描述' } },
   audit: { kind: 'write', ids: ['strID'] },
 });
 
 /** The progress of a report by its query number. */
-export const GetJDByTXM = m<{ code: string }, DataReply<ProgressEntry[]>>('GetJDByTXM', { verb: 'POST', access: 'public', rateLimit: 20 });
+export const GetJDByTXM = m<{ code: string }, DataReply<ProgressEntry[]>>('GetJDByTXM', { verb: 'POST', access: 'public', rateLimit: 20, reads: true });
 
 /** A multipart upload of one file; `result` is its stored path. */
 export const UploadIMG = m<Record<never, never>, Envelope & { result: string }>('UploadIMG', {

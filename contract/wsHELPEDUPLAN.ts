@@ -10,6 +10,7 @@ const m = declareService('wsHELPEDUPLAN');
 export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number | '' }, DataReply<HelpEduPlan[]>>('GetList', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  reads: true,
   audit: { kind: 'read', ids: ['id'] },
 });
 
@@ -38,6 +39,7 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { lists: { EXECUTORIDS: 100, INFOATTACH: 20 }, labels: { EXECUTORIDS: '执行单位', INFOATTACH: '附件', PLANCONTENT: '帮教措施', PLANAIM: '目的' } },
   audit: { kind: 'write', ids: ['pupeduid', 'ID'] },
 });
 
@@ -45,5 +47,6 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
 export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
+  reads: true,
   audit: { kind: 'read', ids: ['id'] },
 });

@@ -1,6 +1,6 @@
 // Sign-in and sign-out.
 import { declareService } from './method.ts';
-import type { Ack, RecordsReply } from './envelope.ts';
+import type { Ack, DataReply, RecordsReply } from './envelope.ts';
 import type { SignedInUser } from './records.ts';
 
 const m = declareService('wsLogin');
@@ -15,3 +15,6 @@ export const Login = m<{ strJson: string }, RecordsReply<SignedInUser>>('Login',
 
 /** Ends the browser's session; succeeds also when there was none. */
 export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public', audit: { kind: 'signout' } });
+
+/** Whether this browser's session is alive: `data` is the signed-in user's ID, '' when none. */
+export const SessionAlive = m<Record<never, never>, DataReply<string>>('SessionAlive', { verb: 'GET', access: 'public', reads: true });

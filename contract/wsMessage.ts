@@ -9,6 +9,7 @@ export const MessageList = m<{ strJson: string; pageindex?: number | ''; pagesiz
   verb: 'POST',
   paged: 'result',
   access: 'signedIn',
+  reads: true,
 });
 
 export const MessageRead = m<{ id: string }, Ack>('MessageRead', { verb: 'POST', access: 'signedIn' });

@@ -5,4 +5,4 @@ import type { Envelope } from './envelope.ts';
 const m = declareService('wsOPENID');
 
 /** The visitor's identity, issued when the browser has none; it comes back in `message`. */
-export const InfoLst = m<Record<never, never>, Envelope>('InfoLst', { verb: 'GET', access: 'public' });
+export const InfoLst = m<Record<never, never>, Envelope>('InfoLst', { verb: 'GET', access: 'public', reads: true });

@@ -9,7 +9,7 @@ const m = declareService('wsPFDT');
 export const List = m<
   { pageindex: number; pagesize: number; onlytitle: 0 | 1; category: NewsCategory },
   Envelope & { data: NewsItem[]; isMore: number }
->('List', { verb: 'GET', paged: 'data', access: 'public' });
+>('List', { verb: 'GET', paged: 'data', access: 'public', reads: true });
 
 /** One news item with its body. */
-export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', { verb: 'POST', access: 'public' });
+export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', { verb: 'POST', access: 'public', reads: true });

@@ -11,6 +11,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
+  reads: true,
   audit: { kind: 'read', ids: ['strJson.ID'] },
 });
 

@@ -26,14 +26,14 @@ const access = [...ADMIN_PROSECUTOR, Role.INFORMANT];
 type None = Record<never, never>;
 
 /** By supervision type; `data1` breaks down "刑事检察". */
-export const JDLX = m<None, BarReply & { data1: BarSeries }>('JDLX', { verb: 'POST', access });
+export const JDLX = m<None, BarReply & { data1: BarSeries }>('JDLX', { verb: 'POST', access, reads: true });
 /** By town or sub-district of the district. */
-export const QYFX = m<None, BarReply>('QYFX', { verb: 'POST', access });
+export const QYFX = m<None, BarReply>('QYFX', { verb: 'POST', access, reads: true });
 /** By bad behaviour. */
-export const BLXW = m<None, PieReply>('BLXW', { verb: 'POST', access });
+export const BLXW = m<None, PieReply>('BLXW', { verb: 'POST', access, reads: true });
 /** By personal situation. */
-export const GRQK = m<None, PieReply>('GRQK', { verb: 'POST', access });
+export const GRQK = m<None, PieReply>('GRQK', { verb: 'POST', access, reads: true });
 /** By sex, from the identity-card number. */
-export const XBFX = m<None, PieReply>('XBFX', { verb: 'POST', access });
+export const XBFX = m<None, PieReply>('XBFX', { verb: 'POST', access, reads: true });
 /** By age band, from the identity-card number. */
-export const LLFX = m<None, PieReply>('LLFX', { verb: 'POST', access });
+export const LLFX = m<None, PieReply>('LLFX', { verb: 'POST', access, reads: true });

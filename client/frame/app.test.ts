@@ -11,6 +11,7 @@ import {
   isGuardedAddress,
   minuteNow,
   runStartup,
+  safeReturnAddress,
   setCookie,
   useScreen,
 } from './app';
@@ -133,6 +134,23 @@ describe('isGuardedAddress', () => {
     ['/NivoranWX/index_qz.html?next=html/jcg/x', false],
   ])('%s: %s', (path, guarded) => {
     expect(isGuardedAddress(path)).toBe(guarded);
+  });
+});
+
+describe('the return address after sign-in', () => {
+  it.each([
+    ['/NivoranWX/html/qz/jubao/qzjb1.html', '/NivoranWX/html/qz/jubao/qzjb1.html'],
+    ['/NivoranWX/html/xxy/vantikjiandu/wscl?id=e1&x=%E4%B8%AD', '/NivoranWX/html/xxy/vantikjiandu/wscl?id=e1&x=%E4%B8%AD'],
+    ['https://evil.example/NivoranWX/html/a', null],
+    ['//evil.example/NivoranWX/html/a', null],
+    ['/\\evil.example/NivoranWX/html/a', null],
+    ['javascript:alert(1)', null],
+    ['/NivoranWX/../other/x', null],
+    ['/other/page.html', null],
+    ['/NivoranWX/html/z_public/login/login?t=x', null],
+    ['', null],
+  ])('%s → %s', (t, expected) => {
+    expect(safeReturnAddress(t)).toBe(expected);
   });
 });
 

@@ -2,19 +2,19 @@
 // import the frame's shared pieces from here; each lives in the module of its concern:
 // session.ts (session values, guard), navigation.ts (opening screens), cookies.ts,
 // utils.ts (small utilities), screen.ts (the screen's state), text_counter.ts.
-import { wsOPENID } from '@contract';
+import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
 import { call } from './call';
 import { alert } from './feedback';
 import { onOpenWindowTap, replace_window } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
-import { installRequestDefaults } from './request';
+import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
-import { OPEN_ID, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
+import { OPEN_ID, forgetSignIn, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
 import { load_textarea_length } from './text_counter';
 import { watchAccessibleNames } from './accessible_names';
 
-export { clearOpenId, isGuardedAddress, loginAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
+export { clearOpenId, isGuardedAddress, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
 export { go_back, isLeaving, open_window } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
@@ -86,8 +86,22 @@ function openIdFallback(): void {
   }, 200);
 }
 
+/** A stored sign-in whose session the service has ended is forgotten before the guard looks. */
+async function dropEndedSignIn(): Promise<void> {
+  if (!storedUserId()) return;
+  // silent, and only a clear answer counts: an unreachable service keeps the sign-in
+  try {
+    const res = await fetch(`${serviceUrl(addressOf(wsLogin.SessionAlive))}?_=${Date.now()}`, { credentials: 'include' });
+    const r = (await res.json()) as ReplyOf<typeof wsLogin.SessionAlive>;
+    if (String(r.code) === '0' && !r.data) forgetSignIn();
+  } catch {
+    // offline or not our service: the guard decides on what is stored
+  }
+}
+
 /** The frame's start-up sequence, in its fixed order; then the screen's own handlers. */
 export async function runStartup(): Promise<void> {
+  await dropEndedSignIn();
   loadSession();
   openIdFallback();
   const readOnly = storedReadOnly();

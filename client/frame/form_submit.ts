@@ -12,6 +12,8 @@ import { go_back } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import type { Envelope } from '@contract';
+import type { Draft } from './drafts';
+import { sendingForm } from './request';
 
 export interface SubmitSteps {
   /** Runs first; false stops without sending (the check tells the user why). Default: passes. */
@@ -29,6 +31,8 @@ export interface FormSubmitOptions {
   successText?: string;
   /** false when the opener shows nothing the form changes (sign-up, password). Default: true. */
   refreshOpener?: boolean;
+  /** the form's draft, cleared once the service accepted the form. Default: none */
+  draft?: Draft;
 }
 
 export interface FormSubmit {
@@ -53,7 +57,7 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
     sending.value = true;
     let reply: Envelope | undefined;
     try {
-      reply = await steps.send();
+      reply = await sendingForm(steps.send);
     } finally {
       sending.value = false;
     }
@@ -63,6 +67,7 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
       return false;
     }
     sent.value = true;
+    opts.draft?.clear();
     await alert(opts.successText ?? reply.message);
     if (opts.refreshOpener !== false) askOpenerToRefresh();
     go_back();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
 import { installRequestDefaults, request } from './request';
 
-vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
+vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(), confirm: vi.fn() }));
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -100,5 +100,28 @@ describe('the loading indicator', () => {
     expect(indicatorShown()).toBe(true);
     vi.advanceTimersByTime(150);
     expect(indicatorShown()).toBe(false);
+  });
+});
+
+describe('an expired session', () => {
+  it('during a form send keeps the page and offers sign-in; elsewhere it goes to sign-in; both forget the stored user', async () => {
+    const { confirm } = await import('./feedback');
+    const { sendingForm } = await import('./request');
+    vi.mocked(confirm).mockResolvedValue(false);
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign, pathname: window.location.pathname, search: '', protocol: 'http:', host: 'localhost' });
+    fetchMock.mockImplementation(async () => json({ code: 2, message: '请先登录' }));
+
+    localStorage.setItem('user_id', 'u1');
+    await expect(sendingForm(() => request({ url: '/WebService/a.asmx/Save' }))).resolves.toBeUndefined();
+    expect(confirm).toHaveBeenCalledWith('登录已失效，请重新登录', { ok: '去登录', cancel: '取消' });
+    expect(localStorage.getItem('user_id')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await request({ url: '/WebService/a.asmx/List' });
+    expect(toast).toHaveBeenCalledWith('请先登录');
+    vi.advanceTimersByTime(800);
+    expect(assign).toHaveBeenCalledTimes(1);
   });
 });

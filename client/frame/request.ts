@@ -3,8 +3,8 @@
 // that is valid JSON always reaches the caller, whatever its code.
 import { Code, type Envelope, type ParamValue } from '@contract';
 import { settings } from './settings';
-import { toast } from './feedback';
-import { loginAddress } from './session';
+import { confirm, toast } from './feedback';
+import { forgetSignIn, loginAddress } from './session';
 
 export interface RequestOptions {
   /** "/WebService/<service>.asmx/<Method>" (or a full address) */
@@ -61,10 +61,33 @@ function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
   return body;
 }
 
+export const SIGNED_OUT_TEXT = '登录已失效，请重新登录';
+
+let formSends = 0;
+
+/**
+ * Runs a form's send. An expired session met meanwhile keeps the form where it is (its draft
+ * holds the values) and offers a sign-in that comes back to this screen.
+ */
+export async function sendingForm<T>(send: () => Promise<T>): Promise<T> {
+  formSends++;
+  try {
+    return await send();
+  } finally {
+    formSends--;
+  }
+}
+
+async function offerSignIn(): Promise<void> {
+  // the sign-in takes this screen's place in the history and puts it back after, so that the
+  // form's own way back still leads to the screen that opened it
+  if (await confirm(SIGNED_OUT_TEXT, { ok: '去登录', cancel: '取消' })) location.replace(loginAddress(true));
+}
+
 /**
  * Sends one call. Resolves with the reply for every reply that is JSON; resolves with
  * undefined after a transport failure (already shown as a toast) or when the session has
- * expired (the user is taken to the sign-in screen).
+ * expired (the user is taken to the sign-in screen, or offered it during a form's send).
  */
 export async function request<R extends Envelope = Envelope>(opts: RequestOptions): Promise<R | undefined> {
   const method = opts.method ?? 'POST';
@@ -105,7 +128,12 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
       return undefined;
     }
     if (Number(reply.code) === Code.NOT_SIGNED_IN) {
-      toast(reply.message || '登录已失效，请重新登录');
+      forgetSignIn();
+      if (formSends > 0) {
+        void offerSignIn();
+        return undefined;
+      }
+      toast(reply.message || SIGNED_OUT_TEXT);
       setTimeout(() => location.assign(loginAddress()), 800);
       return undefined;
     }

@@ -44,11 +44,37 @@ export function isGuardedAddress(href: string): boolean {
   );
 }
 
-export function loginAddress(): string {
-  return `${location.protocol}//${location.host}${settings.SITE_FOLDER}html/z_public/login/login`;
+/** The sign-in screen; `back`: the screen to return to after signing in (this one when true). */
+export function loginAddress(back?: string | true): string {
+  const login = `${location.protocol}//${location.host}${settings.SITE_FOLDER}html/z_public/login/login`;
+  const t = back === true ? location.pathname + location.search : back;
+  return t ? `${login}?t=${encodeURIComponent(t)}` : login;
+}
+
+/**
+ * The return address a sign-in was given, when it is a screen of this site (a path below the
+ * site folder, with its query); null for anything else, so the sign-in never leads elsewhere.
+ */
+export function safeReturnAddress(t: string | null | undefined): string | null {
+  if (!t || !t.startsWith('/') || t.startsWith('//') || /[\\\u0000-\u001f\s]/.test(t)) return null;
+  let u: URL;
+  try {
+    u = new URL(t, location.origin);
+  } catch {
+    return null;
+  }
+  if (u.origin !== location.origin || !u.pathname.startsWith(settings.SITE_FOLDER) || u.pathname.includes('/z_public/login/')) return null;
+  return u.pathname + u.search;
+}
+
+/** Forgets the stored sign-in (its session has ended on the service). */
+export function forgetSignIn(): void {
+  localStorage.removeItem('user_id');
+  localStorage.removeItem('is_read');
+  USER_ID = '';
 }
 
 /** The guard: the sign-in address when this screen needs a sign-in nobody has made, else null. */
 export function guardRedirect(path: string = location.pathname): string | null {
-  return isGuardedAddress(path) && !storedUserId() ? loginAddress() : null;
+  return isGuardedAddress(path) && !storedUserId() ? loginAddress(true) : null;
 }

@@ -8,6 +8,8 @@ export interface ClientSettings {
   MAP_KEY: string;
   VIDEO_ROOM_URL: string;
   UPLOAD_MAX_MB: number;
+  /** files above this size go up in resumable chunks */
+  RESUMABLE_THRESHOLD_MB: number;
   /** a fragment of the messaging client's browser's user agent; empty = never inside it */
   MESSAGING_UA: string;
 }
@@ -33,5 +35,6 @@ export const settings: ClientSettings = {
   MAP_KEY: given.MAP_KEY || '',
   VIDEO_ROOM_URL: given.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
   UPLOAD_MAX_MB: given.UPLOAD_MAX_MB || 500,
+  RESUMABLE_THRESHOLD_MB: given.RESUMABLE_THRESHOLD_MB || 8,
   MESSAGING_UA: given.MESSAGING_UA || '',
 };

@@ -2,6 +2,7 @@
 // tiles and the attachment list ("a|b|c") they make. The markup is components/AttachmentUploader.vue.
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
+import { Upload, type DetailedError } from 'tus-js-client';
 import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
 import { SERVERS_IP, is_Img, is_Vid } from './utils';
 import { toast } from './feedback';
@@ -10,6 +11,9 @@ import { settings } from './settings';
 export const STANDARD_EXTENSIONS = 'gif,jpg,jpeg,bmp,png,vob,ifo,mpg,mpeg,dat,mp4,3gp,mov,rm,ram,rmvb,wmv,asf,avi,asx,drc,mkv';
 export const STANDARD_MEDIA_TYPES = 'image/*,video/*';
 export const UPLOAD_URL = addressOf(wsEvents.UploadIMG);
+/** Where a resumable upload starts; the service answers the stored path in this header at the end. */
+export const RESUMABLE_URL = '/WebService/resumable';
+export const STORED_PATH_HEADER = 'Upload-Stored-Path';
 
 /** The reply to one file, as declared; a refusal carries no result. */
 export type UploadReply = Envelope & Partial<Pick<ReplyOf<typeof wsEvents.UploadIMG>, 'result'>>;
@@ -246,4 +250,69 @@ export function xhrSender(field = 'Path', url: string = SERVERS_IP + UPLOAD_URL)
       body.append(field, file, file.name);
       xhr.send(body);
     });
+}
+
+/** Waits before each new try of a cut upload: quick at first, then every half minute, for about a quarter of an hour. */
+export const RESUME_DELAYS = [0, 1000, 2000, 3000, 5000, 5000, 10000, 10000, 10000, 20000, 20000, ...Array<number>(26).fill(30000)];
+const CHUNK_BYTES = 8 * 1024 * 1024;
+export const RESUMING_TEXT = '网络中断，恢复后自动续传';
+
+function envelopeOf(body: string | undefined): UploadReply | null {
+  try {
+    const reply: unknown = JSON.parse(body ?? '');
+    return reply && typeof reply === 'object' && 'code' in reply ? (reply as UploadReply) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A large file in resumable chunks: a cut connection is tried again and goes on from where the
+ * service stands; the same file chosen again after a reload continues its unfinished upload.
+ * Progress is of the whole file. A refusal comes back as the service's envelope.
+ */
+export function resumableSender(url: string = SERVERS_IP + RESUMABLE_URL): SendFile {
+  return (file, onProgress) =>
+    new Promise((resolve) => {
+      let told = false;
+      const upload = new Upload(file, {
+        endpoint: url,
+        chunkSize: CHUNK_BYTES,
+        retryDelays: RESUME_DELAYS,
+        metadata: { filename: file.name, filetype: file.type },
+        storeFingerprintForResuming: true,
+        removeFingerprintOnSuccess: true,
+        // a phone that reports itself offline is tried again too: it is back within seconds
+        onShouldRetry: (err: DetailedError) => {
+          const status = err.originalResponse?.getStatus() ?? 0;
+          const again = status === 0 || status >= 500 || status === 409 || status === 423;
+          if (again && !told) toast(RESUMING_TEXT);
+          told ||= again;
+          return again;
+        },
+        onBeforeRequest: (req) => {
+          const xhr = req.getUnderlyingObject() as XMLHttpRequest | undefined;
+          if (xhr && 'withCredentials' in xhr) xhr.withCredentials = true;
+        },
+        onProgress: (sent, total) => total > 0 && onProgress((sent / total) * 100),
+        onSuccess: ({ lastResponse }) => {
+          const path = lastResponse.getHeader(STORED_PATH_HEADER);
+          resolve(path ? { code: 0, message: '上传成功', result: path } : null);
+        },
+        onError: (err) => resolve(envelopeOf((err as DetailedError).originalResponse?.getBody())),
+      });
+      void upload
+        .findPreviousUploads()
+        .then((previous) => {
+          if (previous[0]) upload.resumeFromPreviousUpload(previous[0]);
+        })
+        .catch(() => undefined)
+        .finally(() => upload.start());
+    });
+}
+
+/** Small files in one request (UploadIMG), those above the threshold resumable. */
+export function sizeAwareSender(small: SendFile, large: SendFile, thresholdMb: number = settings.RESUMABLE_THRESHOLD_MB): SendFile {
+  const limit = thresholdMb * 1024 * 1024;
+  return (file, onProgress) => (file.size > limit ? large(file, onProgress) : small(file, onProgress));
 }

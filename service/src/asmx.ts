@@ -1,7 +1,8 @@
 // The core of the case service: /WebService/<service>.asmx/<Method> for GET and POST, routed
 // from the declarations the service modules implement (see implement.ts); form-encoded
 // parameters, the envelope, access checks by variant, rate limits and one error handler.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { declareService, type Access, type Rule } from '../../contract/index.ts';
 import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
@@ -50,18 +51,37 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
   return { name, declarations: null, routes };
 }
 
-/** State-changing calls must come from our own pages (or the configured service address). */
-function checkOrigin(req: FastifyRequest, settings: Settings): void {
-  const origin = req.headers.origin;
-  if (req.method !== 'POST' || !origin) return;
-  let host: string;
+export const CROSS_SITE_MESSAGE = '请求来源不被允许';
+
+const hostOf = (address: string): string | null => {
   try {
-    host = new URL(origin).host;
+    return new URL(address).host || null;
   } catch {
-    throw new Refusal('请求来源不被允许', Code.FORBIDDEN);
+    return null;
   }
-  const allowed = [req.headers.host, settings.serversIp ? new URL(settings.serversIp).host : undefined];
-  if (!allowed.includes(host)) throw new Refusal('请求来源不被允许', Code.FORBIDDEN);
+};
+
+/**
+ * A write must not come from another site, whatever its verb: a page elsewhere can send a
+ * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
+ * service address pass; callers that are not browsers send none of these headers and pass too.
+ */
+export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Settings): void {
+  const ours = [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter(Boolean);
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!ours.includes(hostOf(origin) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+    return;
+  }
+  const referer = req.headers.referer;
+  if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+}
+
+/** The same check for a write served outside the core (the resumable uploads). */
+export function checkOrigin(req: Pick<FastifyRequest, 'method' | 'headers'>, settings: Settings): void {
+  checkSameSite(req, settings);
 }
 
 export class ServiceRegistry {
@@ -111,7 +131,6 @@ export function registerAsmx(
     }
     const caller = resolveCaller(req);
     noteAudit(req, route, caller);
-    checkOrigin(req, context.settings);
     if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
     const params = Params.from(raw);
@@ -120,7 +139,10 @@ export function registerAsmx(
     const rule = route.rules[variant];
     const handle = route.handlers[variant];
     if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
+    // a method that only reads is answered whatever the site; the audit log's reads are reads too
+    if (!rule.reads && rule.audit?.kind !== 'read') checkSameSite(req, context.settings);
     checkAccess(rule, caller);
+    params.checkBounds(route.declared.bounds);
     const ctx: CallContext = {
       ...context,
       caller,
@@ -149,17 +171,53 @@ export function registerAsmx(
   app.route({ method: ['GET', 'POST'], url: '/WebService/*', config: { rateLimit }, handler });
 }
 
+export const BAD_REQUEST_MESSAGE = '请求格式不正确';
+export const CUT_OFF_MESSAGE = '上传已中断，请重新上传';
+
 /** Every failure becomes an envelope: refusals with their message, faults with a generic one. */
 export function errorEnvelope(err: unknown, req: FastifyRequest): { status: number; body: Envelope } {
+  // a caller that hung up (in the middle of an upload, say) is nobody's fault, and nobody reads the reply
+  if (req.socket.destroyed) {
+    req.log.info({ type: (err as Error)?.name }, 'the client hung up');
+    return { status: 200, body: { code: Code.REFUSED, message: CUT_OFF_MESSAGE } };
+  }
   if (err instanceof Refusal) return { status: 200, body: { code: err.code, message: err.message } };
   const e = err as { statusCode?: number; code?: unknown; message?: string };
   if (e?.statusCode === 429) return { status: 200, body: { code: Code.TOO_MANY, message: '操作过于频繁，请稍后再试' } };
-  if (e?.statusCode === 413 || e?.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return { status: 200, body: { code: Code.REFUSED, message: '文件超过允许的大小' } };
-  }
+  if (e?.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 200, body: { code: Code.REFUSED, message: '文件超过允许的大小' } };
+  if (e?.statusCode === 413) return { status: 200, body: { code: Code.REFUSED, message: '提交的内容超过允许的大小' } };
   if (e?.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: 200, body: { code: Code.REFUSED, message: '请求格式不正确' } };
+    return { status: 200, body: { code: Code.REFUSED, message: BAD_REQUEST_MESSAGE } };
   }
   req.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message, stack: (err as Error)?.stack } }, 'fault');
   return { status: 200, body: { code: Code.FAULT, message: FAULT_MESSAGE } };
+}
+
+const SERVICE_REQUEST = /^[A-Z]+ \/WebService\//;
+const REQUEST_LINE = /^[A-Z]+ \//;
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (a request line or headers over
+ * the size limit, a malformed request): under /WebService/ the envelope, elsewhere a short
+ * text; never the request echoed back.
+ */
+export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const overflow = err.code === 'HPE_HEADER_OVERFLOW';
+  const message = overflow ? '请求的参数过长' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : BAD_REQUEST_MESSAGE;
+  // typed as a plain object, a Buffer at run time: the chunk being parsed, which starts the
+  // request only when it is short; an overflow whose start is gone is most likely a long query
+  const raw: unknown = err.rawPacket;
+  const head = Buffer.isBuffer(raw) ? raw.toString('latin1', 0, 64) : '';
+  const service = SERVICE_REQUEST.test(head) || (overflow && !REQUEST_LINE.test(head));
+  const body = service ? JSON.stringify({ code: Code.REFUSED, message }) : message;
+  const status = service ? '200 OK' : overflow ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const type = service ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+}
+
+/** An address Fastify cannot decode (a bad "%" escape): refused without echoing it. */
+export function badAddress(url: string): { status: number; body: Envelope | string } {
+  const message = '请求地址不正确';
+  return url.startsWith('/WebService/') ? { status: 200, body: { code: Code.REFUSED, message } } : { status: 400, body: message };
 }

@@ -31,11 +31,14 @@ function auditOf(route: Route, params: Params, caller: Caller): Audit | undefine
   }
 }
 
+/** Request texts as the log keeps them: without NUL characters, which PostgreSQL cannot hold. */
+const clean = (text: string) => text.replace(/\u0000/g, '');
+
 function idsOf(audit: Audit, params: Params): string[] {
   return (audit.ids ?? []).map((name) => {
-    if (!name.startsWith('strJson.')) return params.text(name);
+    if (!name.startsWith('strJson.')) return clean(params.text(name));
     try {
-      return field(params.json(), name.slice('strJson.'.length));
+      return clean(field(params.json(), name.slice('strJson.'.length)));
     } catch {
       return '';
     }
@@ -68,7 +71,7 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
   if (audit.kind === 'signin') {
     // the session is made by the call: the account is the one whose login was tried
     try {
-      login = field(params.json(), 'loginid').trim().slice(0, 100);
+      login = clean(field(params.json(), 'loginid')).trim().slice(0, 100);
     } catch {
       login = '';
     }

@@ -28,6 +28,8 @@ export interface Caller {
   user: SessionUser | null;
   /** the visitor identity this service issued, when the request carries a valid one */
   visitorId: string | null;
+  /** the visitor identity was issued by this very request: the caller came without one of ours */
+  visitorIssuedNow?: boolean;
   /** the session token of the request, so that sign-out can end it */
   sessionToken: string | null;
   ip: string;

@@ -1,4 +1,5 @@
 // The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
+import type { Bounds } from '../../contract/index.ts';
 import { refuse } from './envelope.ts';
 import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from './paging.ts';
@@ -26,6 +27,21 @@ export class Params {
   /** Every value of a repeated parameter, in the order sent; missing = none. */
   list(name: string): string[] {
     return this.lists[name] ?? (this.values[name] !== undefined ? [this.values[name]!] : []);
+  }
+
+  /**
+   * Refuses input beyond the bounds of its method: every free text at most TEXT_MAX characters
+   * and every list at most LIST_MAX entries, unless the method declares others. A JSON
+   * parameter (strJson, strJson2, ...) is bounded field by field. One call must not be able to
+   * hold the service or weigh down the records it writes.
+   */
+  checkBounds(bounds: Bounds = {}): void {
+    const b: Limits = { texts: lowerKeys(bounds.texts), lists: lowerKeys(bounds.lists), labels: lowerKeys(bounds.labels) };
+    for (const [name, value] of Object.entries(this.values)) {
+      const parsed = JSON_PARAM.test(name) ? parseQuietly(value) : undefined;
+      if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) boundJson(parsed, name, b, 0);
+      else boundText(value, name, b);
+    }
   }
 
   /** A missing parameter reads as the empty text. */
@@ -102,4 +118,74 @@ export function field(record: Record<string, unknown>, key: string): string {
   if (Array.isArray(v)) return v.map((x) => String(x)).join(',');
   if (typeof v === 'object') return '';
   return String(v);
+}
+
+/** The longest free text a method takes unless it declares another (the screens' text areas hold 500). */
+export const TEXT_MAX = 500;
+/** The most entries of a list a method takes unless it declares another. */
+export const LIST_MAX = 20;
+/** Records nest a level or two; deeper is no form of ours. */
+const DEPTH_MAX = 4;
+
+const JSON_PARAM = /^strjson\d*$/i;
+
+interface Limits {
+  texts: Map<string, number>;
+  lists: Map<string, number>;
+  labels: Map<string, string>;
+}
+
+const lowerKeys = <T>(m: { readonly [k: string]: T } | undefined): Map<string, T> =>
+  new Map(Object.entries(m ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+
+/** Characters as people count them (a character outside the basic plane is one). */
+function longerThan(text: string, max: number): boolean {
+  return text.length > max && Array.from(text.trim()).length > max;
+}
+
+function parseQuietly(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    // the method's own reading refuses it with its message
+    return undefined;
+  }
+}
+
+/** What a refusal calls a field: its declared label, its name when that is a plain one, else a generic word. */
+const labelOf = (name: string, b: Limits) => b.labels.get(name.toLowerCase()) ?? (/^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) ? name : '提交的内容');
+
+/** No form of ours sends a NUL character, and PostgreSQL cannot hold one in a text. */
+export const NUL_MESSAGE = '提交的内容含有无效字符';
+
+function boundText(value: string, name: string, b: Limits): void {
+  if (value.includes('\u0000')) refuse(NUL_MESSAGE);
+  const key = name.toLowerCase();
+  const label = labelOf(name, b);
+  const most = b.lists.get(key);
+  if (most !== undefined) {
+    const entries = value.split(/[|,]/);
+    if (entries.filter((e) => e.trim() !== '').length > most) refuse(`${label}最多${most}项`);
+    if (entries.some((e) => longerThan(e, TEXT_MAX))) refuse(`${label}中的一项超过${TEXT_MAX}个字符`);
+    return;
+  }
+  const max = b.texts.get(key) ?? TEXT_MAX;
+  if (longerThan(value, max)) refuse(`${label}不能超过${max}个字符`);
+}
+
+function boundJson(v: object, name: string, b: Limits, depth: number): void {
+  if (depth > DEPTH_MAX) refuse('提交的数据层次过深');
+  if (Array.isArray(v)) {
+    const key = name.toLowerCase();
+    const most = b.lists.get(key) ?? LIST_MAX;
+    if (v.length > most) refuse(`${labelOf(name, b)}最多${most}项`);
+    for (const x of v) boundValue(x, name, b, depth + 1);
+    return;
+  }
+  for (const [k, x] of Object.entries(v)) boundValue(x, k, b, depth + 1);
+}
+
+function boundValue(x: unknown, name: string, b: Limits, depth: number): void {
+  if (typeof x === 'string') boundText(x, name, b);
+  else if (typeof x === 'object' && x !== null) boundJson(x, name, b, depth);
 }

@@ -1,14 +1,14 @@
 // Builds the Fastify app: the pages under the site folder, stored files, and the case service.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
+import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
 import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VisitorIds, type Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
@@ -17,9 +17,11 @@ import { allServices } from './services/index.ts';
 import { filesDir, registerFiles } from './files.ts';
 import { registerAudit } from './audit.ts';
 import { readableConsole } from './log_format.ts';
+import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
+import { registerResumableUploads } from './resumable_uploads.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -67,11 +69,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 2 * 1024 * 1024,
     // GET calls carry whole review texts in the query; leave room beyond Node's 16 KB default
     http: { maxHeaderSize: 64 * 1024 },
+    clientErrorHandler,
+    frameworkErrors: (_err, req, reply) => {
+      const { status, body } = badAddress(req.url);
+      // this hook's reply is typed per route generic, which admits no status of its own
+      const r = reply as unknown as FastifyReply;
+      return typeof body === 'string' ? r.status(status).type('text/plain; charset=utf-8').send(body) : r.status(status).send(body);
+    },
   });
 
   mkdirSync(filesDir(settings), { recursive: true });
   const visitors = new VisitorIds(await installationSecret(db, 'visitor'));
-  const context: AppContext = { db, settings, visitors };
+  const context: AppContext = { db, settings, visitors, uploadBudget: new UploadBudget() };
+
+  // files a form uploaded and never sent go a day later; checked every hour while the service runs
+  const sweep = setInterval(() => {
+    context.uploadBudget.prune();
+    sweepUnnamedFiles(db, settings)
+      .then((removed) => removed && app.log.info({ removed }, 'unnamed stored files removed'))
+      .catch((err: Error) => app.log.error({ err: { type: err.name, message: err.message } }, 'sweep of unnamed files failed'));
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
@@ -90,6 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
   // the identity is checked once per request and kept for the caller.
   const verifiedVisitor = new WeakMap<FastifyRequest, string>();
+  const issuedNow = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
@@ -98,7 +118,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!visitor) {
       visitor = visitors.issue();
       req.cookies[VISITOR_COOKIE] = visitor;
-      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false });
+      issuedNow.add(req);
+      // the screens read it, so not httpOnly; like the session cookie, https only where served so
+      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false, secure: req.protocol === 'https' });
     }
     verifiedVisitor.set(req, visitor);
   });
@@ -115,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     callers.set(req, {
       user: token ? await sessionUser(db, token) : null,
       visitorId: verifiedVisitor.get(req) ?? null,
+      visitorIssuedNow: issuedNow.has(req),
       sessionToken: token,
       ip: req.ip,
     });
@@ -135,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
+  await registerResumableUploads(app, { db, settings, callerOf: (req) => callers.get(req)!, uploadBudget: context.uploadBudget });
 
   // Client settings, read by every page before its script.
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;

@@ -1,5 +1,17 @@
 // Deployment settings, read from the environment at start-up.
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The informant the demo makes the dispatcher, and where it keeps that for the next start. */
+export const DEMO_DISPATCHER_LOGIN = 'xxy009';
+export const DEMO_DISPATCHER_FILE = (dataDir: string) => join(dataDir, 'demo-dispatcher');
+
+/** The dispatcher: the setting when given (also empty), else the demo's, else nobody. */
+function dispatcherLogin(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.DISPATCHER_LOGIN !== undefined) return env.DISPATCHER_LOGIN;
+  const file = DEMO_DISPATCHER_FILE(dataDir);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
 
 export interface Settings {
   port: number;
@@ -15,6 +27,14 @@ export interface Settings {
   adminLogin: string;
   adminPassword: string;
   uploadMaxMb: number;
+  /** bytes each visitor identity or account may upload per hour, in MB */
+  uploadBudgetMbPerVisitor: number;
+  /** bytes each address may upload per hour, in MB */
+  uploadBudgetMbPerAddress: number;
+  /** uploads are refused when they would leave less free space than this in the data folder, in MB */
+  diskFloorMb: number;
+  /** Files above this size go up in resumable chunks. */
+  resumableThresholdMb: number;
   downloadUrl: string;
   carouselArticles: [string, string, string];
   dispatcherLogin: string;
@@ -64,10 +84,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     '7a65cf44-97c2-4470-9cae-450126971b9e',
     '0d60fbc4-c429-48cf-b765-3ce60db21d0b',
   ];
+  const dataDir = resolve(env.DATA_DIR || './data');
   return {
     port: env.PORT === '0' ? 0 : positiveNumber(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || './data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL || '',
     logLevel: env.LOG_LEVEL || 'info',
     serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
@@ -75,9 +96,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminLogin: env.ADMIN_LOGIN || 'admin',
     adminPassword: env.ADMIN_PASSWORD || '',
     uploadMaxMb: positiveNumber(env.UPLOAD_MAX_MB, 500),
+    uploadBudgetMbPerVisitor: positiveNumber(env.UPLOAD_BUDGET_MB_PER_VISITOR, 2048),
+    uploadBudgetMbPerAddress: positiveNumber(env.UPLOAD_BUDGET_MB_PER_ADDRESS, 2048),
+    diskFloorMb: env.DISK_FLOOR_MB === '0' ? 0 : positiveNumber(env.DISK_FLOOR_MB, 1024),
+    resumableThresholdMb: positiveNumber(env.RESUMABLE_THRESHOLD_MB, 8),
     downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
     carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,
-    dispatcherLogin: env.DISPATCHER_LOGIN || '',
+    dispatcherLogin: dispatcherLogin(env, dataDir),
     mapKey: env.MAP_KEY || '',
     videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
     messagingUa: env.MESSAGING_UA || '',
@@ -106,6 +131,7 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     MAP_KEY: s.mapKey,
     VIDEO_ROOM_URL: s.videoRoomUrl,
     UPLOAD_MAX_MB: s.uploadMaxMb,
+    RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,
   };
 }

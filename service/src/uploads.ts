@@ -5,9 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { refuse } from './envelope.ts';
 import { FILES_ROUTE, filesDir } from './files.ts';
@@ -26,6 +27,25 @@ export function extensionOf(filename: string): string {
   const dot = base.lastIndexOf('.');
   return dot > 0 || (dot === 0 && base.length > 1) ? base.slice(dot + 1).toLowerCase() : '';
 }
+
+const BROKEN_UPLOAD = '上传的文件不完整或格式不正确，请重新上传';
+
+/** The one file of a multipart request; refused when the request is not a readable upload. */
+export async function receiveFile(req: FastifyRequest): Promise<MultipartFile> {
+  if (!req.isMultipart()) refuse('请以文件上传方式提交');
+  if (!/;\s*boundary=/i.test(req.headers['content-type'] ?? '')) refuse(BROKEN_UPLOAD);
+  let file: MultipartFile | undefined;
+  try {
+    file = await req.file();
+  } catch (err) {
+    if (isFileTooLarge(err)) throw err;
+    refuse(BROKEN_UPLOAD);
+  }
+  if (!file) refuse('没有收到文件');
+  return file;
+}
+
+const isFileTooLarge = (err: unknown) => (err as { code?: unknown })?.code === 'FST_REQ_FILE_TOO_LARGE';
 
 async function drain(file: MultipartFile): Promise<void> {
   await pipeline(file.file, new Writable({ write: (_c, _e, cb) => cb() })).catch(() => {});
@@ -46,6 +66,23 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
     refuse('不支持的文件类型，只能上传图片或视频');
   }
 
+  return storeFile(db, settings, file.file, ext, uploader, () => file.file.truncated);
+}
+
+/**
+ * Stores one finished file from a stream and records it in STOREDFILES: the one way a file
+ * becomes a stored file (multipart uploads and resumable ones alike). `ext` must be accepted;
+ * `truncated` tells after the copy whether the source was cut at the size limit.
+ */
+export async function storeFile(
+  db: DB,
+  settings: Settings,
+  source: Readable,
+  ext: string,
+  uploader: string,
+  truncated: () => boolean = () => false,
+): Promise<string> {
+  if (!ACCEPTED_EXTENSIONS.has(ext)) refuse('不支持的文件类型，只能上传图片或视频');
   const day = nowText().slice(0, 10).replace(/-/g, '');
   const dir = join(filesDir(settings), day);
   await mkdir(dir, { recursive: true });
@@ -58,9 +95,9 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
   try {
     const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
     const sealed = new EncryptStream(filesKey(settings).key);
-    await pipeline(file.file, sealed, out);
+    await pipeline(source, sealed, out);
     size = sealed.plainBytes;
-    if (file.file.truncated) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
+    if (truncated()) refuse(`文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
     if (size === 0) refuse('上传的文件是空的');
     // an acknowledged attachment must survive a power loss like the report naming it
     const fh = await open(tempPath, 'r');
@@ -72,6 +109,8 @@ export async function storeUpload(db: DB, settings: Settings, file: MultipartFil
     await rename(tempPath, finalPath);
   } catch (err) {
     await removeQuietly(tempPath);
+    // the body broke off or does not parse: the caller's doing, not a fault of ours
+    if (source.errored && err === source.errored) refuse(BROKEN_UPLOAD);
     throw err;
   }
 

@@ -82,10 +82,13 @@ describe('sign-in', () => {
     await login(a, loginId, password);
     const sid = a.cookies.get('sid')!;
     expect((await ownRecord(a, id)).code).toBe(0);
+    expect((await a.call(wsLogin.SessionAlive)).data).toBe(id);
     expect((await a.call(wsLogin.Logout)).code).toBe(0);
     const replay = svc.agent();
     replay.cookies.set('sid', sid);
     expect((await ownRecord(replay, id)).code).toBe(2);
+    // the client's start-up check: an ended session reads as nobody
+    expect(await replay.call(wsLogin.SessionAlive)).toMatchObject({ code: 0, data: '' });
   });
 });
 

@@ -44,7 +44,16 @@ async function added(step: () => Promise<unknown>): Promise<AuditRow[]> {
 describe('every audited call leaves one entry', () => {
   it.each([
     ['a staff read of a report', () => admin, (id: string) => admin.call(contract.wsEventTemp.GetEventTempInfo, { strID: id }), 'read', 'granted'],
-    ['a case event read by an informant', () => informant, (id: string) => informant.call(contract.wsEvents.EventInfoByTempId, { strID: id }), 'read', 'granted'],
+    [
+      'a case event read by the informant it was handed to',
+      () => informant,
+      async (id: string) => {
+        await svc.newCaseEvent({ EVENTTEMPID: id, RECVER: informantId });
+        return informant.call(contract.wsEvents.EventInfoByTempId, { strID: id });
+      },
+      'read',
+      'granted',
+    ],
     ['a publication refused to an informant', () => informant, (id: string) => informant.call(contract.wsEvents.EventPub, { strID: id, isPub: 3 }), 'write', 'refused'],
   ] as const)('%s', async (_label, who, step, kind, outcome) => {
     const report = await svc.newReport();

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/asmx.ts';
 import { VisitorIds } from '../src/auth.ts';
+import { UploadBudget } from '../src/upload_limits.ts';
 import { ok } from '../src/envelope.ts';
 import { addressOf, wsPFDT } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
@@ -73,7 +74,7 @@ describe('strJson through the core', () => {
       const { status, body } = errorEnvelope(err, req);
       return reply.status(status).send(body);
     });
-    registerAsmx(app, new ServiceRegistry([probe]), { db: svc.db, settings: svc.settings, visitors: new VisitorIds('s') }, () => ({
+    registerAsmx(app, new ServiceRegistry([probe]), { db: svc.db, settings: svc.settings, visitors: new VisitorIds('s'), uploadBudget: new UploadBudget() }, () => ({
       user: null,
       visitorId: null,
       sessionToken: null,

@@ -285,3 +285,31 @@ describe('online question', () => {
     expect(r).toMatchObject({ code: 1, message });
   });
 });
+
+describe('a report sent again with its key', () => {
+  const send = (who: Agent, key: string, record = reflection()) => who.call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(record), messUrl: MESS_URL, submitKey: key });
+
+  it('files once: a repeat, also at the same moment, answers the first query number', async () => {
+    const visitor = svc.agent();
+    const key = randomUUID().replace(/-/g, '');
+    const before = await reportCount();
+    const first = await send(visitor, key);
+    const [again, atOnce] = await Promise.all([send(visitor, key), send(visitor, key, reflection({ INFONOTES: '改过的内容' }))]);
+    expect(first.code).toBe(0);
+    expect([again.data, atOnce.data]).toEqual([first.data, first.data]);
+    expect(await reportCount()).toBe(before + 1);
+    // a new key is a new report
+    expect((await send(visitor, randomUUID().replace(/-/g, ''))).data).not.toBe(first.data);
+  });
+
+  it("another visitor's send with a taken key learns nothing and files nothing; a malformed key is refused", async () => {
+    const key = randomUUID().replace(/-/g, '');
+    const first = await send(svc.agent(), key);
+    const before = await reportCount();
+    const other = await send(svc.agent(), key);
+    expect(other.code).not.toBe(0);
+    expect(other.data).not.toBe(first.data);
+    expect((await send(svc.agent(), "x' or 1=1 --")).code).not.toBe(0);
+    expect(await reportCount()).toBe(before);
+  });
+});

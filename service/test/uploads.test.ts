@@ -1,8 +1,10 @@
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir } from '../src/files.ts';
+import { sweepUnnamedFiles } from '../src/upload_limits.ts';
+import { formatTime } from '../src/time.ts';
 import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -23,11 +25,18 @@ function multipart(filename: string, content: Buffer, field = 'Path'): Buffer {
   ]);
 }
 
-async function upload(filename: string, content: Buffer, field = 'Path', cookie = '') {
+/** The cookie of a visitor the service issued an identity to. */
+async function visitorCookie(): Promise<string> {
+  const agent = svc.agent();
+  await agent.call(wsOPENID.InfoLst);
+  return `wechat_openid=${agent.visitorId}`;
+}
+
+async function upload(filename: string, content: Buffer, field = 'Path', cookie?: string) {
   const res = await svc.app.inject({
     method: 'POST',
     url: addressOf(wsEvents.UploadIMG),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie },
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie: cookie ?? (await visitorCookie()) },
     payload: multipart(filename, content, field),
   });
   expect(res.statusCode).toBe(200);
@@ -98,11 +107,12 @@ describe('UploadIMG', () => {
     const before = filesOnDisk().length;
     const records = await storedCount();
     const head = multipart('cut.mp4', Buffer.alloc(8 * 1024, 2));
+    const cookie = await visitorCookie();
     // announce more than is sent, send part of the file, then hang up
     await new Promise<void>((resolve, reject) => {
       const sock = connect(Number(port), '127.0.0.1', () => {
         sock.write(
-          `POST ${addressOf(wsEvents.UploadIMG)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length}\r\n\r\n`,
+          `POST ${addressOf(wsEvents.UploadIMG)} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length}\r\n\r\n`,
         );
         sock.write(head.subarray(0, 5000), () => setTimeout(() => sock.destroy(), 100));
       });
@@ -118,5 +128,74 @@ describe('UploadIMG', () => {
   it('a request that is not a file upload is refused', async () => {
     const r = await svc.agent().call(wsEvents.UploadIMG, { Path: 'x.jpg' });
     expect(r.code).not.toBe(0);
+  });
+});
+
+describe('what keeps uploads from filling the disk', () => {
+  const send = (target: TestService, cookie: string, size = 8000) =>
+    target.app.inject({
+      method: 'POST',
+      url: addressOf(wsEvents.UploadIMG),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie },
+      payload: multipart('a.jpg', Buffer.alloc(size, 3)),
+    }).then((r) => r.json() as { code: number; message: string; result?: string });
+  const visitorOf = async (target: TestService) => {
+    const agent = target.agent();
+    await agent.call(wsOPENID.InfoLst);
+    return `wechat_openid=${agent.visitorId}`;
+  };
+
+  it('callers with neither a session nor an identity the service issued are refused', async () => {
+    for (const cookie of ['', 'wechat_openid=123', 'wechat_openid=1', 'wechat_openid=vmadeup.abc']) {
+      const r = await send(svc, cookie);
+      expect(r).toEqual({ code: 1, message: '无法识别您的身份，请刷新页面后重试' });
+    }
+    const user = await svc.agentFor(await svc.createUser({}));
+    expect((await send(svc, `sid=${user.cookies.get('sid')}`)).code).toBe(0);
+  });
+
+  it('each visitor and each address has its hourly budget; refused uploads store nothing', async () => {
+    // about 20 KB per visitor and 30 KB per address; each request carries a little over 8 KB
+    const small = await startTestService({ UPLOAD_BUDGET_MB_PER_VISITOR: '0.02', UPLOAD_BUDGET_MB_PER_ADDRESS: '0.03' });
+    try {
+      const [a, b] = [await visitorOf(small), await visitorOf(small)];
+      const outcome = [];
+      for (const who of [a, a, a, b, b]) outcome.push((await send(small, who)).code);
+      expect(outcome).toEqual([0, 0, 1, 0, 1]);
+      expect((await send(small, b)).message).toBe('上传的文件过多，请一小时后再试');
+      const stored = await small.db.selectFrom('STOREDFILES').select('PATH').execute();
+      expect(stored).toHaveLength(3);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('an upload that would bring free space under the floor is refused', async () => {
+    const full = await startTestService({ DISK_FLOOR_MB: String(1024 * 1024 * 1024) });
+    try {
+      const r = await send(full, await visitorOf(full));
+      expect(r).toEqual({ code: 1, message: '服务器存储空间不足，暂时无法上传，请稍后再试' });
+      expect(await full.db.selectFrom('STOREDFILES').select('PATH').execute()).toEqual([]);
+    } finally {
+      await full.close();
+    }
+  });
+
+  it('files no record names are removed a day after upload; named and recent ones stay', async () => {
+    const cookie = await visitorCookie();
+    const [inReport, avatar, inCase, unnamed, fresh] = await Promise.all([1, 2, 3, 4, 5].map(async () => (await send(svc, cookie, 100)).result!));
+    await svc.newReport({ INFOATTACH: `${inReport}` });
+    await svc.newUser({ TX: avatar! });
+    await svc.newCaseEvent({ FILES: `/UploadFiles/x.jpg|${inCase}` });
+    const dayAgo = formatTime(new Date(Date.now() - 25 * 3_600_000));
+    await svc.db.updateTable('STOREDFILES').set({ CREATETIME: dayAgo }).where('PATH', 'in', [inReport!, avatar!, inCase!, unnamed!]).execute();
+
+    expect(await sweepUnnamedFiles(svc.db, svc.settings)).toBe(1);
+    const onDisk = (path: string) => existsSync(join(filesDir(svc.settings), path.slice('/UploadFiles/'.length)));
+    expect([inReport!, avatar!, inCase!, fresh!].map(onDisk)).toEqual([true, true, true, true]);
+    expect(onDisk(unnamed!)).toBe(false);
+    const listed = (await svc.db.selectFrom('STOREDFILES').select('PATH').execute()).map((r) => r.PATH);
+    expect(listed).not.toContain(unnamed);
+    expect(listed).toEqual(expect.arrayContaining([inReport, avatar, inCase, fresh]));
   });
 });

@@ -47,7 +47,7 @@ export function userRecord(db: DB, id: string) {
 
 /** Registrations of public users and informants, for the review; newest first unless told. */
 export function registrations(db: DB, filter: { status?: number; phoneType?: string }, direction: 'asc' | 'desc', paging: Paging) {
-  let q = userRecords(db).where('bu.ROLEID', 'in', [Role.PUBLIC, Role.INFORMANT]);
+  let q = userRecords(db).where('bu.ROLEID', 'in', REVIEWED_ROLES);
   if (filter.status !== undefined) q = q.where('bu.STATUS', '=', filter.status);
   if (filter.phoneType !== undefined) q = q.where('bu.PHONETYPE', '=', filter.phoneType);
   // ids are random: "newest first" is the registration time, the id only breaks ties
@@ -145,13 +145,27 @@ export async function updateProfile(db: DB, id: string, changes: ProfileChanges)
   await db.updateTable('BASEUSERS').set(changes).where('ID', '=', id).execute();
 }
 
-/** A review decision: the account's state and opinion, and the decision kept in ACCOUNTREVIEW. */
-export async function decideRegistration(db: DB, d: { userId: string; status: number; notes: string; checker: string }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('BASEUSERS').set({ STATUS: d.status, NOTES: d.notes }).where('ID', '=', d.userId).execute();
+/** Roles whose registrations are reviewed; staff accounts are managed from the command line. */
+export const REVIEWED_ROLES = [Role.PUBLIC, Role.INFORMANT];
+
+/**
+ * A review decision: the account's state and opinion, and the decision kept in ACCOUNTREVIEW.
+ * Only a public or informant registration still awaiting review (state 0) is decided; false otherwise.
+ */
+export async function decideRegistration(db: DB, d: { userId: string; status: number; notes: string; checker: string }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('BASEUSERS')
+      .set({ STATUS: d.status, NOTES: d.notes })
+      .where('ID', '=', d.userId)
+      .where('STATUS', '=', 0)
+      .where('ROLEID', 'in', REVIEWED_ROLES)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx
       .insertInto('ACCOUNTREVIEW')
       .values({ ID: randomUUID(), USERID: d.userId, STATUS: d.status, NOTES: d.notes, CHECKER: d.checker, CREATETIME: nowText() })
       .execute();
+    return true;
   });
 }

@@ -65,10 +65,39 @@ export async function reportIdByQueryNumber(db: DB, txm: string): Promise<string
   return (await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', txm).executeTakeFirst())?.ID;
 }
 
+/** The query number of the report a sender's key already filed; '' when it filed none. */
+export async function queryNumberOfSubmitKey(db: DB, key: string, createId: string): Promise<string> {
+  const row = await db
+    .selectFrom('SUBMITKEYS as k')
+    .innerJoin('EVENTTEMP as t', 't.ID', 'k.EVENTTEMPID')
+    .select('t.TXM')
+    .where('k.SUBMITKEY', '=', key)
+    .where('k.CREATEID', '=', createId)
+    .executeTakeFirst();
+  return row?.TXM ?? '';
+}
+
+/** The key is already someone's. */
+export async function submitKeyTaken(db: DB, key: string): Promise<boolean> {
+  return !!(await db.selectFrom('SUBMITKEYS').select('SUBMITKEY').where('SUBMITKEY', '=', key).executeTakeFirst());
+}
+
 /** Stores a report with its first progress step and the notice to every prosecutor, as one change. */
-export async function fileReport(db: DB, report: Insertable<EventTempTable>, progress: string, notice: Omit<MessageInput, 'userId'>): Promise<void> {
+export async function fileReport(
+  db: DB,
+  report: Insertable<EventTempTable>,
+  progress: string,
+  notice: Omit<MessageInput, 'userId'>,
+  submitKey = '',
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('EVENTTEMP').values(report).execute();
+    if (submitKey) {
+      await trx
+        .insertInto('SUBMITKEYS')
+        .values({ SUBMITKEY: submitKey, CREATEID: report.CREATEID, EVENTTEMPID: report.ID, CREATETIME: report.CREATETIME })
+        .execute();
+    }
     await addProgress(trx, report.ID, progress, report.CREATETIME);
     await sendToRole(trx, [Role.PROSECUTOR], notice);
   });
@@ -76,7 +105,7 @@ export async function fileReport(db: DB, report: Insertable<EventTempTable>, pro
 
 /** Who filed a report (none when there is no such report). */
 export function reportOwner(db: DB, id: string) {
-  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID']).where('ID', '=', id).executeTakeFirst();
+  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID', 'BGTYPE']).where('ID', '=', id).executeTakeFirst();
 }
 
 /** The caller filed this report: under their verified visitor identity or their account. */

@@ -130,7 +130,9 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
   const notes = cut(field(record, 'Notes').trim(), 500);
   if (status === 1 && !notes) refuse('请输入审核意见');
   if (!(await accounts.accountExists(db, targetId))) refuse('该用户不存在');
-  await accounts.decideRegistration(db, { userId: targetId, status, notes, checker: user.ID });
+  if (!(await accounts.decideRegistration(db, { userId: targetId, status, notes, checker: user.ID }))) {
+    refuse('只能审核待审核的公众或信息员注册账号');
+  }
   if (status === 1) await endSessionsOf(db, targetId);
   return ok({ message: status === 2 ? '审核通过' : '审核不通过' });
 }

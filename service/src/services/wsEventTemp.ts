@@ -2,7 +2,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../implement.ts';
-import { isStaff, Role } from '../auth.ts';
+import { Role } from '../auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { ok, refuse } from '../envelope.ts';
 import { MessageType, safeScreenUrl } from '../messages.ts';
@@ -12,6 +12,9 @@ import { PARAM, paramExists } from '../queries/parameters.ts';
 import * as reports from '../queries/reports.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
+import { caseScope } from './wsEvents/scope.ts';
+
+const NOT_YOURS = '该报告不存在或您无权查看';
 
 /** Query-number characters: no 0/O, 1/I/L, so a number read off a screen is typed right. */
 export const TXM_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -27,6 +30,7 @@ export function newQueryNumber(): string {
 export const FIRST_PROGRESS_TEXT = '报告已提交，等待受理';
 
 const MOBILE = /^1[34578]\d{9}$/;
+const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** A field of the submitted report, trimmed, within its length (in characters). */
 function text(rec: Record<string, unknown>, key: string, label: string, opts: { required?: boolean; max: number }): string {
@@ -69,6 +73,12 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   // the identity the client sends is only a copy of the cookie; the verified one counts
   const createId = caller.visitorId;
   if (!createId) refuse('无法识别您的访客身份，请刷新页面后重试');
+  const submitKey = p.text('submitKey').trim();
+  if (submitKey && !SUBMIT_KEY.test(submitKey)) refuse('提交标识无效，请刷新页面后重试');
+  const filed = async () => (submitKey ? reports.queryNumberOfSubmitKey(db, submitKey, createId) : '');
+  // a repeated send of a filed report: its number again, nothing filed
+  const earlier = await filed();
+  if (earlier) return ok({ data: earlier, message: '提交成功' });
 
   const nickname = text(rec, 'NICKNAME', mandatory ? '报告人' : '姓名', { required: true, max: 10 });
   const tel = text(rec, 'TEL', '联系电话', { required: true, max: 11 });
@@ -118,10 +128,15 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   for (let attempt = 0; ; attempt++) {
     const txm = newQueryNumber();
     try {
-      await reports.fileReport(db, { ...report, TXM: txm }, FIRST_PROGRESS_TEXT, notice);
+      await reports.fileReport(db, { ...report, TXM: txm }, FIRST_PROGRESS_TEXT, notice, submitKey);
       return ok({ data: txm, message: '提交成功' });
     } catch (err) {
-      if (attempt < 4 && isUniqueViolation(err)) continue;
+      if (!isUniqueViolation(err)) throw err;
+      // the same key sent twice at once: the other send filed it
+      const other = await filed();
+      if (other) return ok({ data: other, message: '提交成功' });
+      if (submitKey && (await reports.submitKeyTaken(db, submitKey))) refuse('提交标识无效，请刷新页面后重试');
+      if (attempt < 4) continue;
       throw err;
     }
   }
@@ -170,14 +185,16 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
   },
 
   // a reporter sees their own report; staff see all
-  GetEventTempInfo: async (p, { db, caller }) => {
+  GetEventTempInfo: async (p, { db, caller, settings }) => {
     const id = p.anyText('strID', 'strId', 'strid', 'id').trim();
     if (!id) refuse('缺少报告编号');
     const owner = await reports.reportOwner(db, id);
     // the same answer for "no such report" and "not yours": nothing tells them apart
-    if (!owner || !(isStaff(caller.user) || reports.filedBy(owner, caller))) refuse('该报告不存在或您无权查看');
+    if (!owner) refuse(NOT_YOURS);
+    const scope = caseScope(caller, settings, owner, await eventsOfReport(db, id));
+    if (!scope.report) refuse(NOT_YOURS);
     const [report] = await reports.staffReports(db, [id]);
-    const result = (await eventsOfReport(db, id)).map((e) => ({
+    const result = scope.events.map((e) => ({
       ID: e.ID,
       EVENTGROUP: e.EVENTGROUP,
       PARAMNAME: e.PARAMNAME ?? '',

@@ -23,10 +23,6 @@ export const wsLogin = implement(contract.wsLogin, {
     const loginId = field(record, 'loginid').trim();
     const password = field(record, 'loginpwd');
     if (!loginId || !password) refuse('请输入账号和密码');
-    // a sign-in always replaces the session the browser had
-    if (caller.sessionToken) await endSession(db, caller.sessionToken);
-    clearSessionCookie(req, reply);
-
     const user = await loginAccount(db, loginId);
     const valid = await verifyPassword(user?.PWD_HASH ?? (await dummy()), password);
     if (!user || !valid) refuse(BAD_CREDENTIALS);
@@ -34,6 +30,9 @@ export const wsLogin = implement(contract.wsLogin, {
     if (user.STATUS === 1) refuse(REJECTED);
     if (user.STATUS !== 2) refuse(NOT_APPROVED);
 
+    // a successful sign-in replaces the session the browser had; a failed one leaves it alone,
+    // so that no other site can sign a user out by posting a wrong password
+    if (caller.sessionToken) await endSession(db, caller.sessionToken);
     setSessionCookie(req, reply, await createSession(db, user.ID, settings.sessionHours), settings.sessionHours);
     const { ID, LOGINID, USERNAME, ROLEID, STATUS, ISREAD, TX } = user;
     return ok({ message: '登录成功', result: [{ ID, LOGINID, USERNAME, ROLEID: Number(ROLEID), STATUS, ISREAD, TX }] });
@@ -45,4 +44,7 @@ export const wsLogin = implement(contract.wsLogin, {
     clearSessionCookie(req, reply);
     return ok({ message: '已退出登录' });
   },
+
+  // the client's start-up check: a stored sign-in whose session has ended is forgotten
+  SessionAlive: async (_p, { caller }) => ok({ data: caller.user?.ID ?? '' }),
 });

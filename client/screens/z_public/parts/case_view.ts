@@ -38,9 +38,18 @@ export const firstOf = <T>(v: T[] | undefined): T | null => list(v)[0] ?? null;
 
 /** The case the page's address names (`events_id`, else `eventtemp_id`); null when the call
  *  failed or was refused (the refusal is shown). */
-export async function fetchCase(): Promise<CaseDetailsReply | null> {
+export async function fetchCase(onRefusal?: (message: string) => void): Promise<CaseDetailsReply | null> {
   const eventsId = getUrlKey('events_id');
-  return accepted(eventsId ? await call(wsEvents.EventInfo, { strID: eventsId }) : await call(wsEvents.EventInfoByTempId, { strID: getUrlKey('eventtemp_id') ?? '' }));
+  return accepted(
+    eventsId ? await call(wsEvents.EventInfo, { strID: eventsId }) : await call(wsEvents.EventInfoByTempId, { strID: getUrlKey('eventtemp_id') ?? '' }),
+    onRefusal,
+  );
+}
+
+/** Only staff and the reporter get the report itself; anybody else at most its state. */
+export function shownInFull(r: CaseDetailsReply): boolean {
+  const report = firstOf(r.eventtemp);
+  return !!report && 'INFONOTES' in report;
 }
 
 /** A case event as the supervision details show it. */
@@ -59,10 +68,10 @@ export async function fetchSupervision(id: string): Promise<SupervisionRecord | 
   return { event: firstOf(r.result), step: firstOf(r.eventexec), review: firstOf(r.eventchec), report: firstOf(r.eventtemp) };
 }
 
-function accepted<R extends Envelope>(r: R | undefined): R | null {
+function accepted<R extends Envelope>(r: R | undefined, onRefusal: (message: string) => void = toast): R | null {
   if (!r) return null;
   if (String(r.code) !== '0') {
-    toast(r.message);
+    onRefusal(r.message);
     return null;
   }
   return r;

@@ -11,6 +11,7 @@ import * as m007 from './007_legal_edu.ts';
 import * as m008 from './008_registers.ts';
 import * as m009 from './009_reminders.ts';
 import * as m010 from './010_audit.ts';
+import * as m011 from './011_submit_keys.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_registers': m008,
   '009_reminders': m009,
   '010_audit': m010,
+  '011_submit_keys': m011,
 };

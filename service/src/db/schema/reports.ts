@@ -85,10 +85,20 @@ export interface StoredFilesTable {
   CREATETIME: string;
 }
 
+/** A report form's key of one report's sends, with the report it filed. */
+export interface SubmitKeysTable {
+  SUBMITKEY: string;
+  /** the sender's verified visitor identity */
+  CREATEID: string;
+  EVENTTEMPID: string;
+  CREATETIME: string;
+}
+
 export interface ReportTables {
   EVENTTEMP: EventTempTable;
   PROGRESS: ProgressTable;
   MESSAGES: MessagesTable;
   WYKH: WykhTable;
   STOREDFILES: StoredFilesTable;
+  SUBMITKEYS: SubmitKeysTable;
 }

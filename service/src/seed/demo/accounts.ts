@@ -3,6 +3,8 @@
 // read-only prosecutor, and registrations awaiting review. Passwords are generated and
 // printed once.
 import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { DEMO_DISPATCHER_FILE, DEMO_DISPATCHER_LOGIN } from '../../settings.ts';
 import type { DemoContext } from '../demo.ts';
 import { Role } from '../../auth.ts';
 import { generatePassword, hashPassword } from '../../passwords.ts';
@@ -34,7 +36,9 @@ export async function demoAccounts(ctx: DemoContext): Promise<void> {
   const admin = await db.selectFrom('BASEUSERS').select(['ID', 'LOGINID']).where('ROLEID', '=', Role.ADMIN).orderBy('CREATETIME').executeTakeFirst();
   if (admin) users[admin.LOGINID] = admin.ID;
 
-  const dispatcher = settings.dispatcherLogin && /^[A-Za-z0-9]{6,15}$/.test(settings.dispatcherLogin) ? settings.dispatcherLogin : '';
+  // without a dispatcher "分配" is unreachable: the demo names one of its informants, kept for the start
+  const dispatcher = settings.dispatcherLogin && /^[A-Za-z0-9]{6,15}$/.test(settings.dispatcherLogin) ? settings.dispatcherLogin : DEMO_DISPATCHER_LOGIN;
+  if (!settings.dispatcherLogin) writeFileSync(DEMO_DISPATCHER_FILE(settings.dataDir), `${dispatcher}\n`);
   const accounts: DemoAccount[] = [
     { LOGINID: 'jcg001', USERNAME: '李检察', ROLEID: Role.PROSECUTOR, UNITID: '201', AREAID: '22', TEL: '13800000001', SEX: '男', DUTY: '检察官', label: '检察官' },
     { LOGINID: 'jcgread1', USERNAME: '周查阅', ROLEID: Role.PROSECUTOR, ISREAD: '1', UNITID: '201', AREAID: '22', TEL: '13800000002', SEX: '女', DUTY: '检察官助理', label: '只读检察官' },
@@ -96,5 +100,5 @@ export async function demoAccounts(ctx: DemoContext): Promise<void> {
     users[a.LOGINID] = id;
     lines.push(`  ${a.label}：${a.LOGINID} / ${password}${a.STATUS === 0 ? '（待审核，审核通过后可登录）' : ''}`);
   }
-  notes.push('演示账号（密码只显示这一次）：', ...lines);
+  notes.push('演示账号（密码只显示这一次）：', ...lines, `  调度账号（DISPATCHER_LOGIN）：${dispatcher}`);
 }

@@ -2,8 +2,7 @@
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
-import { isStaff, Role, type Caller, type SessionUser } from '../../auth.ts';
-import type { Settings } from '../../settings.ts';
+import { Role, type Caller, type SessionUser } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { MessageType, sendMessage } from '../../messages.ts';
@@ -11,9 +10,11 @@ import { field, type Params } from '../../params.ts';
 import { isInformant } from '../../queries/accounts.ts';
 import * as cases from '../../queries/cases.ts';
 import { supervisionTypeWithChildren } from '../../queries/parameters.ts';
-import { addProgress, caseReport, filedBy, reportOwner, reportState } from '../../queries/reports.ts';
+import { addProgress, caseReport, reportOwner, reportState } from '../../queries/reports.ts';
+import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import { isDispatcher } from './handling.ts';
+import { caseScope } from './scope.ts';
 
 /** "2,3", "2" or "3" (empty = both); anything else is refused. */
 export function publicationStates(raw: string): number[] {
@@ -52,10 +53,10 @@ async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?:
 const NOT_FOUND = '未找到该事件，或您无权查看';
 
 /**
- * The whole case: staff and the case's reporter get everything; anybody else only the
- * published texts, and only once the case is published.
+ * The whole case: for those who read it in full (scope.ts) the case events they may read, with
+ * everything; anybody else only the published texts, and only once the case is published.
  */
-async function caseDetails(db: DB, caller: Caller, by: { eventId: string } | { reportId: string }) {
+async function caseDetails(db: DB, caller: Caller, settings: Settings, by: { eventId: string } | { reportId: string }) {
   let reportId: string;
   let event: Awaited<ReturnType<typeof cases.caseEvent>>;
   if ('eventId' in by) {
@@ -72,11 +73,15 @@ async function caseDetails(db: DB, caller: Caller, by: { eventId: string } | { r
 
   const allEvents = await cases.caseEventsOfReport(db, reportId);
   // the requested case event comes first: the detail screens read the first entry
-  const events = event ? [...allEvents.filter((e) => e.ID === event.ID), ...allEvents.filter((e) => e.ID !== event.ID)] : allEvents;
-  const scope = event ? [event.ID] : allEvents.map((e) => e.ID);
+  const asked = event ? [...allEvents.filter((e) => e.ID === event.ID), ...allEvents.filter((e) => e.ID !== event.ID)] : allEvents;
+  const inScope = event ? [event.ID] : allEvents.map((e) => e.ID);
+  const readable = caseScope(caller, settings, owner, asked);
+  const events = readable.events;
+  const scope = inScope.filter((id) => events.some((e) => e.ID === id));
 
-  if (!isStaff(caller.user) && !filedBy(owner, caller)) {
-    const published = events.filter((e) => Number(e.PUBLSTATUS) === 3 && scope.includes(e.ID));
+  // a report not yet handled has no case event: its readers still read the report
+  if (!readable.report || (inScope.length > 0 && scope.length === 0)) {
+    const published = asked.filter((e) => Number(e.PUBLSTATUS) === 3 && inScope.includes(e.ID));
     if (published.length === 0) refuse(NOT_FOUND);
     const bare = published.map((e) => ({ ID: e.ID, EVENTTEMPID: e.EVENTTEMPID, PUBLSTATUS: e.PUBLSTATUS }));
     const [eventtemp, eventchec] = await Promise.all([reportState(db, reportId), cases.publishedTexts(db, published[0]!.ID)]);
@@ -103,10 +108,10 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
   /** The publication list: reviewed case events, not published (2), published (3) or both. */
   InfoLstChecs: async (p, { db }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')) }),
 
-  EventInfo: async (p, { db, caller }) => ok(await caseDetails(db, caller, { eventId: strIdOf(p) })),
+  EventInfo: async (p, { db, caller, settings }) => ok(await caseDetails(db, caller, settings, { eventId: strIdOf(p) })),
 
-  EventInfoByTempId: async (p, { db, caller }) => {
-    const { result: _result, ...rest } = await caseDetails(db, caller, { reportId: strIdOf(p) });
+  EventInfoByTempId: async (p, { db, caller, settings }) => {
+    const { result: _result, ...rest } = await caseDetails(db, caller, settings, { reportId: strIdOf(p) });
     return ok(rest);
   },
 

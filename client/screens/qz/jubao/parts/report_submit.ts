@@ -4,6 +4,8 @@ import { toast } from '@frame/feedback';
 import { doValidate } from '@frame/form_verify';
 import { wsEventTemp } from '@contract';
 import { call } from '@frame/call';
+import type { Draft } from '@frame/drafts';
+import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
 
 export const NAME_MAX = 10;
@@ -13,16 +15,25 @@ export function blurFields(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
+/** A fresh key of one report's sends: a repeated send with it files nothing new. */
+export function newSubmitKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Validates the form and sends its record (built by the caller once the fields are checked);
  * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
- * while the request runs, so the screen disables its button.
+ * while the request runs, so the screen disables its button. `submitKey` goes with every send
+ * of this report (kept in its draft), `drafts` are cleared once it is filed.
  */
 export async function sendReport(
   form: HTMLFormElement,
   record: () => Record<string, string> & { NickName: string },
   nameTooLong: string,
   sending: (on: boolean) => void,
+  submitKey = '',
+  drafts: readonly Draft[] = [],
 ): Promise<void> {
   blurFields();
   if (!doValidate(form)) return;
@@ -31,7 +42,7 @@ export async function sendReport(
   sending(true);
   let reply;
   try {
-    reply = await call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL });
+    reply = await sendingForm(() => call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey }));
   } finally {
     sending(false);
   }
@@ -39,5 +50,6 @@ export async function sendReport(
   if (String(reply.code) !== '0') return toast(reply.message);
   const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
   if (!num) return toast('不明错误');
+  drafts.forEach((d) => d.clear());
   open_window(`jb_success?num=${encodeURIComponent(num)}`);
 }

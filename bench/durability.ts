@@ -1,0 +1,175 @@
+// Durability under kill -9: 300 filings from 100 concurrent connections against the real
+// service (its own process), the process killed with SIGKILL once 40 % are acknowledged,
+// restarted on the same data, the rest filed; then every acknowledged report must be present
+// exactly once with its progress entry, and the database sound. Three rounds on SQLite, one on
+// PostgreSQL where its server programs exist. Prints figures; asserts nothing.
+//
+//   npm run bench:durability
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import SQLite from 'better-sqlite3';
+import { addressOf, wsEventTemp, wsOPENID } from '../contract/index.ts';
+import { startCluster } from '../service/test/pg_cluster.ts';
+
+const TOTAL = 300;
+const CONNECTIONS = 100;
+const KILL_AT = Math.round(TOTAL * 0.4);
+const root = join(import.meta.dirname, '..');
+
+function startService(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ADMIN_PASSWORD: 'Bench-pass-1', RATE_LIMIT_FACTOR: '1000', LOG_LEVEL: 'warn', DIST_DIR: join(tmpdir(), 'no-pages'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /http:\/\/[^:]+:(\d+)\//.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited ${code}`)));
+  });
+}
+
+function post(port: number, agent: Agent, path: string, body: string, cookie: string): Promise<{ code: number; data?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: 'POST', path, agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { code: number; data?: string });
+          } catch (err) {
+            reject(err as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function visitorCookie(port: number): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${addressOf(wsOPENID.InfoLst)}`);
+  return res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='))?.split(';')[0] ?? '';
+}
+
+/** Files up to `count` reports over CONNECTIONS connections; `onAck` sees each acknowledged query number. */
+async function fileMany(port: number, count: number, onAck: (txm: string) => void): Promise<{ attempted: number; failed: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const cookie = await visitorCookie(port);
+  let next = 0;
+  let failed = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const record = { CREATEID: '', NickName: '王女士', BGTYPE: '1', Tel: '13800138000', INFONOTES: `耐久测试第${i}号反映`, INFOATTACH: '' };
+      const body = new URLSearchParams({ strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' }).toString();
+      try {
+        const r = await post(port, agent, addressOf(wsEventTemp.InfoUpd), body, cookie);
+        if (r.code === 0 && r.data) onAck(r.data);
+        else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  agent.destroy();
+  return { attempted: next, failed };
+}
+
+interface Check {
+  rows: { TXM: string; n: number; progress: number }[];
+  integrity: string;
+}
+
+async function round(label: string, env: Record<string, string>, check: () => Promise<Check>): Promise<void> {
+  const acked: string[] = [];
+  let first = await startService(env);
+  let killed = false;
+  const t0 = Date.now();
+  const before = await fileMany(first.port, TOTAL, (txm) => {
+    acked.push(txm);
+    if (!killed && acked.length >= KILL_AT) {
+      killed = true;
+      first.child.kill('SIGKILL');
+    }
+  });
+  const ackedBeforeKill = acked.length;
+  const restartAt = Date.now();
+  first = await startService(env);
+  const restartMs = Date.now() - restartAt;
+  const after = await fileMany(first.port, TOTAL - ackedBeforeKill, (txm) => acked.push(txm));
+  first.child.kill('SIGTERM');
+  await new Promise((r) => first.child.once('exit', r));
+  const { rows, integrity } = await check();
+  const byTxm = new Map(rows.map((r) => [r.TXM, r]));
+  const missing = acked.filter((t) => !byTxm.has(t)).length;
+  const doubled = acked.filter((t) => (byTxm.get(t)?.n ?? 0) > 1).length;
+  const noProgress = acked.filter((t) => (byTxm.get(t)?.progress ?? 0) < 1).length;
+  console.log(
+    `${label}: ${acked.length} acknowledged (${ackedBeforeKill} before the kill, ${before.failed} calls failed with it), ${rows.length} stored; ` +
+      `missing ${missing}, doubled ${doubled}, without progress ${noProgress}; integrity ${integrity}; restart ${restartMs} ms; ` +
+      `${after.attempted} filed after restart; ${Date.now() - t0} ms in all`,
+  );
+}
+
+const COUNTS = `select t."TXM" as "TXM", count(distinct t."ID") as n, count(p."EVENTTEMPID") as progress
+  from "EVENTTEMP" t left join "PROGRESS" p on p."EVENTTEMPID" = t."ID" group by t."TXM"`;
+
+for (let i = 1; i <= 3; i++) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-durability-'));
+  try {
+    await round(`SQLite round ${i}`, { DATA_DIR: dir, DATABASE_URL: '' }, async () => {
+      const db = new SQLite(join(dir, 'cases.sqlite'), { readonly: true });
+      try {
+        const rows = (db.prepare(COUNTS).all() as { TXM: string; n: number; progress: number }[]).map((r) => ({ ...r, n: Number(r.n), progress: Number(r.progress) }));
+        const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join(',');
+        return { rows, integrity };
+      } finally {
+        db.close();
+      }
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let cluster: Awaited<ReturnType<typeof startCluster>> | null = null;
+try {
+  cluster = await startCluster();
+} catch (err) {
+  console.log(`PostgreSQL round skipped: ${(err as Error).message}`);
+}
+if (cluster) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-durability-pg-'));
+  const url = cluster.url;
+  try {
+    await round('PostgreSQL round', { DATA_DIR: dir, DATABASE_URL: url }, async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const rows = (await client.query<{ TXM: string; n: string; progress: string }>(COUNTS)).rows.map((r) => ({ TXM: r.TXM, n: Number(r.n), progress: Number(r.progress) }));
+        // PostgreSQL checks its pages itself; a count over every table reads them all
+        await client.query('select count(*) from "EVENTTEMP"; select count(*) from "PROGRESS"');
+        return { rows, integrity: 'ok (tables readable)' };
+      } finally {
+        await client.end();
+      }
+    });
+  } finally {
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

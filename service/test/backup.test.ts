@@ -1,0 +1,102 @@
+// A backup taken while reports keep arriving holds every report acknowledged before it began,
+// once each, with its attachment; restored into an empty data folder it opens as a sound database.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
+import { restoreBackup, takeBackup } from '../src/backup.ts';
+import { prepareDatabase } from '../src/db/prepare.ts';
+import { filesDir } from '../src/files.ts';
+import { buildApp } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
+import { fileReport, reflectionForm } from './fixtures/index.ts';
+import { Agent } from './support.ts';
+
+const dirs: string[] = [];
+const tempDir = (name: string) => {
+  const d = mkdtempSync(join(tmpdir(), name));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+// the online backup is SQLite's; PostgreSQL is backed up with its own tools
+describe.skipIf(process.env.TEST_DIALECT === 'postgres')('backup and restore', () => {
+  it('a backup taken during writes restores every report acknowledged before it began', async () => {
+    const env = { ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1000' };
+    const settings = readSettings({ ...env, DATA_DIR: tempDir('backup-live-') });
+    const { db } = await prepareDatabase(settings);
+    const app = await buildApp({ db, settings, logger: false });
+    const visitor = new Agent(app);
+    await visitor.call(wsOPENID.InfoLst);
+
+    // one report with a picture before anything else
+    const BOUNDARY = 'b0undary';
+    const up = await app.inject({
+      method: 'POST',
+      url: addressOf(wsEvents.UploadIMG),
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie: `wechat_openid=${visitor.visitorId}` },
+      payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="Path"; filename="a.jpg"\r\n\r\npicture\r\n--${BOUNDARY}--\r\n`,
+    });
+    const picture = (up.json() as { result: string }).result;
+    const acknowledged: string[] = [];
+    const file = async (over: Record<string, string> = {}) => {
+      const r = await fileReport(visitor, reflectionForm(over));
+      if (r.code !== 0) throw new Error(r.message);
+      return (r as unknown as { data: string }).data;
+    };
+    acknowledged.push(await file({ INFOATTACH: picture }));
+    for (let i = 0; i < 20; i++) acknowledged.push(await file());
+
+    // writers keep going while the backup runs
+    let writing = true;
+    const during: Promise<string>[] = [];
+    const writer = (async () => {
+      while (writing) {
+        const batch = [file(), file(), file()];
+        during.push(...batch);
+        await Promise.all(batch);
+      }
+    })();
+    const before = [...acknowledged];
+    const folder = join(tempDir('backup-out-'), 'copy');
+    const taken = takeBackup(settings, folder);
+    await new Promise((r) => setTimeout(r, 20));
+    await taken;
+    writing = false;
+    await writer;
+    await Promise.all(during);
+    expect(during.length).toBeGreaterThan(0);
+    await app.close();
+    await db.destroy();
+
+    const restored = readSettings({ ...env, DATA_DIR: tempDir('backup-restored-') });
+    await restoreBackup(restored, folder);
+    const back = await prepareDatabase(restored);
+    try {
+      const rows = await back.db.selectFrom('EVENTTEMP').select(['TXM', 'INFOATTACH']).execute();
+      const count = new Map<string, number>();
+      for (const r of rows) count.set(r.TXM, (count.get(r.TXM) ?? 0) + 1);
+      expect(before.filter((txm) => count.get(txm) !== 1)).toEqual([]);
+      const progress = await back.db.selectFrom('PROGRESS as p').innerJoin('EVENTTEMP as t', 't.ID', 'p.EVENTTEMPID').select('t.TXM').execute();
+      expect(before.filter((txm) => !progress.some((p) => p.TXM === txm))).toEqual([]);
+      expect(existsSync(join(filesDir(restored), picture.slice('/UploadFiles/'.length)))).toBe(true);
+      const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(back.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await back.db.destroy();
+    }
+  });
+
+  it('refuses a folder that is not empty, and a folder that is no backup', async () => {
+    const settings = readSettings({ ADMIN_PASSWORD: 'Admin-pass-1', DATA_DIR: tempDir('backup-refuse-') });
+    const { db } = await prepareDatabase(settings);
+    await db.destroy();
+    const folder = tempDir('backup-target-');
+    await takeBackup(settings, folder);
+    await expect(takeBackup(settings, folder)).rejects.toThrow('备份目录不是空的');
+    await expect(restoreBackup(settings, tempDir('not-a-backup-'))).rejects.toThrow('不是备份目录');
+  });
+});

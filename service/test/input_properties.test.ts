@@ -1,0 +1,93 @@
+// Property-based input tests: whatever the parameters, the parameter reader refuses only with
+// a refusal of ours, and every declared method answers an envelope that is no fault and shows
+// no stack, no SQL and no driver text. Runs and time are bounded.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressOf, allDeclared, Role } from '../../contract/index.ts';
+import { Refusal } from '../src/envelope.ts';
+import { Params } from '../src/params.ts';
+import { startTestService, type Agent, type TestService } from './support.ts';
+
+const NAMES = [
+  'strID', 'strId', 'id', 'strJson', 'strJson2', 'pageindex', 'pagesize', 'orderby', 'pubStatus', 'category', 'onlytitle', 'typeid',
+  'code', 'EVENTID', 'CHECKSTATUS', 'publstatus', 'CHECKNOTES', 'CLYJ', 'FYMS', 'isPub', 'tipflag', 'strid', 'tempid', 'recver',
+  'recvertime', 'messUrl', 'userid', 'content', 'previd', 'commtype', 'tel', 'pwd', 'hyfl', 'lxtype', 'lxfs', 'wdkh', 'roomid', 'cardid',
+];
+const FIELDS = ['id', 'ID', 'BGTYPE', 'STATUS', 'Status', 'roleid', 'loginid', 'loginpwd', 'RECVER', 'JDTYPE', 'EVENTGROUP', 'INFONOTES', 'FILES', 'EXECER', 'EXECRESULT', 'LOGINPWD', 'OLDPWD', 'CREATEID', 'tx', 'NickName', 'Tel', 'ISCON'];
+
+/** Texts that have broken services before: SQL, escapes, numbers at their edges, odd characters. */
+const nasty = fc.constantFrom(
+  "' or 1=1 --", '"; drop table "EVENTTEMP"; --', 'order by 1; select 1', '%', '%zz', '\u0000', '\ud800', '𠀀', '<script>alert(1)</script>',
+  '-1', '0', '1e309', 'NaN', '9'.repeat(40), '1.5', 'true', 'null', '[]', '{}', '../../etc/passwd', '/UploadFiles/../x', ' ', '',
+);
+const text = fc.oneof(nasty, fc.string({ maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 20 }), fc.string({ minLength: 490, maxLength: 520 }));
+const record = fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })), fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.array(text, { maxLength: 25 })), { maxKeys: 6 });
+const jsonText = fc.oneof(record.map((r) => JSON.stringify(r)), fc.json({ maxDepth: 6 }), text);
+const params = fc
+  .tuple(fc.dictionary(fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 10 })), text, { maxKeys: 8 }), fc.option(jsonText), fc.option(jsonText))
+  .map(([p, strJson, strJson2]) => ({ ...p, ...(strJson === null ? {} : { strJson }), ...(strJson2 === null ? {} : { strJson2 }) }));
+const LEAKS = /at \S+ \(|\.ts:\d+|node_modules|Error|select |insert |update |delete from|sqlite|postgres|syntax|constraint|relation "|column "/i;
+
+describe('the parameter reader', () => {
+  it('reads or refuses any input, and refuses only with a refusal of ours', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(text, jsonText, fc.array(text, { maxLength: 3 }), fc.object({ maxDepth: 2 }))), (raw) => {
+        const p = Params.from(raw);
+        const steps = [
+          () => p.checkBounds({ lists: { strJson2: 50 } }),
+          () => p.json(),
+          () => p.json('strJson2'),
+          () => p.int('pageindex', { fallback: 1, min: 1, max: 100 }),
+          () => p.paging(),
+          () => p.orderBy(['CREATETIME', 'ID'] as const, { column: 'ID', direction: 'desc' }),
+        ];
+        for (const step of steps) {
+          try {
+            step();
+          } catch (err) {
+            if (!(err instanceof Refusal)) throw err;
+            expect(err.message).toMatch(/[\u4e00-\u9fa5]/);
+          }
+        }
+      }),
+      { numRuns: 400, interruptAfterTimeLimit: 10_000 },
+    );
+  });
+});
+
+let svc: TestService;
+let callers: [string, Agent][];
+beforeAll(async () => {
+  svc = await startTestService({ RATE_LIMIT_FACTOR: '10000', DISPATCHER_LOGIN: 'dispatch01' });
+  const visitor = svc.agent();
+  callers = [
+    ['nobody', svc.agent()],
+    ['a visitor', visitor],
+    ['an administrator', await svc.agentFor(await svc.createUser({ ROLEID: Role.ADMIN }))],
+    ['the dispatcher', await svc.agentFor(await svc.createUser({ ROLEID: Role.INFORMANT, LOGINID: 'dispatch01' }))],
+  ];
+});
+afterAll(() => svc.close());
+
+describe('every declared method, whatever its parameters', () => {
+  it.each(allDeclared().map((d) => [`${d.service}.${d.method}`, d] as const))('%s answers an envelope without a fault or a leak', async (_label, d) => {
+    await fc.assert(
+      fc.asyncProperty(params, fc.constantFrom('GET', 'POST'), fc.nat(callers.length - 1), async (p, verb, i) => {
+        const form = new URLSearchParams(Object.entries(p));
+        const res = await svc.app.inject({
+          method: verb,
+          url: verb === 'GET' ? `${addressOf(d)}?${form}` : addressOf(d),
+          headers: { cookie: [...callers[i]![1].cookies].map(([k, v]) => `${k}=${v}`).join('; '), ...(verb === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+          payload: verb === 'POST' ? form.toString() : undefined,
+        });
+        expect(res.statusCode).toBe(200);
+        const reply = res.json() as { code: unknown; message: unknown };
+        expect(typeof reply.code).toBe('number');
+        expect(typeof reply.message).toBe('string');
+        expect(reply.code, String(reply.message)).not.toBe(5);
+        expect(String(reply.message)).not.toMatch(LEAKS);
+      }),
+      { numRuns: 25, interruptAfterTimeLimit: 8_000 },
+    );
+  });
+});

@@ -1,0 +1,200 @@
+// The permission matrix: every declared method variant, in its relations to the record it is
+// about, against every kind of caller, as one table of who is granted. A call is granted when
+// the reply is not a refusal for access (no session, role, read-only, not one's own, not handed
+// to one); the test fails on any grant or refusal the table does not state, and on any declared
+// variant without its rows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as contract from '../../contract/index.ts';
+import { allDeclared, Role, type Declared } from '../../contract/index.ts';
+import { startTestService, Agent, type Reply, type TestService } from './support.ts';
+
+const CALLERS = [
+  'nobody', 'visitor', 'preset 1', 'preset 123',
+  'public A', 'public B', 'read-only public',
+  'admin', 'read-only admin', 'prosecutor', 'read-only prosecutor',
+  'informant A', 'informant B', 'read-only informant', 'dispatcher',
+] as const;
+type Who = (typeof CALLERS)[number];
+
+const ANYONE: readonly Who[] = CALLERS;
+const ACCOUNTS: readonly Who[] = CALLERS.slice(4);
+const WRITERS: readonly Who[] = ['public A', 'public B', 'admin', 'prosecutor', 'informant A', 'informant B', 'dispatcher'];
+const STAFF: readonly Who[] = ['admin', 'read-only admin', 'prosecutor', 'read-only prosecutor', 'informant A', 'informant B', 'read-only informant', 'dispatcher'];
+const STAFF_WRITERS: readonly Who[] = ['admin', 'prosecutor', 'informant A', 'informant B', 'dispatcher'];
+const ADMIN_PROSECUTOR: readonly Who[] = ['admin', 'read-only admin', 'prosecutor', 'read-only prosecutor'];
+const ADMIN_PROSECUTOR_WRITERS: readonly Who[] = ['admin', 'prosecutor'];
+const ADMINS: readonly Who[] = ['admin', 'read-only admin'];
+const INFORMANTS: readonly Who[] = ['informant A', 'informant B', 'read-only informant', 'dispatcher'];
+const INFORMANT_WRITERS: readonly Who[] = ['informant A', 'informant B', 'dispatcher'];
+/** callers the service knows: an issued visitor identity or a session */
+const KNOWN: readonly Who[] = CALLERS.filter((w) => w !== 'nobody' && !w.startsWith('preset'));
+/** whoever reads a reflection handed to informant A in full */
+const READS_A_CASE: readonly Who[] = [...ADMIN_PROSECUTOR, 'informant A', 'dispatcher'];
+
+/** What an example may use: the caller's account and visitor identity, and the run's records. */
+interface Ctx {
+  /** the caller's account; for callers without one an ID nobody has */
+  me: string;
+  visitor: string;
+  other: string;
+  informantA: string;
+  svc: TestService;
+}
+type Example = (c: Ctx) => Promise<Record<string, string | number>> | Record<string, string | number>;
+interface Row {
+  /** the declared method, and its variant where it has them */
+  d: Declared;
+  variant?: string;
+  /** how the request relates to the record it names */
+  relation?: string;
+  example: Example;
+  granted: readonly Who[];
+}
+
+const json = (v: object) => JSON.stringify(v);
+const c = contract;
+/** a reflection handed to informant A, still waiting for the informant's step */
+const caseOfA = async (x: Ctx) => x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 0 });
+const reportOf = async (x: Ctx, over: { CREATEID?: string; CREATEUSERID?: string } = {}) => x.svc.newReport({ BGTYPE: 1, ...over });
+
+const TABLE: Row[] = [
+  { d: c.wsOPENID.InfoLst, example: () => ({}), granted: ANYONE },
+  { d: c.wsPFDT.List, example: () => ({ category: 'pfdt' }), granted: ANYONE },
+  { d: c.wsPFDT.OneNew, example: async (x) => ({ id: (await x.svc.newNews()).ID, userid: '' }), granted: ANYONE },
+  { d: c.wsPREVCOMMENT.Comment, example: async (x) => ({ userid: '', content: '说得好', commtype: 0, previd: (await x.svc.newNews()).ID }), granted: ANYONE },
+  { d: c.wsLogin.Login, example: () => ({ strJson: json({ loginid: 'nobody01', loginpwd: 'wrong-pass' }) }), granted: ANYONE },
+  { d: c.wsLogin.Logout, example: () => ({}), granted: ANYONE },
+  { d: c.wsLogin.SessionAlive, example: () => ({}), granted: ANYONE },
+  { d: c.wsSysParam.InfoLst, example: () => ({ typeid: 2 }), granted: ANYONE },
+  { d: c.wsEvents.GetJDByTXM, example: () => ({ code: 'NOSUCHCODE' }), granted: ANYONE },
+  { d: c.wsEvents.UploadIMG, example: () => ({}), granted: KNOWN },
+  { d: c.wsBaseWYKH.InfoUpd, example: () => ({ lxtype: '1', lxfs: '13800138000', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
+  { d: c.wsBaseUsers.Register, example: () => ({ tel: '', pwd: '', hyfl: '' }), granted: ANYONE },
+
+  { d: c.wsBaseUsers.InfoLst, variant: 'own', relation: 'own account', example: (x) => ({ strJson: json({ id: x.me }) }), granted: ACCOUNTS },
+  { d: c.wsBaseUsers.InfoLst, variant: 'other', relation: "another's account", example: (x) => ({ strJson: json({ id: x.other }) }), granted: ADMINS },
+  { d: c.wsBaseUsers.InfoLst, variant: 'partners', example: () => ({ strJson: json({ roleid: 4 }) }), granted: STAFF },
+  { d: c.wsBaseUsers.InfoLst, variant: 'review', example: () => ({ strJson: json({ STATUS: 0 }) }), granted: ADMINS },
+  { d: c.wsBaseUsers.InfoLst3, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsBaseUsers.InfoSave, variant: 'registerInformant', example: () => ({ strID: '', strJson: json({ LOGINID: 'x' }) }), granted: ANYONE },
+  { d: c.wsBaseUsers.InfoSave, variant: 'review', relation: 'a pending registration', example: async (x) => ({ strID: (await x.svc.newUser({ STATUS: 0 })).ID, strJson: json({ Status: 2, Notes: '' }) }), granted: ['admin'] },
+  { d: c.wsBaseUsers.InfoSave, variant: 'password', relation: 'own account', example: (x) => ({ strID: x.me, strJson: json({ LOGINPWD: 'new-pass-1', OLDPWD: 'wrong' }) }), granted: ACCOUNTS },
+  { d: c.wsBaseUsers.InfoSave, variant: 'password', relation: "another's account", example: (x) => ({ strID: x.other, strJson: json({ LOGINPWD: 'new-pass-1', OLDPWD: 'wrong' }) }), granted: [] },
+  { d: c.wsBaseUsers.InfoSave, variant: 'profile', relation: 'own account', example: (x) => ({ strID: x.me, strJson: json({ DUTY: '值班' }) }), granted: ACCOUNTS },
+  { d: c.wsBaseUsers.InfoSave, variant: 'profile', relation: "another's account", example: (x) => ({ strID: x.other, strJson: json({ DUTY: '值班' }) }), granted: [] },
+
+  { d: c.wsEventTemp.InfoUpd, variant: 'mandatory', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: ACCOUNTS },
+  { d: c.wsEventTemp.InfoUpd, variant: 'reflection', example: () => ({ strJson: json({ BGTYPE: 1 }) }), granted: ANYONE },
+  { d: c.wsEventTemp.InfoLst, variant: 'own', example: () => ({ strJson: json({ CREATEID: 'mine' }) }), granted: ANYONE },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: '' }), granted: STAFF },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: STAFF },
+  { d: c.wsEventTemp.GetEventTempInfo, relation: 'own report', example: async (x) => ({ strID: (await reportOf(x, { CREATEID: x.visitor })).ID }), granted: [...ADMIN_PROSECUTOR, ...KNOWN] },
+  { d: c.wsEventTemp.GetEventTempInfo, relation: "another's reflection, not handed over", example: async (x) => ({ strID: (await reportOf(x)).ID }), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.GetEventTempInfo, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
+
+  { d: c.wsEvents.EventInfo, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).ID }), granted: READS_A_CASE },
+  { d: c.wsEvents.EventInfo, relation: 'published', example: async (x) => ({ strID: (await x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 3 })).ID }), granted: ANYONE },
+  { d: c.wsEvents.EventInfoByTempId, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
+  { d: c.wsEvents.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
+  { d: c.wsEvents.InfoLstChecs, example: () => ({ strJson: '{}', pubStatus: '2,3' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsEvents.Handel, example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: json({ RECVER: x.informantA, JDTYPE: '13', EVENTGROUP: '单位' }) }), granted: STAFF_WRITERS },
+  { d: c.wsEvents.HandelXXY, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).ID, strJson: json({ EXECER: '街道办', EXECRESULT: '已处理' }) }), granted: ['informant A', 'dispatcher'] },
+  { d: c.wsEvents.HandelXfb, relation: 'waiting, handed to informant A', example: async (x) => ({ strid: (await caseOfA(x)).ID, recver: x.informantA }), granted: ['dispatcher'] },
+  { d: c.wsEvents.ProsecutorCheck, example: () => ({ EVENTID: 'none', CHECKSTATUS: 1 }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsEvents.EventPub, example: () => ({ strID: 'none', isPub: 3 }), granted: ADMIN_PROSECUTOR_WRITERS },
+
+  { d: c.wsMessage.MessageList, example: () => ({ strJson: '{}' }), granted: ACCOUNTS },
+  { d: c.wsMessage.MessageRead, relation: 'own message', example: async (x) => ({ id: (await x.svc.newMessage({ USERID: x.me })).ID }), granted: ACCOUNTS },
+
+  { d: c.wsHelpEdu.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHelpEdu.HelpResultList, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHelpEdu.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsHelpEdu.InvitationVideo, example: () => ({ roomid: '', cardid: '' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHELPEDUPLAN.GetList, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHELPEDUPLAN.DetailPlanOneItem2, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHELPEDUPLAN.InfoUpd, example: () => ({}), granted: ADMIN_PROSECUTOR_WRITERS },
+
+  { d: c.wsCourse.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsCourse.InfoUpd, example: () => ({ strID: '' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsCourse.InfoLstNew, example: (x) => ({ userid: x.me }), granted: INFORMANTS },
+  { d: c.wsCourse.GetPFYYList, example: (x) => ({ userid: x.me }), granted: INFORMANTS },
+  { d: c.wsCourse.PFYY, example: (x) => ({ userid: x.me, courseid: 'none' }), granted: INFORMANT_WRITERS },
+  { d: c.wsCourse.PFYYDetail, example: () => ({ strID: 'none' }), granted: STAFF },
+  { d: c.wsCourse.TeachEval, example: (x) => ({ strID: 'none', userid: x.me, strJson: '[]' }), granted: INFORMANT_WRITERS },
+  { d: c.wsPrevGene.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsPrevGene.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseTeacher.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsBaseTeacher.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseTeacher.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsComm.InfoDel, example: () => ({ strTblName: 'none', strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseWYKH.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsAudit.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMINS },
+  { d: c.wsBaseBehavior.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
+  { d: c.wsBaseBehavior.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsBaseBehavior.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.AddData.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsTeachInfo.TeachValLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
+  { d: c.wsTeachInfo.TeachValLstInfo, example: () => ({ strId: 'none' }), granted: ADMIN_PROSECUTOR },
+  ...(['JDLX', 'QYFX', 'BLXW', 'GRQK', 'XBFX', 'LLFX'] as const).map((m): Row => ({ d: c.wsStatistics[m], example: () => ({}), granted: STAFF })),
+];
+
+const keyOf = (d: Pick<Declared, 'service' | 'method'>, variant?: string) => [d.service, d.method, variant].filter(Boolean).join('.');
+const labelOf = (r: Row) => `${keyOf(r.d, r.variant)}${r.relation ? ` (${r.relation})` : ''}`;
+
+/** Refusals for access: no session, role, read-only, not one's own record, not handed to one, no identity. */
+const DENIED = /登录已失效|您没有权限|只读账号|只能修改本人|未分派给您|只有调度账号|无权查看|无法识别您的/;
+const deniedBy = (r: Reply) => r.code === 2 || r.code === 3 || DENIED.test(r.message);
+
+let svc: TestService;
+const accounts = new Map<Who, string>();
+beforeAll(async () => {
+  svc = await startTestService({ RATE_LIMIT_FACTOR: '1000', DISPATCHER_LOGIN: 'dispatch01' });
+  const made: [Who, Parameters<TestService['newUser']>[0]][] = [
+    ['public A', { ROLEID: Role.PUBLIC }],
+    ['public B', { ROLEID: Role.PUBLIC }],
+    ['read-only public', { ROLEID: Role.PUBLIC, ISREAD: '1' }],
+    ['admin', { ROLEID: Role.ADMIN }],
+    ['read-only admin', { ROLEID: Role.ADMIN, ISREAD: '1' }],
+    ['prosecutor', { ROLEID: Role.PROSECUTOR }],
+    ['read-only prosecutor', { ROLEID: Role.PROSECUTOR, ISREAD: '1' }],
+    ['informant A', { ROLEID: Role.INFORMANT }],
+    ['informant B', { ROLEID: Role.INFORMANT }],
+    ['read-only informant', { ROLEID: Role.INFORMANT, ISREAD: '1' }],
+    ['dispatcher', { ROLEID: Role.INFORMANT, LOGINID: 'dispatch01' }],
+  ];
+  for (const [who, over] of made) accounts.set(who, await svc.createUser(over));
+});
+afterAll(() => svc.close());
+
+/** A fresh browser of that caller for each call, so that one call's sign-out or sign-in touches no other. */
+async function browserOf(who: Who): Promise<Agent> {
+  const id = accounts.get(who);
+  if (id) return svc.agentFor(id);
+  const agent = svc.agent();
+  if (who === 'visitor') await agent.call(c.wsOPENID.InfoLst);
+  if (who.startsWith('preset')) agent.cookies.set('wechat_openid', who.slice('preset '.length));
+  return agent;
+}
+
+describe('the table', () => {
+  it('has rows for every declared method variant, and none for anything undeclared', () => {
+    const declared = allDeclared().flatMap((d) => (d.variants ? Object.keys(d.variants).map((v) => keyOf(d, v)) : [keyOf(d)]));
+    const covered = new Set(TABLE.map((r) => keyOf(r.d, r.variant)));
+    expect(declared.filter((k) => !covered.has(k))).toEqual([]);
+    expect([...covered].filter((k) => !declared.includes(k))).toEqual([]);
+  });
+});
+
+describe('who is granted', () => {
+  it.each(TABLE.map((r) => [labelOf(r), r] as const))('%s', async (_label, row) => {
+    const granted: Who[] = [];
+    for (const who of CALLERS) {
+      const agent = await browserOf(who);
+      const params = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      const reply = await agent.call(row.d, params);
+      expect(reply.code, `${who}: ${reply.message}`).not.toBe(5);
+      if (!deniedBy(reply)) granted.push(who);
+    }
+    expect(granted).toEqual(CALLERS.filter((w) => row.granted.includes(w)));
+  });
+});
