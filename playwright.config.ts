@@ -11,6 +11,11 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   reporter: [['list']],
+  projects: [
+    { name: 'flows', testIgnore: '**/accessibility.e2e.ts' },
+    // last, over the data every flow left: the rows it adds itself then disturb no flow's counts
+    { name: 'accessibility', testMatch: '**/accessibility.e2e.ts', dependencies: ['flows'] },
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

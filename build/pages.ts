@@ -39,6 +39,14 @@ export function listScreens(): ScreenPage[] {
     .sort((a, b) => a.page.localeCompare(b.page));
 }
 
+/** The platform's name: the window title until the screen sets its own. */
+export const SITE_TITLE = '未成年人强制报告平台';
+
+/** Titles of the screens that have no title bar, read before their script runs. */
+function pageTitle(p: ScreenPage): string {
+  return p.screen === 'downloadapp' ? '下载APP' : SITE_TITLE;
+}
+
 function pageHtml(p: ScreenPage): string {
   const depth = p.page.split('/').length - 1;
   const up = depth === 0 ? './' : '../'.repeat(depth);
@@ -47,10 +55,11 @@ function pageHtml(p: ScreenPage): string {
 <html lang="zh-CN">
 <head>
 <meta charset="UTF-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
+<meta name="theme-color" content="#1558b0">
+<link rel="icon" type="image/svg+xml" href="${up}favicon.svg">
 <meta name="format-detection" content="telephone=no">
-<link rel="icon" href="data:,">
-<title></title>
+<title>${pageTitle(p)}</title>
 <script vite-ignore src="${up}app-settings.js"></script>
 </head>
 <body>

@@ -60,7 +60,8 @@ test('the publication page offers the review only where it was opened for it', a
   await page.goto(pageUrl('html/z_public/gb_details?events_id=E-1&eventtemp_id=T-1&form_num=2'));
   await expect(page.getByText('反映描述：公开的反映描述')).toBeVisible();
   await expect(page.getByText('处理结果：公开的处理结果')).toBeVisible();
-  await expect(page.getByRole('button')).toHaveCount(0);
+  // nothing to press in the page itself (the title bar's back button aside)
+  await expect(page.getByRole('main').getByRole('button')).toHaveCount(0);
 
   await page.goto(pageUrl('html/z_public/gb_details?events_id=E-1&eventtemp_id=T-1&form_num=3'));
   await page.getByRole('button', { name: '检察官审核' }).click();

@@ -14,8 +14,9 @@ async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
 }
 
 const colourOf = (l: Locator, prop: 'color' | 'backgroundColor') => l.evaluate((el, prop) => getComputedStyle(el)[prop], prop);
-const BLUE = 'rgb(28, 111, 209)';
-const GREEN = 'rgb(31, 157, 85)';
+// the age colours of the palette (client/assets/styles/base.css)
+const BLUE = 'rgb(21, 88, 176)';
+const GREEN = 'rgb(21, 128, 61)';
 
 test('a mandatory report is taken into handling from the administrator queue', async ({ page }) => {
   await signIn(page, 'admin', process.env.E2E_ADMIN_PASSWORD!);

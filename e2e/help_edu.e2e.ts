@@ -75,7 +75,8 @@ test('a read-only account sees no "添加人员" and the service refuses its sav
   const viewer = await data.newUser({ ROLEID: Role.PROSECUTOR, ISREAD: '1', LOGINID: unique('viewer') });
   await signIn(page, viewer.LOGINID, viewer.password);
   await page.goto(pageUrl('html/jcg/vantikbj/anzhongbangjiao/bj?type=1'));
-  await expect(page.getByText('没有更多数据了')).toBeVisible();
+  // the list has settled: its end, or its empty state
+  await expect(page.getByText(/^(没有更多数据了|暂无数据)$/)).toBeVisible();
   await expect(page.getByRole('button', { name: '添加人员' })).toHaveCount(0);
   const r = await svc(page, wsHelpEdu.InfoUpd, { strID: '', strJson: JSON.stringify({ HELPTYPE: '1', name: '只读' }) });
   expect(r.code).toBe(3);

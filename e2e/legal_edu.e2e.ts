@@ -157,7 +157,8 @@ test('a deleted lecturer leaves the list and stays away after a reload', async (
   await toast(page, '删除成功');
   await expect(cell).toHaveCount(0);
   await page.reload();
-  await expect(page.getByText('没有更多数据了')).toBeVisible();
+  // the end of the list, or its empty state when no other lecturer is left
+  await expect(page.getByText(/^(没有更多数据了|暂无数据)$/)).toBeVisible();
   await expect(page.locator('.van-swipe-cell').filter({ hasText: lecturer.TEACTITLE })).toHaveCount(0);
 });
 

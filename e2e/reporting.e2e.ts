@@ -149,7 +149,7 @@ test('the list of own reports filters and sorts, and shows nothing of them to an
   await page.getByRole('button', { name: '筛选' }).click();
   await page.getByRole('button', { name: '已处理' }).click();
   await expect(cards).toHaveCount(0);
-  await expect(page.getByText('没有更多数据了')).toBeVisible();
+  await expect(page.getByText('暂无数据')).toBeVisible();
   await page.getByRole('button', { name: '已处理' }).first().click();
   await page.locator('.downlist').getByRole('button', { name: '未处理' }).click();
   await expect(cards).toHaveCount(2);
@@ -166,7 +166,7 @@ test('the list of own reports filters and sorts, and shows nothing of them to an
   const otherCtx = await browser.newContext();
   const other = await otherCtx.newPage();
   await other.goto(pageUrl('html/qz/jubao/jbList?form_gr=1'));
-  await expect(other.getByText('没有更多数据了')).toBeVisible();
+  await expect(other.getByText('暂无数据')).toBeVisible();
   await expect(other.getByRole('link').filter({ hasText: '的反映' })).toHaveCount(0);
   const peek = await svc(other, wsEventTemp.GetEventTempInfo, { strID: reportId });
   expect(ok(peek)).toBe(false);

@@ -1,8 +1,9 @@
 // npm start: builds the pages when the build is missing or older than the sources, then
 // serves the pages and the case service on one port. Installs nothing.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildPages } from './build.mjs';
 
 const root = join(import.meta.dirname, '..');
 const stamp = join(root, 'dist', '.build-stamp');
@@ -22,10 +23,11 @@ function newest(path) {
 const sources = ['client', 'build', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p)));
 const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
 if (built < Math.max(...sources)) {
-  console.log('正在构建页面……');
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = buildPages();
+  if (status !== 0) process.exit(status);
   writeFileSync(stamp, new Date().toISOString());
+} else {
+  console.log('页面已是最新，跳过构建。');
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });

@@ -12,6 +12,7 @@ import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
 import { OPEN_ID, forgetSignIn, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
 import { load_textarea_length } from './text_counter';
+import { watchAccessibleNames } from './accessible_names';
 
 export { clearOpenId, isGuardedAddress, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
 export { go_back, isLeaving, open_window } from './navigation';
@@ -112,6 +113,7 @@ export async function runStartup(): Promise<void> {
   // the filter bar and the scroll areas are components that wire themselves when rendered
   installRequestDefaults();
   load_textarea_length();
+  watchAccessibleNames();
   for (const step of frameSteps) step();
   started = true;
   if (redirected) return;

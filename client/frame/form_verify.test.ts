@@ -73,6 +73,20 @@ describe('doValidate', () => {
     expect(document.activeElement).toBe(f.elements.namedItem('a'));
   });
 
+  it('marks the failing field until it changes, and moves the mark to the next failure', () => {
+    const f = form(`
+      <input type="text" name="a" title="账号" yz="fk" value="">
+      <input type="password" name="b" title="密码" yz="fk" value="">`);
+    const [a, b] = [f.elements.namedItem('a') as HTMLInputElement, f.elements.namedItem('b') as HTMLInputElement];
+    fv.doValidate(f);
+    expect([a.getAttribute('aria-invalid'), b.getAttribute('aria-invalid')]).toEqual(['true', null]);
+    a.value = 'me';
+    a.dispatchEvent(new Event('input'));
+    expect(a.getAttribute('aria-invalid')).toBeNull();
+    fv.doValidate(f);
+    expect([a.getAttribute('aria-invalid'), b.getAttribute('aria-invalid')]).toEqual([null, 'true']);
+  });
+
   it('stops a native submission that fails, before the screen sees it', () => {
     fv.wireForms();
     const f = form('<input title="账号" yz="fk" value="">');

@@ -103,14 +103,26 @@ export function fieldFailure(el: Element): string | null {
 
 export function doValidate(form: HTMLFormElement | null | undefined): boolean {
   if (!form) return true;
+  for (const marked of Array.from(form.querySelectorAll('[aria-invalid="true"]'))) marked.removeAttribute('aria-invalid');
   for (const el of Array.from(form.elements)) {
     const failure = fieldFailure(el);
     if (failure === null) continue;
     toast(failure);
-    (el as Field).focus();
+    markFailed(el as Field);
     return false;
   }
   return true;
+}
+
+/** The failing field is marked until it changes, brought into view and focused. */
+function markFailed(el: Field): void {
+  el.setAttribute('aria-invalid', 'true');
+  el.addEventListener('input', () => el.removeAttribute('aria-invalid'), { once: true });
+  el.addEventListener('change', () => el.removeAttribute('aria-invalid'), { once: true });
+  // a hidden field (a picker's value) shows through its row
+  const shown = el.type === 'hidden' ? (el.parentElement ?? el) : el;
+  shown.scrollIntoView?.({ block: 'center' });
+  el.focus({ preventScroll: true });
 }
 
 // ------------------------------------------------------------------ dates

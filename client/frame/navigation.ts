@@ -1,5 +1,34 @@
 // Opening screens: plain navigations by relative address, and the `open_window` marker.
+import { settings } from './settings';
 import { storedUserId } from './session';
+
+/** Local-storage key of the signed-in role's home, kept by the sign-in screen. */
+export const HOME_KEY = 'home_page';
+
+/** The home of the signed-in role (kept at sign-in), or the one the screen's folder belongs to. */
+export function roleHome(path: string = location.pathname): string {
+  const kept = storedUserId() ? localStorage.getItem(HOME_KEY) : null;
+  const home = kept && /^index_[a-z0-9]+$/.test(kept) ? kept : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
+  return `${location.origin}${settings.SITE_FOLDER}${home}.html`;
+}
+
+// Whether a screen of ours was shown before this one in this tab. The service sends no
+// referrer, so each screen leaves its path in the tab's session storage for the next one.
+const TRAIL_KEY = 'frame_trail';
+let fromSite = false;
+if (typeof window !== 'undefined') {
+  try {
+    fromSite = !!sessionStorage.getItem(TRAIL_KEY) && history.length > 1;
+    sessionStorage.setItem(TRAIL_KEY, location.pathname);
+  } catch {
+    // storage refused (private mode): "back" then goes home, which is always safe
+  }
+}
+
+/** True when this screen was opened from another screen of the site (so "back" stays on it). */
+export function cameFromSite(): boolean {
+  return fromSite;
+}
 
 let leaving = false;
 
@@ -9,10 +38,14 @@ export function open_window(url: string, ..._ignored: unknown[]): void {
   location.href = new URL(url, location.href).href;
 }
 
-/** Goes back in the history, as the toolkit's back button does. */
+/**
+ * Goes back in the history, as the toolkit's back button does; a screen opened directly (from a
+ * message or a shared link) has nothing of ours behind it, so "back" goes to the role's home.
+ */
 export function go_back(): void {
   leaving = true;
-  history.back();
+  if (cameFromSite()) history.back();
+  else location.assign(roleHome());
 }
 
 /** Leaves for `url` without keeping this screen in the history (the sign-in guard). */

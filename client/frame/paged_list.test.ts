@@ -46,7 +46,7 @@ describe('paging', () => {
     expect(list.pullUp.value).toBe('finished');
     await list.loadMore();
     expect(call).toHaveBeenCalledTimes(2);
-    expect(call.mock.calls[0]).toEqual([wsPFDT.List, { onlytitle: 1, category: 'pfdt', pageindex: 1, pagesize: 10 }, { verb: undefined }]);
+    expect(call.mock.calls[0]).toEqual([wsPFDT.List, { onlytitle: 1, category: 'pfdt', pageindex: 1, pagesize: 10 }, { verb: undefined, quiet: true }]);
   });
 
   it('an empty list ends at once, and a reply without data counts as empty', async () => {
@@ -80,12 +80,12 @@ describe('the declaration', () => {
   it.each([
     ['data', () => usePagedList({ method: wsPFDT.List, autoLoad: false, params: () => ({ onlytitle: 1, category: 'jxtj' }) })],
     ['result', () => usePagedList({ method: wsEventTemp.InfoLst, verb: 'GET', autoLoad: false, params: () => ({ strID: '', strJson: '', orderby: '' }) })],
-  ] as const)('names the reply key of the records ("%s") and the call keeps the screen\'s verb', async (key, make) => {
+  ] as const)('names the reply key of the records ("%s"); the call keeps the screen\'s verb and leaves the indicator to the list', async (key, make) => {
     call.mockResolvedValueOnce({ code: 0, message: '', [key]: rows(1, 2), [key === 'data' ? 'result' : 'data']: rows(90, 5), isMore: 0 });
     const list = make();
     await list.loadMore();
     expect(list.items.value).toEqual(rows(1, 2));
-    expect(call.mock.calls[0]![2]).toEqual({ verb: key === 'data' ? undefined : 'GET' });
+    expect(call.mock.calls[0]![2]).toEqual({ verb: key === 'data' ? undefined : 'GET', quiet: true });
   });
 });
 

@@ -91,7 +91,8 @@ export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedLis
     const skip = before % pageSize;
     // the screen's parameters and the two of paging make the declared ones
     const params = { ...opts.params(), pageindex: page, pagesize: pageSize } as unknown as ParamsOf<D>;
-    const reply = await call(opts.method, params, { verb: opts.verb });
+    // the list's own line shows the load: the frame's indicator would be a second spinner
+    const reply = await call(opts.method, params, { verb: opts.verb, quiet: true });
     if (mine !== generation) return;
     const done = () => {
       refreshing.value = false;

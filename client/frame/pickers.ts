@@ -195,10 +195,16 @@ function chosenItems(items: PickItem[], e: PickerConfirmEventParams): PickItem[]
 
 function pickList(items: PickItem[], depth: 1 | 2): Promise<PickItem[] | null> {
   const columns = indexed(items, '', depth);
+  // long entries (the reported situations) wrap onto up to three lines instead of being cut
+  const longest = Math.max(0, ...items.map((i) => textOf(i).length));
+  const wrap = longest * (depth === 2 ? 2 : 1) > 18;
   return openPopup<PickItem[]>((done) =>
     h(Picker, {
       title: '请选择',
       columns,
+      class: wrap ? 'frame_picker_wrap' : undefined,
+      optionHeight: wrap ? 66 : 44,
+      visibleOptionNum: wrap ? 5 : 6,
       onConfirm: (e: PickerConfirmEventParams) => done(chosenItems(items, e)),
       onCancel: () => done(null),
     }),

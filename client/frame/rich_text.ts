@@ -21,6 +21,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       // a link that opens another window must not get a handle on this one
       if (node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
     }
+    // a picture the writer left without a text is taken for decoration by screen readers
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   return purifier;
 }

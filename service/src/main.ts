@@ -6,25 +6,32 @@ import { purgeExpiredSessions } from './auth.ts';
 import { openFileStore } from './storage.ts';
 import { runOnce } from './lease.ts';
 import { purgeRateLimits } from './rate_limit_store.ts';
+import { filesDir } from './files.ts';
+import { join } from 'node:path';
 import { filesKey } from './cipher.ts';
 import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
 const settings = readSettings();
+const say = (line: string) => process.stdout.write(line + '\n');
+say('正在准备数据库……');
 const { db, seed } = await prepareDatabase(settings);
+// the address of a PostgreSQL server can hold its password: only the kind is shown
+say(`数据库已就绪：${settings.databaseUrl ? 'PostgreSQL（DATABASE_URL）' : `SQLite，${join(settings.dataDir, 'cases.sqlite')}`}`);
 const files = openFileStore(settings);
+say(`附件目录：${settings.filesS3.bucket ? `对象存储 ${settings.filesS3.bucket}` : filesDir(settings)}`);
 const app = await buildApp({ db, settings, files });
 
 const key = filesKey(settings);
 if (key.source === 'generated') {
-  process.stdout.write(`\n文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）\n`);
+  say(`文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）`);
 }
 app.log.info({ source: key.source, path: key.path }, 'stored files key');
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged
   process.stdout.write(
-    `\n首位管理员账号已创建：${settings.adminLogin}\n初始密码（只显示这一次，请登录后修改）：${seed.generatedAdminPassword}\n\n`,
+    `首位管理员账号已创建：${settings.adminLogin}，初始密码（只显示这一次，请登录后修改）：${seed.generatedAdminPassword}\n`,
   );
 }
 
@@ -32,7 +39,8 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-process.stdout.write(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html\n`);
+say(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html`);
+say(`工作人员登录：http://${shown}:${port}${settings.siteFolder}html/z_public/login/login.html（请求日志：LOG_LEVEL=debug）`);
 
 // every instance on the database keeps these schedules; each run happens on one of them
 const logFailure = (name: string) => (err: unknown) => app.log.error({ err: (err as Error)?.message }, `schedule ${name} failed`);

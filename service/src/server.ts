@@ -18,6 +18,7 @@ import { filesDir, registerFiles } from './files.ts';
 import { openFileStore, seedFiles, type FileStore } from './storage.ts';
 import { rateLimitStore } from './rate_limit_store.ts';
 import { registerAudit } from './audit.ts';
+import { readableConsole } from './log_format.ts';
 import { sweepUnnamedFiles, UploadBudget } from './upload_limits.ts';
 import { runOnce } from './lease.ts';
 import { registerExports } from './exports/routes.ts';
@@ -61,8 +62,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
   const app = Fastify({
     logger: opts.logger === false ? false : {
-      level: process.env.LOG_LEVEL || 'info',
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      level: settings.logLevel,
+      // a stream given by the caller (tests) gets pino's JSON; the console gets readable lines
+      ...(opts.logStream ? { stream: opts.logStream } : process.env.LOG_FORMAT === 'json' ? {} : { stream: readableConsole() }),
       // the path only: queries and bodies can hold reporters' and minors' data
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, path: loggedPath(req.url) }) },
     },
@@ -140,7 +142,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    // every request at debug: LOG_LEVEL=debug shows them; failures of ours are logged as errors anyway
+    req.log.debug({ method: req.method, path: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();

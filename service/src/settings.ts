@@ -23,6 +23,8 @@ export interface Settings {
   redisUrl: string;
   /** the object store of the stored files; an empty bucket = the folder DATA_DIR/files */
   filesS3: S3Options;
+  /** level of the service's log (LOG_LEVEL); "debug" adds a line per request */
+  logLevel: string;
   /** Base address of the case service as the client sees it; empty = the pages' own origin. */
   serversIp: string;
   /** Folder the pages are served under, with leading and trailing slash. */
@@ -102,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // S3-compatible servers mostly want <endpoint>/<bucket>/<key>; the provider's own store does not
       pathStyle: env.FILES_S3_PATH_STYLE ? env.FILES_S3_PATH_STYLE === '1' : Boolean(env.FILES_S3_ENDPOINT),
     },
+    logLevel: env.LOG_LEVEL || 'info',
     serversIp: (env.SERVERS_IP || '').replace(/\/+$/, ''),
     siteFolder: folder(env.SITE_FOLDER || ''),
     adminLogin: env.ADMIN_LOGIN || 'admin',

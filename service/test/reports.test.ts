@@ -4,6 +4,7 @@ import { Role, wsBaseWYKH, wsEvents, wsEventTemp } from '../../contract/index.ts
 import { safeScreenUrl } from '../src/messages.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber, TXM_ALPHABET } from '../src/services/wsEventTemp.ts';
 import { formatTime } from '../src/time.ts';
+import { addProgress, renumberProgressByTime } from '../src/queries/reports.ts';
 import { fileReport as file, mandatoryForm as mandatory, reflectionForm as reflection, REPORT_NOTICE_URL as MESS_URL, type User } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
@@ -235,6 +236,22 @@ describe('staff queues', () => {
 });
 
 describe('progress query', () => {
+  it('lists the entries newest first by time, then by order of recording, also when one was recorded late', async () => {
+    const report = await svc.newReport();
+    const entries = [
+      ['已受理', '2026-11-09 10:00:00'],
+      ['已处理完毕', '2026-11-11 09:00:00'],
+      ['等待检察官审核', '2026-11-10 15:00:00'],
+      ['补充说明', '2026-11-11 09:00:00'],
+    ];
+    for (const [content, at] of entries) await addProgress(svc.db, report.ID, content!, at!);
+    const r = await svc.agent().call(wsEvents.GetJDByTXM, { code: report.TXM });
+    expect((r.data as { content: string }[]).map((e) => e.content)).toEqual(['补充说明', '已处理完毕', '等待检察官审核', '已受理']);
+    await renumberProgressByTime(svc.db);
+    const seqs = await svc.db.selectFrom('PROGRESS').select(['CONTENT', 'SEQ']).where('EVENTTEMPID', '=', report.ID).orderBy('SEQ').execute();
+    expect(seqs.map((e) => e.CONTENT)).toEqual(['已受理', '等待检察官审核', '已处理完毕', '补充说明']);
+  });
+
   it.each([
     ['an unknown number', 'ABCDEFGHJKMN'],
     ['a far too long text', 'X'.repeat(200)],

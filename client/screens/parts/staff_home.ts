@@ -22,9 +22,10 @@ export function staffTabs(): HomeTab[] {
 }
 
 export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
-  const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[] }));
+  const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true }));
   onScreenReady(async () => {
-    const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category });
+    const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
+    state.jxLoading = false;
     if (!r) return;
     if (String(r.code) !== '0') return toast('获取列表失败！');
     state.jxList = (r.data ?? []).slice(0, articles.pagesize);

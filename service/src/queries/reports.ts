@@ -31,10 +31,34 @@ export async function addProgress(db: DB, reportId: string, text: string, at: st
     .execute();
 }
 
-/** The entries of a report, newest first (the first is the current step). */
+/**
+ * The entries of a report, newest first by time, then by order of recording (the first is the
+ * current step): an entry recorded late for an earlier time takes its place by its time.
+ */
 export async function progressOf(db: DB, reportId: string): Promise<{ content: string; date: string }[]> {
-  const rows = await db.selectFrom('PROGRESS').select(['CONTENT', 'CREATETIME']).where('EVENTTEMPID', '=', reportId).orderBy('SEQ', 'desc').execute();
+  const rows = await db
+    .selectFrom('PROGRESS')
+    .select(['CONTENT', 'CREATETIME'])
+    .where('EVENTTEMPID', '=', reportId)
+    .orderBy('CREATETIME', 'desc')
+    .orderBy('SEQ', 'desc')
+    .execute();
   return rows.map((r) => ({ content: r.CONTENT, date: r.CREATETIME }));
+}
+
+/** Numbers every report's entries again in the order of their times (the demo writes some late). */
+export async function renumberProgressByTime(db: DB): Promise<void> {
+  const rows = await db.selectFrom('PROGRESS').select(['ID', 'EVENTTEMPID']).orderBy('EVENTTEMPID').orderBy('CREATETIME').orderBy('SEQ').execute();
+  const next = new Map<string, number>();
+  await db.transaction().execute(async (trx) => {
+    // out of the way first: (EVENTTEMPID, SEQ) is unique
+    await trx.updateTable('PROGRESS').set((eb) => ({ SEQ: eb('SEQ', '+', 1_000_000) })).execute();
+    for (const r of rows) {
+      const seq = (next.get(r.EVENTTEMPID) ?? 0) + 1;
+      next.set(r.EVENTTEMPID, seq);
+      await trx.updateTable('PROGRESS').set({ SEQ: seq }).where('ID', '=', r.ID).execute();
+    }
+  });
 }
 
 export async function reportIdByQueryNumber(db: DB, txm: string): Promise<string | undefined> {

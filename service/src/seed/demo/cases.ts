@@ -5,7 +5,7 @@ import { installationSecret, Role, VisitorIds } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
 import { MessageType, sendMessage, sendToRole } from '../../messages.ts';
-import { addProgress } from '../../queries/reports.ts';
+import { addProgress, renumberProgressByTime } from '../../queries/reports.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
 import { formatTime } from '../../time.ts';
 import type { DemoContext } from '../demo.ts';
@@ -162,6 +162,8 @@ export async function demoCases(ctx: DemoContext): Promise<void> {
     await makeCase(db, p, { reportId, nickname: c.nickname, notes: c.notes, attach: '', age: c.age, stage: c.stage, group: c.group, jdtype: c.jdtype, informant: informant(n++), minor: c.minor, reply: c.reply });
   }
 
+  // the handling of the reports filed earlier was written after their later entries
+  await renumberProgressByTime(db);
   const count = await db.selectFrom('EVENTS').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   ctx.notes.push(`监督事项：${count.n} 件（待信息员处理、待审核、审核未通过、已审核未发布、已发布各有）；事项反映的查询码：${numbers.join('，')}`);
 }
