@@ -7,10 +7,12 @@ import type { S3Options } from './storage.ts';
 export const DEMO_DISPATCHER_LOGIN = 'xxy009';
 export const DEMO_DISPATCHER_FILE = (dataDir: string) => join(dataDir, 'demo-dispatcher');
 
-/** The dispatcher: the setting when given (also empty), else the demo's, else nobody. */
-function dispatcherLogin(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.DISPATCHER_LOGIN !== undefined) return env.DISPATCHER_LOGIN;
-  const file = DEMO_DISPATCHER_FILE(dataDir);
+/** The executor of in-case plans the demo makes, kept the same way. */
+export const DEMO_IN_CASE_EXECUTOR_FILE = (dataDir: string) => join(dataDir, 'demo-in-case-executor');
+
+/** A login setting: the variable when given (also empty), else what the demo kept, else nobody. */
+function demoKeptLogin(value: string | undefined, file: string): string {
+  if (value !== undefined) return value.trim();
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
 }
 
@@ -116,7 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resumableThresholdMb: positiveNumber(env.RESUMABLE_THRESHOLD_MB, 8),
     downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
     carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,
-    dispatcherLogin: dispatcherLogin(env, dataDir),
+    dispatcherLogin: demoKeptLogin(env.DISPATCHER_LOGIN, DEMO_DISPATCHER_FILE(dataDir)),
     mapKey: env.MAP_KEY || '',
     videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
     messagingUa: env.MESSAGING_UA || '',
@@ -125,7 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
     filesKey: env.FILES_KEY || '',
     retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
-    inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
+    inCaseExecutorLogin: demoKeptLogin(env.IN_CASE_EXECUTOR_LOGIN, DEMO_IN_CASE_EXECUTOR_FILE(dataDir)),
     remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
     caseRemindDays: positiveNumber(env.CASE_REMIND_DAYS, 3),
     reviewRemindDays: positiveNumber(env.REVIEW_REMIND_DAYS, 2),
