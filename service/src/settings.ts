@@ -47,6 +47,8 @@ export interface Settings {
   dispatcherLogin: string;
   mapKey: string;
   videoRoomUrl: string;
+  /** the outside screen where care-measure results are entered; empty = not offered */
+  measureResultUrl: string;
   /** a fragment of the messaging client's browser's user agent; pages it shows from the history reload */
   messagingUa: string;
   /** Folder of the built pages. */
@@ -121,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dispatcherLogin: demoKeptLogin(env.DISPATCHER_LOGIN, DEMO_DISPATCHER_FILE(dataDir)),
     mapKey: env.MAP_KEY || '',
     videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
+    measureResultUrl: (env.MEASURE_RESULT_URL ?? '').trim(),
     messagingUa: env.MESSAGING_UA || '',
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
@@ -146,6 +149,7 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     DISPATCHER_LOGIN: s.dispatcherLogin,
     MAP_KEY: s.mapKey,
     VIDEO_ROOM_URL: s.videoRoomUrl,
+    MEASURE_RESULT_URL: s.measureResultUrl,
     UPLOAD_MAX_MB: s.uploadMaxMb,
     RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,
