@@ -49,6 +49,9 @@ export function secretKey(setting: string, folder: string, file: string, name: s
 }
 
 /** The key of the audit log's chain: AUDIT_KEY, or DATA_DIR/audit.key beside the files key. */
-export function auditKey(s: Pick<Settings, 'auditKey' | 'dataDir'>): SecretKey {
+export function auditKey(s: Pick<Settings, 'auditKey' | 'dataDir' | 'filesS3'>): SecretKey {
+  // instances that share an object store keep their data folders apart: a key file each
+  // would make chains no instance can verify whole
+  if (!s.auditKey && s.filesS3.bucket) throw new Error('FILES_S3_BUCKET 需要同时设置 AUDIT_KEY（各实例相同的审计记录密钥）');
   return secretKey(s.auditKey, s.dataDir, 'audit.key', 'AUDIT_KEY');
 }
