@@ -102,13 +102,17 @@ describe('every audited call leaves one entry', () => {
     expect(lines.map((l) => (JSON.parse(l) as AuditRow).SEQ)).toContain(entry!.SEQ);
   });
 
-  it('names the records an export holds', async () => {
+  it.each([
+    ['report queue', contract.wsExport.ReportQueue, 'strJson=&orderby='],
+    ['supervision list', contract.wsExport.CaseEvents, 'strJson=&orderby=&pubStatus='],
+  ] as const)('names the records an export of the %s holds', async (_label, declared, query) => {
     const report = await svc.newReport();
+    const event = await svc.newCaseEvent({ EVENTTEMPID: report.ID });
     const [entry] = await added(() =>
-      svc.app.inject({ method: 'GET', url: `${addressOf(contract.wsExport.ReportQueue)}?strJson=&orderby=`, headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } }),
+      svc.app.inject({ method: 'GET', url: `${addressOf(declared)}?${query}`, headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } }),
     );
     expect(entry).toMatchObject({ KIND: 'export', OUTCOME: 'granted' });
-    expect(entry!.RECORDS.split(',')).toContain(report.ID);
+    expect(entry!.RECORDS.split(',')).toEqual(expect.arrayContaining(declared === contract.wsExport.ReportQueue ? [report.ID] : [event.ID, report.ID]));
   });
 
   it('records exports, granted and refused', async () => {

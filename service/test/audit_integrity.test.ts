@@ -9,7 +9,12 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
 import { Role } from '../../contract/index.ts';
+import { S3Client } from '@aws-sdk/client-s3';
 import { checkpointStore, takeCheckpoint } from '../src/audit_checkpoint.ts';
+import { auditKey } from '../src/key_file.ts';
+import { readSettings } from '../src/settings.ts';
+import { S3Store } from '../src/storage.ts';
+import { startFakeS3 } from './fake_s3.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
 import { isPostgres, type DB } from '../src/db/database.ts';
 import { FAULT_MESSAGE } from '../src/envelope.ts';
@@ -24,8 +29,8 @@ afterEach(async () => {
   services = [];
 });
 
-async function fresh(): Promise<TestService> {
-  const svc = await startTestService();
+async function fresh(env: Record<string, string> = {}, files?: S3Store): Promise<TestService> {
+  const svc = await startTestService(env, files ? { files } : {});
   services.push(svc);
   return svc;
 }
@@ -101,6 +106,24 @@ describe('the keyed chain and its checkpoints', () => {
     const forged = { ...entry(), SEQ: 5, AT: '2026-01-02 08:00:00', PREVHASH: last.HASH, KEYED: 0 };
     await svc.db.insertInto('AUDITLOG').values({ ...forged, HASH: plainHash(forged) }).execute();
     expect((await verifyAudit(svc.db)).broken).toEqual({ seq: 5, reason: 'an unkeyed entry after keyed ones' });
+  });
+
+  it('keeps the checkpoint beside the files in an object store, whose instances share one key', async () => {
+    expect(() => auditKey(readSettings({ FILES_S3_BUCKET: 'files', FILES_KEY: 'ab'.repeat(32) }))).toThrow('AUDIT_KEY');
+    const s3 = await startFakeS3('files');
+    try {
+      const client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: 'test', secretAccessKey: 'test' } });
+      const files = new S3Store({ bucket: 'files', endpoint: s3.endpoint, region: 'us-east-1', prefix: 'district/', pathStyle: true }, client);
+      const svc = await fresh({ FILES_S3_BUCKET: 'files', FILES_KEY: 'ab'.repeat(32), AUDIT_KEY: 'cd'.repeat(32) }, files);
+      await appendAudit(svc.db, [entry(), entry()]);
+      const store = checkpointStore(svc.settings, svc.files);
+      expect(await takeCheckpoint(svc.db, store)).toMatchObject({ written: { seq: 2 } });
+      expect(JSON.parse(s3.objects.get('district/audit/checkpoint.json')!.toString())).toMatchObject({ seq: 2 });
+      expect(await verifyAudit(svc.db, await store.read())).toEqual({ entries: 2 });
+    } finally {
+      await Promise.all(services.splice(0).map((s) => s.close()));
+      await s3.close();
+    }
   });
 
   it('refuses a checkpoint that was not sealed with the key', async () => {

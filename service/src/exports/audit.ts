@@ -26,8 +26,9 @@ export async function recordExportInAuditLog(db: DB, declared: Declared, caller:
  * The record list of an export's first batches, read before anything is sent, and the batches
  * again, the ones read first and then the rest, for the workbook.
  */
-export async function exportedRecords<R extends { ID: string }>(
+export async function exportedRecords<R>(
   batches: AsyncIterable<readonly R[]>,
+  idsOf: (row: R) => readonly string[],
 ): Promise<{ records: string; rows: AsyncIterable<readonly R[]> }> {
   const it = batches[Symbol.asyncIterator]();
   const read: (readonly R[])[] = [];
@@ -43,8 +44,10 @@ export async function exportedRecords<R extends { ID: string }>(
     }
     read.push(next.value);
     for (const r of next.value) {
-      ids.push(r.ID);
-      size += r.ID.length + 1;
+      for (const id of idsOf(r)) {
+        ids.push(id);
+        size += id.length + 1;
+      }
     }
   }
   async function* rows(): AsyncGenerator<readonly R[]> {

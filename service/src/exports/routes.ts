@@ -80,14 +80,14 @@ interface Export {
 async function reportExport(p: Params, { db }: AppContext): Promise<Export> {
   const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
-  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p)));
+  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p)), (r) => [r.ID]);
   return { what: 'report-queue', title, filter, records, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows })] };
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
 async function caseExport(p: Params, { db, settings }: AppContext, user: SessionUser): Promise<Export> {
   const filter = await eventFilter(p, db, supervisionScope(p, user, settings));
-  const { records, rows } = await exportedRecords(caseRows(db, filter, eventOrder(p)));
+  const { records, rows } = await exportedRecords(caseRows(db, filter, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
 }
 
