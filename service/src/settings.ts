@@ -58,6 +58,8 @@ export interface Settings {
   sessionHours: number;
   /** key of the stored files (64 hex digits or base64); empty = a key file in the data folder */
   filesKey: string;
+  /** key of the audit log's chain (64 hex digits or base64); empty = a key file in the data folder */
+  auditKey: string;
   /** closed records are deleted this many days after closing; 0 keeps everything */
   retentionDays: number;
   /** the login of the account that executes the in-case help-education plans */
@@ -129,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
     filesKey: env.FILES_KEY || '',
+    auditKey: env.AUDIT_KEY || '',
     retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
     inCaseExecutorLogin: demoKeptLogin(env.IN_CASE_EXECUTOR_LOGIN, DEMO_IN_CASE_EXECUTOR_FILE(dataDir)),
     remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
