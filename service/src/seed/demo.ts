@@ -10,6 +10,7 @@ import { demoNews } from './demo/news.ts';
 import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
+import { fillFileReferences } from '../queries/files.ts';
 
 export interface DemoContext {
   db: DB;
@@ -32,6 +33,8 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoHelpEdu(ctx);
     await demoLegalEducation(ctx);
     await demoRegisters(ctx);
+    // the demo writes its rows directly: which of them name files is read off them at the end
+    await fillFileReferences(db);
   } finally {
     await db.destroy();
   }
