@@ -9,7 +9,7 @@
 // between files or cut off at the end. Files without the header are plain files stored before
 // encryption and are served as they are.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { Settings } from './settings.ts';
@@ -178,6 +178,8 @@ export function filesKey(s: Settings): FilesKey {
     if (existsSync(path)) k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
     else {
       const key = randomBytes(32);
+      // with the database elsewhere (DATABASE_URL), nothing else has made the data folder yet
+      mkdirSync(s.dataDir, { recursive: true });
       try {
         writeFileSync(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
         chmodSync(path, 0o600);
