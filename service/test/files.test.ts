@@ -10,7 +10,7 @@ import { CHUNK, decryptBuffer, encryptBuffer, filesKey } from '../src/cipher.ts'
 import { readSettings } from '../src/settings.ts';
 import { encryptStoredFiles } from '../src/cli/files.ts';
 import { filesDir } from '../src/files.ts';
-import { FILE_COLUMNS, type FileTable } from '../src/queries/files.ts';
+import { FILE_COLUMNS, fillFileReferences, type FileTable } from '../src/queries/files.ts';
 import { FILES_ROUTE } from '../src/stored_paths.ts';
 import { auditEntries } from '../src/queries/audit.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
@@ -176,6 +176,20 @@ describe('the list of file columns', () => {
       }
     }
     expect(unplaced).toEqual([]);
+  });
+});
+
+describe('the reference table', () => {
+  it('is filled from what the records name, and a second fill adds nothing', async () => {
+    const path = await storedPicture();
+    await svc.newCourse({ COURSE_DESCRIPTION: `<img src="${path}">`, FILE_NAME: `${path},${FILES_ROUTE}x/y.mp4` });
+    const everything = () => svc.db.selectFrom('FILEREFS').selectAll().orderBy('PATH').orderBy('TBL').orderBy('COL').orderBy('RECORDID').execute();
+    const kept = await everything();
+    expect(kept.filter((r) => r.PATH === path).map((r) => r.COL).sort()).toEqual(['COURSE_DESCRIPTION', 'FILE_NAME']);
+    await svc.db.deleteFrom('FILEREFS').execute();
+    expect(await fillFileReferences(svc.db, 3)).toBe(kept.length);
+    expect(await fillFileReferences(svc.db, 3)).toBe(0);
+    expect(await everything()).toEqual(kept);
   });
 });
 
