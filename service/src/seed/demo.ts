@@ -11,6 +11,7 @@ import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
 import { fillFileReferences } from '../queries/files.ts';
+import { checkFilesKey } from '../cipher.ts';
 
 export interface DemoContext {
   db: DB;
@@ -24,6 +25,12 @@ export interface DemoContext {
 export async function runDemo(settings: Settings): Promise<DemoContext> {
   const { db, seed } = await prepareDatabase(settings);
   const ctx: DemoContext = { db, settings, notes: [], users: {} };
+  try {
+    await checkFilesKey(db, settings);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   if (seed.generatedAdminPassword) ctx.notes.push(`管理员 ${settings.adminLogin} 的初始密码：${seed.generatedAdminPassword}`);
   try {
     await demoNews(ctx);
