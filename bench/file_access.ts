@@ -14,6 +14,7 @@ import { encryptBuffer, filesKey } from '../service/src/cipher.ts';
 import type { AppContext } from '../service/src/context.ts';
 import type { DB } from '../service/src/db/database.ts';
 import { filesDir, lookUpFile, mayHaveFile } from '../service/src/files.ts';
+import { fillFileReferences } from '../service/src/queries/files.ts';
 import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
@@ -113,6 +114,15 @@ try {
   clearInterval(flood);
   console.log('\n# GetEventTempInfo by staff, alone and with 20 unknown-path requests a second');
   console.log(formatResults([{ ...quiet, label: 'alone' }, { ...busy, label: 'with 20 unknown paths/s' }]));
+
+  // the fill of the reference table that its migration runs, over what is there, and again
+  await svc.db.deleteFrom('FILEREFS').execute();
+  let t = performance.now();
+  const added = await fillFileReferences(svc.db);
+  console.log(`\n# filling the reference table: ${added} references in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  t = performance.now();
+  const again = await fillFileReferences(svc.db);
+  console.log(`a second fill: ${again} added in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 } finally {
   await svc.close();
 }

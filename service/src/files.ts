@@ -208,7 +208,8 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     if (misses.blocked(req.ip)) return reply.status(429).type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
-    const path = decodeURIComponent(req.url.split('?')[0]!);
+    // our paths need no decoding: anything encoded is not one of them
+    const path = req.url.split('?')[0]!;
     if (!STORED_PATH.test(path)) {
       misses.miss(req.ip);
       return notFound(reply);
