@@ -14,7 +14,7 @@ import { encryptBuffer, filesKey } from '../service/src/cipher.ts';
 import type { AppContext } from '../service/src/context.ts';
 import type { DB } from '../service/src/db/database.ts';
 import { filesDir, lookUpFile, mayHaveFile } from '../service/src/files.ts';
-import { fillFileReferences } from '../service/src/queries/files.ts';
+import { fillFileReferences } from '../service/src/file_columns.ts';
 import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';

@@ -7,7 +7,7 @@ import { chmod, cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:f
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { filesDir } from './files.ts';
+import { filesDir } from './storage.ts';
 import { filesKey, keyFingerprint } from './cipher.ts';
 import type { Settings } from './settings.ts';
 

@@ -1,7 +1,6 @@
 // Where stored files live (storage.ts: a folder or an object store), and serving them: only to someone who may read a record that
 // names the file (or to its uploader while no record does); everybody else gets 404, as for a
 // file that does not exist. Encrypted files are decrypted chunk by chunk for the range asked.
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaff, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, type Caller } from './auth.ts';
@@ -12,15 +11,11 @@ import { eventsOfReport } from './queries/cases.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
 import { referencesOf, storedFile, type FileReference } from './queries/files.ts';
 import { caseScope } from './services/wsEvents/scope.ts';
-import type { Settings } from './settings.ts';
 import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
 import * as wsCourse from '../../contract/wsCourse.ts';
 
 export { FILES_ROUTE };
-
-export function filesDir(s: Settings): string {
-  return join(s.dataDir, 'files');
-}
+export { filesDir } from './storage.ts';
 
 const TYPES: Record<string, string> = {
   gif: 'image/gif', jpg: 'image/jpeg', jpeg: 'image/jpeg', bmp: 'image/bmp', png: 'image/png', svg: 'image/svg+xml',

@@ -7,7 +7,8 @@ import type { DB } from './db/database.ts';
 import { FILES_ROUTE } from './stored_paths.ts';
 import { openFileStore, type FileStore } from './storage.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
-import { forgetFiles, namedAmong, pathsNamedBy, type FileTable } from './queries/files.ts';
+import type { FileTable } from './file_columns.ts';
+import { forgetFiles, namedAmong, pathsNamedBy } from './queries/files.ts';
 import type { Settings } from './settings.ts';
 import { formatTime } from './time.ts';
 

@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import type { Caller } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { refuse } from './envelope.ts';
-import { filesDir } from './files.ts';
 import { FILES_ROUTE } from './stored_paths.ts';
 import { namedAmong } from './queries/files.ts';
 import type { Settings } from './settings.ts';
-import { openFileStore, type FileStore } from './storage.ts';
+import { filesDir, openFileStore, type FileStore } from './storage.ts';
 import { formatTime } from './time.ts';
 
 const MB = 1024 * 1024;

@@ -10,7 +10,7 @@ import { CHUNK, decryptBuffer, encryptBuffer, filesKey } from '../src/cipher.ts'
 import { readSettings } from '../src/settings.ts';
 import { encryptStoredFiles } from '../src/cli/files.ts';
 import { filesDir } from '../src/files.ts';
-import { FILE_COLUMNS, fillFileReferences, type FileTable } from '../src/queries/files.ts';
+import { FILE_COLUMNS, fillFileReferences, type FileTable } from '../src/file_columns.ts';
 import { FILES_ROUTE } from '../src/stored_paths.ts';
 import { auditEntries } from '../src/queries/audit.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';

@@ -10,7 +10,7 @@ import { demoNews } from './demo/news.ts';
 import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
-import { fillFileReferences } from '../queries/files.ts';
+import { fillFileReferences } from '../file_columns.ts';
 import { checkFilesKey } from '../cipher.ts';
 
 export interface DemoContext {
