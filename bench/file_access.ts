@@ -115,10 +115,10 @@ try {
   console.log('\n# GetEventTempInfo by staff, alone and with 20 unknown-path requests a second');
   console.log(formatResults([{ ...quiet, label: 'alone' }, { ...busy, label: 'with 20 unknown paths/s' }]));
 
-  // the fill of the reference table that its migration runs, over what is there, and again
+  // the fill of the reference table that its migration runs (in the migration's transaction), and again
   await svc.db.deleteFrom('FILEREFS').execute();
   let t = performance.now();
-  const added = await fillFileReferences(svc.db);
+  const added = await svc.db.transaction().execute((trx) => fillFileReferences(trx));
   console.log(`\n# filling the reference table: ${added} references in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   t = performance.now();
   const again = await fillFileReferences(svc.db);

@@ -55,8 +55,8 @@ export async function fillFileReferences(db: Kysely<any>, batch = 2000): Promise
         .execute()) as Record<string, string>[];
       if (!rows.length) break;
       const values = rows.flatMap((r) => pathsIn(r[c.column], c.form).map((PATH) => ({ PATH, TBL: c.table, COL: c.column, RECORDID: r.ID! })));
-      for (let i = 0; i < values.length; i += 500) {
-        const r = await db.insertInto('FILEREFS').values(values.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      for (let i = 0; i < values.length; i += 2000) {
+        const r = await db.insertInto('FILEREFS').values(values.slice(i, i + 2000)).onConflict((oc) => oc.doNothing()).executeTakeFirst();
         added += Number(r.numInsertedOrUpdatedRows ?? 0);
       }
       after = rows[rows.length - 1]!.ID!;

@@ -6,7 +6,6 @@ import type { Database } from '../db/schema.ts';
 import { FILE_COLUMNS, type FileTable } from '../file_columns.ts';
 import { pathsIn } from '../stored_paths.ts';
 
-
 /** One record naming a path in one of its columns. */
 export interface FileReference {
   table: FileTable;

@@ -25,14 +25,10 @@ export interface DemoContext {
 export async function runDemo(settings: Settings): Promise<DemoContext> {
   const { db, seed } = await prepareDatabase(settings);
   const ctx: DemoContext = { db, settings, notes: [], users: {} };
-  try {
-    await checkFilesKey(db, settings);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
   if (seed.generatedAdminPassword) ctx.notes.push(`管理员 ${settings.adminLogin} 的初始密码：${seed.generatedAdminPassword}`);
   try {
+    // the demo's files are written with the key the stored files already have
+    await checkFilesKey(db, settings);
     await demoNews(ctx);
     await demoAccounts(ctx);
     await demoReports(ctx);
@@ -49,6 +45,12 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const ctx = await runDemo(readSettings());
-  process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
+  try {
+    const ctx = await runDemo(readSettings());
+    process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
+  } catch (err) {
+    // a files key that does not match, for one: its line says which key is needed
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exitCode = 1;
+  }
 }
