@@ -8,9 +8,11 @@
 // whether the chunk is the last are its additional data, so that chunks cannot be moved, swapped
 // between files or cut off at the end. Files without the header are plain files stored before
 // encryption and are served as they are.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
+import type { DB } from './db/database.ts';
 import { secretKey, type SecretKey } from './key_file.ts';
 import type { Settings } from './settings.ts';
 
@@ -155,4 +157,36 @@ export type FilesKey = SecretKey;
  */
 export function filesKey(s: Settings): FilesKey {
   return secretKey(s.filesKey, s.dataDir, 'files.key', 'FILES_KEY');
+}
+
+/** Names a key without giving it away: the same key, the same fingerprint. */
+export function keyFingerprint(key: Buffer): string {
+  return createHmac('sha256', key).update('stored files key').digest('hex').slice(0, 16);
+}
+
+const FINGERPRINT = 'files-key-fingerprint';
+
+/** Where the key is looked for, as a start-up line names it. */
+const keyPlace = (s: Settings) => (s.filesKey ? 'FILES_KEY' : join(s.dataDir, 'files.key'));
+
+/**
+ * At start: the key must be the one the stored files were written with, whose fingerprint the
+ * database keeps. A key missing (a restore without it) is not made anew, and another key is
+ * refused, each with a line that says which key is needed. The first start records the key.
+ */
+export async function checkFilesKey(db: DB, s: Settings): Promise<FilesKey> {
+  const row = await db.selectFrom('APP_SECRET').select('VALUE').where('NAME', '=', FINGERPRINT).executeTakeFirst();
+  if (row && !s.filesKey && !existsSync(join(s.dataDir, 'files.key'))) {
+    throw new Error(`缺少文件加密密钥：存储的文件需要指纹为 ${row.VALUE} 的密钥，请把备份时保存的密钥放回 ${keyPlace(s)}（或设置 FILES_KEY）后再启动`);
+  }
+  const k = filesKey(s);
+  const fingerprint = keyFingerprint(k.key);
+  if (!row) {
+    await db.insertInto('APP_SECRET').values({ NAME: FINGERPRINT, VALUE: fingerprint }).onConflict((oc) => oc.column('NAME').doNothing()).execute();
+    return checkFilesKey(db, s);
+  }
+  if (row.VALUE !== fingerprint) {
+    throw new Error(`文件加密密钥不符：${keyPlace(s)} 的指纹为 ${fingerprint}，存储的文件需要指纹为 ${row.VALUE} 的密钥，请换回原来的密钥后再启动`);
+  }
+  return k;
 }

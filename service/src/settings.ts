@@ -1,7 +1,6 @@
 // Deployment settings, read from the environment at start-up.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { S3Options } from './storage.ts';
 
 /** The informant the demo makes the dispatcher, and where it keeps that for the next start. */
 export const DEMO_DISPATCHER_LOGIN = 'xxy009';
@@ -14,6 +13,18 @@ export const DEMO_IN_CASE_EXECUTOR_FILE = (dataDir: string) => join(dataDir, 'de
 function demoKeptLogin(value: string | undefined, file: string): string {
   if (value !== undefined) return value.trim();
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
+
+/** The object store of the stored files (FILES_S3_*). */
+export interface S3Options {
+  bucket: string;
+  /** an S3-compatible server's address; empty = the provider's own */
+  endpoint: string;
+  region: string;
+  /** keys under this prefix ("" or ending in "/") */
+  prefix: string;
+  /** addresses as <endpoint>/<bucket>/<key>, as most S3-compatible servers want */
+  pathStyle: boolean;
 }
 
 export interface Settings {

@@ -181,8 +181,9 @@ describe('personal centre', () => {
     expect((await ownRecord(a, other)).code).toBe(3);
     expect((await a.call(wsBaseUsers.InfoSave, { strID: other, strJson: JSON.stringify({ USERNAME: 'x' }) })).code).toBe(3);
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ USERNAME: '' }) })).code).toBe(0);
-    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: '/UploadFiles/a/b.png' }) })).code).toBe(0);
-    expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: '/UploadFiles/a/b.png' });
+    const { PATH: avatar } = await svc.newStoredFile({ EXT: 'png', UPLOADER: me });
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: avatar }) })).code).toBe(0);
+    expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: avatar });
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: 'https://elsewhere.example/x.png' }) })).code).toBe(1);
   });
 

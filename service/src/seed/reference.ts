@@ -10,6 +10,7 @@ import { generatePassword, hashPassword } from '../passwords.ts';
 import type { Settings } from '../settings.ts';
 import { carouselArticles, newsItems } from './news.ts';
 import { seedParameterLists } from './params.ts';
+import { nameFiles } from '../queries/files.ts';
 
 export interface SeedReport {
   /** set when the first administrator was created with a generated password */
@@ -30,6 +31,7 @@ async function seedNews(db: DB, settings: Settings): Promise<void> {
   if (any) return;
   const rows = [...carouselArticles(settings.carouselArticles), ...newsItems()];
   await db.insertInto('PFDT').values(rows.map((r, i) => ({ ...r, SEQ: i + 1 }))).execute();
+  for (const r of rows) await nameFiles(db, 'PFDT', r.ID, r);
 }
 
 /** The pictures the seeded news show, under the stored files. */

@@ -12,6 +12,7 @@ import type { DB } from '../db/database.ts';
 import { parseOrderBy } from '../orderby.ts';
 import * as accounts from '../queries/accounts.ts';
 import { PARAM, paramExists } from '../queries/parameters.ts';
+import { checkNamedPaths } from '../uploads.ts';
 
 export const LOGINID_RULE = '登录账号为6-15位字母或数字';
 export const PASSWORD_RULE = '密码长度大于6位！';
@@ -110,12 +111,14 @@ async function savePassword(record: Record<string, unknown>, ctx: CallContext, u
   return ok({ message: '密码修改成功' });
 }
 
-async function saveProfile(record: Record<string, unknown>, db: DB, userId: string) {
+async function saveProfile(record: Record<string, unknown>, { db, caller }: CallContext, userId: string) {
   const changes: accounts.ProfileChanges = {};
   for (const k of PROFILE_FIELDS) if (hasField(record, k)) changes[k] = cut(field(record, k), 100);
   if (hasField(record, 'tx')) {
     const tx = field(record, 'tx');
     if (tx !== '' && !isStoredPicture(tx)) refuse('头像地址无效');
+    // only a picture of one's own, or the avatar one has
+    if (tx !== '') await checkNamedPaths(db, [tx], caller, { table: 'BASEUSERS', id: userId });
     changes.TX = tx;
   }
   if (!Object.keys(changes).length) refuse('没有要保存的内容');
@@ -203,7 +206,7 @@ export const wsBaseUsers = implement(contract.wsBaseUsers, {
     },
     review: (p, ctx) => saveReview(p.json(), ctx, strIdOf(p)),
     password: (p, ctx) => savePassword(p.json(), ctx, ownAccount(p, ctx)),
-    profile: (p, ctx) => saveProfile(p.json(), ctx.db, ownAccount(p, ctx)),
+    profile: (p, ctx) => saveProfile(p.json(), ctx, ownAccount(p, ctx)),
   },
 
   /** A public user's registration. */

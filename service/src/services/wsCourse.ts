@@ -5,7 +5,8 @@ import { implement } from '../implement.ts';
 import type { DB } from '../db/database.ts';
 import type { Params } from '../params.ts';
 import { ok, refuse } from '../envelope.ts';
-import { checkAttachments } from '../uploads.ts';
+import { checkAttachments, checkNamedPaths } from '../uploads.ts';
+import { pathsIn } from '../stored_paths.ts';
 import * as q from '../queries/legal_edu.ts';
 import { MOBILE, optionalText, requiredText, requireOwnUserId } from './legal_edu/checks.ts';
 
@@ -37,16 +38,19 @@ export const wsCourse = implement(contract.wsCourse, {
 
   InfoLst: async (p, { db }) => coursePage(p, db),
 
-  InfoUpd: async (p, { db, user }) => {
+  InfoUpd: async (p, { db, user, caller }) => {
     const id = p.text('strID').trim();
-    const cover = await checkAttachments(db, p.text('cover'));
+    const record = id ? { table: 'COURSE' as const, id } : undefined;
+    const cover = await checkAttachments(db, p.text('cover'), caller, record);
     if (cover.split('|').length > 1) refuse('封面只能上传1张');
+    const description = requiredText(p.text('coursedesc'), '课程描述', 20000);
+    await checkNamedPaths(db, pathsIn(description, 'html'), caller, record);
     const fields: q.CourseFields = {
       COURSE_NAME: requiredText(p.text('coursename'), '课程名称', 200),
       COURSE_DURATION: requiredText(p.text('coursedur'), '课件时长', 100),
-      COURSE_DESCRIPTION: requiredText(p.text('coursedesc'), '课程描述', 20000),
+      COURSE_DESCRIPTION: description,
       COVER: cover,
-      FILE_NAME: await checkAttachments(db, p.text('filename')),
+      FILE_NAME: await checkAttachments(db, p.text('filename'), caller, record),
     };
     if (!id) {
       await q.addCourse(db, fields, user.ID);

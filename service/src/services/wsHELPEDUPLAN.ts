@@ -79,7 +79,7 @@ export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
     if (person.HELPTYPE === OTHER && !content) refuse('帮教措施不能为空！');
     if (person.HELPTYPE === OTHER && !aim) refuse('目的不能为空！');
     const executors = await executorsOf(p, person.HELPTYPE, ctx);
-    const attachments = await checkAttachments(db, p.text('INFOATTACH'));
+    const attachments = await checkAttachments(db, p.text('INFOATTACH'), ctx.caller);
     try {
       await addPlan(db, {
         PUPEDUID: personId,

@@ -78,7 +78,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
    * (it sends ISCON) handles the report at once: state 2. The reflection form hands it to an
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
-  Handel: async (p, { db, user }) => {
+  Handel: async (p, { db, user, caller }) => {
     const reportId = p.anyText('strID', 'strId', 'strid').trim();
     if (!reportId) refuse('缺少报告编号');
     const rec = p.json();
@@ -94,7 +94,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const recvtime = handlingTime(field(rec, 'RECVTIME'));
     const notes = field(rec, 'INFONOTES');
     if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
-    const files = await checkAttachments(db, field(rec, 'FILES'));
+    const files = await checkAttachments(db, field(rec, 'FILES'), caller);
     if (!(await paramExists(db, PARAM.SUPERVISION_TYPES, jdtype))) refuse('监督类型无效');
     if (!atOnce && !(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
@@ -130,7 +130,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   },
 
   /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
-  HandelXXY: async (p, { db, user, settings }) => {
+  HandelXXY: async (p, { db, user, caller, settings }) => {
     const eventId = p.anyText('strID', 'strId', 'strid').trim();
     if (!eventId) refuse('缺少事件编号');
     const rec = p.json();
@@ -143,8 +143,8 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const flag = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
     // recorded minors are involved minors, whatever the flag says
     const noMinors = minors.length > 0 ? 0 : flag;
-    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'));
-    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'));
+    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'), caller);
+    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'), caller);
 
     const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
