@@ -8,7 +8,7 @@ import { liveBehaviourName } from '../../queries/registers.ts';
 import { DISTRICT_AREA } from '../../queries/statistics.ts';
 
 async function paramName(db: DB, typeId: number, id: string, parentId?: string): Promise<string | undefined> {
-  let q = db.selectFrom('SYSPARAM').select('PARAMNAME').where('TYPEID', '=', typeId).where('ID', '=', id);
+  let q = db.selectFrom('SYSPARAM').select('PARAMNAME').where('TYPEID', '=', typeId).where('ID', '=', id).where('HIDDEN', '=', 0);
   if (parentId !== undefined) q = q.where('PARENTID', '=', parentId);
   return (await q.executeTakeFirst())?.PARAMNAME;
 }
