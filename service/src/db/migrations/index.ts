@@ -14,6 +14,7 @@ import * as m010 from './010_audit.ts';
 import * as m011 from './011_submit_keys.ts';
 import * as m012 from './012_shared_state.ts';
 import * as m016 from './016_param_hidden.ts';
+import * as m017 from './017_list_orders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '011_submit_keys': m011,
   '012_shared_state': m012,
   '016_param_hidden': m016,
+  '017_list_orders': m017,
 };
