@@ -8,7 +8,7 @@ import { Role } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { withLease } from './lease.ts';
 import { MessageType, sendToUsers, type MessageInput } from './messages.ts';
-import { addressees, caseWaiting, claimReminder, dueCases, dueReports, reportWaiting, Threshold, type ThresholdName } from './queries/reminders.ts';
+import { addressees, caseWaiting, claimReminder, dueCases, dueReports, informantOf, reportWaiting, Threshold, type ThresholdName } from './queries/reminders.ts';
 import type { Settings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -36,10 +36,11 @@ async function remind(
   stillWaiting: (trx: DB) => Promise<boolean>,
   delivery: (trx: DB) => Promise<Delivery>,
   alsoPassed: ThresholdName[] = [],
+  informant = '',
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await stillWaiting(trx))) return false;
-    if (!(await claimReminder(trx, recordId, threshold, at))) return false;
+    if (!(await claimReminder(trx, recordId, threshold, at, informant))) return false;
     for (const lower of alsoPassed) await claimReminder(trx, recordId, lower, at);
     const sent = new Set<string>();
     for (const { to, message } of await delivery(trx)) {
@@ -115,7 +116,8 @@ async function remindCases({ db, now, at, signal }: Run, threshold: ThresholdNam
   let sent = 0;
   for (const ev of await dueCases(db, threshold, daysBefore(now, days))) {
     signal?.throwIfAborted();
-    if (await remind(db, ev.ID, threshold, at, (trx) => caseWaiting(trx, ev.ID, threshold), (trx) => deliver(ev, trx))) sent++;
+    const waiting = (trx: DB) => caseWaiting(trx, ev.ID, threshold, ev.RECVER);
+    if (await remind(db, ev.ID, threshold, at, waiting, (trx) => deliver(ev, trx), [], informantOf(threshold, ev.RECVER))) sent++;
   }
   return sent;
 }

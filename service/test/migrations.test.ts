@@ -9,6 +9,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { Role } from '../../contract/index.ts';
+import { fixtures } from './fixtures/index.ts';
 import { testDatabase } from './support.ts';
 
 const run = promisify(execFile);
@@ -52,6 +54,26 @@ describe('migrations', () => {
 
     await migrate(db, { ...migrations, '099_later': makesTable(false) });
     expect(await tables(db)).toContain('HALF_DONE');
+  });
+
+  it('keeps the reminders already sent when they are kept per informant', async () => {
+    const db = await freshDatabase();
+    const { '015_reminder_informant': later, ...before } = migrations;
+    await migrate(db, before);
+    const f = fixtures(db);
+    const informant = (await f.newUser({ ROLEID: Role.INFORMANT })).ID;
+    const ev = await f.newCaseEvent({ RECVER: informant });
+    const report = await f.newReport();
+    await sql`insert into "REMINDERS" ("RECORDID", "THRESHOLD", "SENTTIME") values
+      (${ev.ID}, 'case-informant', '2026-01-01 00:00:00'), (${ev.ID}, 'case-review', '2026-01-02 00:00:00'), (${report.ID}, 'report-red', '2026-01-03 00:00:00')`.execute(db);
+
+    await migrate(db, { ...before, '015_reminder_informant': later! });
+    const rows = await db.selectFrom('REMINDERS').select(['RECORDID', 'THRESHOLD', 'INFORMANT']).orderBy('SENTTIME').execute();
+    expect(rows).toEqual([
+      { RECORDID: ev.ID, THRESHOLD: 'case-informant', INFORMANT: informant },
+      { RECORDID: ev.ID, THRESHOLD: 'case-review', INFORMANT: '' },
+      { RECORDID: report.ID, THRESHOLD: 'report-red', INFORMANT: '' },
+    ]);
   });
 
   it.runIf(process.env.TEST_DIALECT !== 'postgres')('three processes starting on one new database file all come up', async () => {

@@ -13,6 +13,7 @@ import * as m009 from './009_reminders.ts';
 import * as m010 from './010_audit.ts';
 import * as m011 from './011_submit_keys.ts';
 import * as m012 from './012_shared_state.ts';
+import * as m015 from './015_reminder_informant.ts';
 import * as m016 from './016_param_hidden.ts';
 import * as m017 from './017_list_orders.ts';
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '010_audit': m010,
   '011_submit_keys': m011,
   '012_shared_state': m012,
+  '015_reminder_informant': m015,
   '016_param_hidden': m016,
   '017_list_orders': m017,
 };
