@@ -2,11 +2,11 @@
 // the service or weigh down the records it writes; a refusal names what is too long.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { Role, wsBaseUsers, wsBaseWYKH, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared } from '../../contract/index.ts';
+import { Role, wsBaseBehavior, wsBaseTeacher, wsBaseUsers, wsBaseWYKH, wsCourse, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
-import { COLUMN_WIDTHS } from '../src/db/widths.ts';
+import { COLUMN_WIDTHS, widthOf, type BoundedColumn, type BoundedTable } from '../src/db/widths.ts';
 import { LIST_MAX, NUL_MESSAGE, TEXT_MAX } from '../src/params.ts';
-import { handOver, reflectionForm } from './fixtures/index.ts';
+import { handOver, mandatoryForm, reflectionForm } from './fixtures/index.ts';
 import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -116,11 +116,11 @@ describe('what a column holds', () => {
 
   let n = 0;
   const plain = (over: Record<string, unknown>) => JSON.stringify({ EVENTISTRUE: '0', EXECER: '街道办', EXECRESULT: '已处理', SFQHWCNR: 0, ...over });
-  const holds = async (table: 'EVENTEXEC' | 'BASEUSERS' | 'HELPEDU' | 'HELPEDUPLANEXECUTOR' | 'EVENTS', column: string, value: string) =>
+  const holds = async (table: BoundedTable, column: string, value: string) =>
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the column comes from the table of cases below
     !!(await svc.db.selectFrom(table as any).select(column as any).where(column as any, '=', value).executeTakeFirst());
 
-  type Case = [label: string, table: Parameters<typeof holds>[0], column: string, width: number, message: string, send: (v: string) => Promise<Reply>];
+  type Case = [label: string, table: BoundedTable, column: string, bound: number, message: string, send: (v: string) => Promise<Reply>];
   const step = (column: string, width: number, label: string): Case => [
     `the handling step's ${column}`, 'EVENTEXEC', column, width, `${label}不能超过${width}个字`,
     async (v) => informant.call(wsEvents.HandelXXY, { strID: await caseEvent(), strJson: plain({ [column]: v }) }),
@@ -155,6 +155,8 @@ describe('what a column holds', () => {
       });
     },
   ];
+  let signedIn: Agent | undefined;
+  const reporter = async () => (signedIn ??= await svc.agentFor(await svc.createUser({ ROLEID: Role.PUBLIC })));
   const cases: Case[] = [
     step('EXECER', 200, '承办部门/人'),
     step('EVENTNAME', 100, '姓名'),
@@ -199,10 +201,60 @@ describe('what a column holds', () => {
     person('MASTERADDR', 'MASTERADDR', 200, '监护人地址'),
     executor('UNAME', 100, '执行人姓名'),
     executor('UTEL', 32, '执行人电话'),
+    ...(
+      [
+        ['NickName', 'NICKNAME', 10, '报告人'],
+        ['UNITNAME', 'UNITNAME', 100, '所属单位'],
+        ['VictIm', 'VICTIM', 50, '受害人'],
+        ['HappeningPlace', 'HAPPENINGPLACE', 200, '案发地点'],
+      ] as const
+    ).map(([key, column, bound, label]): Case => [
+      `a mandatory report's ${column}`, 'EVENTTEMP', column, bound, `${label}不能超过${bound}个字符`,
+      async (v) => (await reporter()).call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(mandatoryForm({ [key]: v })) }),
+    ]),
+    [
+      'a behaviour name', 'BEHAVIOR', 'BEHNOTES', 100, '行为名称不能超过100个字',
+      (v) => admin.call(wsBaseBehavior.InfoUpd, { strID: '', strJson: JSON.stringify({ BEHNOTES: v, BEHVALUE: '5', BEHWEIGHT: '1' }) }),
+    ],
+    ...(
+      [
+        ['TEACNAME', 100, '姓名'],
+        ['TEACUNITNAME', 200, '单位'],
+        ['TEACTITLE', 200, '课程主题'],
+      ] as const
+    ).map(([column, bound, label]): Case => [
+      `a lecturer's ${column}`, 'BASETEACHER', column, bound, `${label}不能超过${bound}个字符`,
+      (v) => admin.call(wsBaseTeacher.InfoUpd, { strID: '', strJson: JSON.stringify({ TEACNAME: '赵律师', TEACUNITNAME: '律所', TEACTITLE: '主题', TECHNOTES: '描述', [column]: v }) }),
+    ]),
+    ...(
+      [
+        ['coursename', 'COURSE_NAME', 200, '课程名称'],
+        ['coursedur', 'COURSE_DURATION', 100, '课件时长'],
+      ] as const
+    ).map(([key, column, bound, label]): Case => [
+      `a course's ${column}`, 'COURSE', column, bound, `${label}不能超过${bound}个字符`,
+      (v) => admin.call(wsCourse.InfoUpd, { strID: '', coursename: '课程', coursedur: '1小时', coursedesc: '<p>课程</p>', cover: '', filename: '', [key]: v }),
+    ]),
+    ...(
+      [
+        ['prevaddr', 'PREVADDR', 200, '预约讲课地点'],
+        ['prevgroup', 'PREVGROUP', 50, '预约类型'],
+        ['prevuintname', 'PREVUNITNAME', 200, '预约单位'],
+        ['prevperson', 'PREVPERSON', 100, '联系人'],
+      ] as const
+    ).map(([key, column, bound, label]): Case => [
+      `a lecture booking's ${column}`, 'PREVGENE', column, bound, `${label}不能超过${bound}个字符`,
+      async (v) => {
+        const course = await svc.newCourse();
+        const form = { prevaddr: '礼堂', prevgroup: '单位', prevuintname: '第一小学', prevperson: '王老师', prevtel: '13800138000', prevper: '50' };
+        return informant.call(wsCourse.PFYY, { ...form, userid: informantId, courseid: course.ID, [key]: v });
+      },
+    ]),
   ];
 
   // characters outside the basic plane: one each for the width, two code units each for a cut
-  it.each(cases)('%s: a full column is stored exactly, one character more is refused, never cut', async (_label, table, column, width, message, send) => {
+  it.each(cases)('%s: a full field is stored exactly, one character more is refused, never cut', async (_label, table, column, width, message, send) => {
+    expect(width).toBeLessThanOrEqual(widthOf(table, column as BoundedColumn<typeof table>));
     const full = '𠀀'.repeat(width);
     expect(await send(full)).toMatchObject({ code: 0 });
     expect(await holds(table, column, full)).toBe(true);
