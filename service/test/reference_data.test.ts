@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsStatistics, wsSysParam } from '../../contract/index.ts';
 import { bringUpToDate } from '../src/db/prepare.ts';
+import { caseEventsOfReport } from '../src/queries/cases.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -14,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const entry = (ID: string, TYPEID: number, PARAMNAME: string, PARENTID = '') => ({ ID, TYPEID, PARAMNAME, PARENTID, SEQ: 99 });
-const paramIds = async (typeid: number) => ((await svc.agent().call(wsSysParam.InfoLst, { typeid })).result as { ID: string }[]).map((r) => r.ID);
+type Choice = { ID: string; children?: Choice[] };
+const idsOf = (list: Choice[]): string[] => list.flatMap((c) => [c.ID, ...idsOf(c.children ?? [])]);
+const paramIds = async (typeid: number) => idsOf((await svc.agent().call(wsSysParam.InfoLst, { typeid })).result as Choice[]);
 
 describe('entries the seed no longer holds', () => {
   it('stay, hidden from the choices, while a record names them; else they go', async () => {
@@ -36,7 +39,13 @@ describe('entries the seed no longer holds', () => {
       { ID: '590', PARAMNAME: '旧监督类型', HIDDEN: 1 },
       { ID: '591', PARAMNAME: '旧子类型', HIDDEN: 1 },
     ]);
-    expect(await paramIds(5)).not.toContain('591');
+    // the case reads as it was filed
+    const [read] = await caseEventsOfReport(svc.db, event.EVENTTEMPID);
+    expect(read).toMatchObject({ PARAMNAME: '旧子类型', PNAME: '旧监督类型' });
+    const choices = await paramIds(5);
+    expect(choices).toContain('13');
+    expect(choices).not.toContain('590');
+    expect(choices).not.toContain('591');
     expect(await paramIds(1)).not.toContain('190');
 
     // the case is still counted, under the name it was filed with
