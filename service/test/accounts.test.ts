@@ -216,3 +216,17 @@ describe('parameter lists', () => {
     expect(rows(await svc.agent().call(wsSysParam.InfoLst, { typeid: 41 }))).toHaveLength(9);
   });
 });
+
+describe('the partner list', () => {
+  it('puts accounts without a unit in one place on both databases, then by unit and name', async () => {
+    const ids = [
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '乙', UNITID: '201' }),
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '甲', UNITID: '' }),
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '丙', UNITID: 'no-such-unit' }),
+    ];
+    const staff = await svc.agentFor(await svc.createUser({ ROLEID: Role.ADMIN }));
+    const r = await staff.call(wsBaseUsers.InfoLst, { strJson: JSON.stringify({ roleid: 3 }), pageindex: 1, pagesize: 1000 });
+    const mine = rows(r).filter((u) => ids.includes(u.ID as string));
+    expect(mine.map((u) => [u.USERNAME, u.PARAMNAME])).toEqual([['丙', ''], ['甲', ''], ['乙', '区人民检察院']]);
+  });
+});

@@ -64,7 +64,8 @@ export function partners(db: DB, roleId: number, paging: Paging) {
     .where('bu.ROLEID', '=', roleId)
     .where('bu.STATUS', '=', 2)
     .where('bu.DISABLED', '=', 0)
-    .orderBy('un.PARAMNAME')
+    // an account without a unit sorts as an empty name: NULLs come first on one database and last on the other
+    .orderBy((eb) => eb.fn.coalesce('un.PARAMNAME', eb.val('')))
     .orderBy('bu.USERNAME')
     .orderBy('bu.ID');
   return fetchPage(q, paging);

@@ -15,6 +15,9 @@ import * as m011 from './011_submit_keys.ts';
 import * as m012 from './012_shared_state.ts';
 import * as m013 from './013_file_references.ts';
 import * as m014 from './014_audit_keyed.ts';
+import * as m015 from './015_reminder_informant.ts';
+import * as m016 from './016_param_hidden.ts';
+import * as m017 from './017_list_orders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -31,4 +34,7 @@ export const migrations: Record<string, Migration> = {
   '012_shared_state': m012,
   '013_file_references': m013,
   '014_audit_keyed': m014,
+  '015_reminder_informant': m015,
+  '016_param_hidden': m016,
+  '017_list_orders': m017,
 };
