@@ -1,8 +1,8 @@
 // The permission matrix: every declared method variant, in its relations to the record it is
 // about, against every kind of caller, as one table of who is granted. A call is granted when
 // the reply is not a refusal for access (no session, role, read-only, not one's own, not handed
-// to one); the test fails on any grant or refusal the table does not state, and on any declared
-// variant without its rows.
+// to one); for a list row, when besides the list holds the row's record. The test fails on any
+// grant or refusal the table does not state, and on any declared variant without its rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
 import { allDeclared, Role, type Declared } from '../../contract/index.ts';
@@ -40,22 +40,44 @@ interface Ctx {
   informantA: string;
   svc: TestService;
 }
-type Example = (c: Ctx) => Promise<Record<string, string | number>> | Record<string, string | number>;
+type Params = Record<string, string | number>;
+type Example = (c: Ctx) => Promise<Params> | Params;
 interface Row {
   /** the declared method, and its variant where it has them */
   d: Declared;
   variant?: string;
   /** how the request relates to the record it names */
   relation?: string;
+  /** a list row: its example names the record (`LISTED`) that the granted find in the list */
   example: Example;
   granted: readonly Who[];
 }
+
+/** The parameter of a list row's example that names the record to look for; it is not sent. */
+const LISTED = '__listed';
 
 const json = (v: object) => JSON.stringify(v);
 const c = contract;
 /** a reflection handed to informant A, still waiting for the informant's step */
 const caseOfA = async (x: Ctx) => x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 0 });
-const reportOf = async (x: Ctx, over: { CREATEID?: string; CREATEUSERID?: string } = {}) => x.svc.newReport({ BGTYPE: 1, ...over });
+const reportOf = async (x: Ctx, over: { CREATEID?: string; CREATEUSERID?: string; BGTYPE?: number } = {}) => x.svc.newReport({ BGTYPE: 1, ...over });
+/** a mandatory report's case event handed to informant A, waiting for the informant's step */
+const mandatoryCaseOfA = async (x: Ctx) => x.svc.newCaseEvent({ EVENTTEMPID: (await x.svc.newReport({ BGTYPE: 0, STATUS: 1 })).ID, RECVER: x.informantA });
+
+// Records made for a list row come out on top of newest-first lists: each later than the last.
+let newest = Date.UTC(2990, 0, 1);
+const later = () => new Date((newest += 1000)).toISOString().slice(0, 19).replace('T', ' ');
+const queueOf = async (x: Ctx, BGTYPE: number, to?: string): Promise<Params> => {
+  const report = await x.svc.newReport({ BGTYPE, CREATETIME: later() });
+  if (to) await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
+  return { strJson: json({ BGTYPE: String(BGTYPE) }), bgType: BGTYPE, pagesize: 100, [LISTED]: report.ID };
+};
+const supervisionOf = async (x: Ctx, BGTYPE: number, to: string): Promise<Params> => {
+  const report = await x.svc.newReport({ BGTYPE, STATUS: 1 });
+  const event = await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
+  return { strJson: '', pubStatus: '', pagesize: 100, [LISTED]: event.ID };
+};
+const handling = (over: object) => json({ JDTYPE: '13', EVENTGROUP: '单位', ...over });
 
 const TABLE: Row[] = [
   { d: c.wsOPENID.InfoLst, example: () => ({}), granted: ANYONE },
@@ -86,20 +108,34 @@ const TABLE: Row[] = [
   { d: c.wsEventTemp.InfoUpd, variant: 'mandatory', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: ACCOUNTS },
   { d: c.wsEventTemp.InfoUpd, variant: 'reflection', example: () => ({ strJson: json({ BGTYPE: 1 }) }), granted: ANYONE },
   { d: c.wsEventTemp.InfoLst, variant: 'own', example: () => ({ strJson: json({ CREATEID: 'mine' }) }), granted: ANYONE },
-  { d: c.wsEventTemp.InfoLst, variant: 'one', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: '' }), granted: STAFF },
-  { d: c.wsEventTemp.InfoLst, variant: 'queue', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: STAFF },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: 'own report', example: async (x) => ({ strID: (await reportOf(x, { CREATEID: x.visitor })).ID, strJson: '' }), granted: STAFF },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "another's reflection, not handed over", example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: '' }), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "another's mandatory report, not handed over", example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID, strJson: '' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID, strJson: '' }), granted: READS_A_CASE },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "a mandatory report's case handed to informant A", example: async (x) => ({ strID: (await mandatoryCaseOfA(x)).EVENTTEMPID, strJson: '' }), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a mandatory report, not handed over', example: (x) => queueOf(x, 0), granted: ADMIN_PROSECUTOR },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a reflection, not handed over', example: (x) => queueOf(x, 1), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a mandatory report handed to informant A', example: (x) => queueOf(x, 0, x.informantA), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
   { d: c.wsEventTemp.GetEventTempInfo, relation: 'own report', example: async (x) => ({ strID: (await reportOf(x, { CREATEID: x.visitor })).ID }), granted: [...ADMIN_PROSECUTOR, ...KNOWN] },
   { d: c.wsEventTemp.GetEventTempInfo, relation: "another's reflection, not handed over", example: async (x) => ({ strID: (await reportOf(x)).ID }), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.GetEventTempInfo, relation: "another's mandatory report, not handed over", example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID }), granted: ADMIN_PROSECUTOR },
   { d: c.wsEventTemp.GetEventTempInfo, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
 
   { d: c.wsEvents.EventInfo, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).ID }), granted: READS_A_CASE },
   { d: c.wsEvents.EventInfo, relation: 'published', example: async (x) => ({ strID: (await x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 3 })).ID }), granted: ANYONE },
   { d: c.wsEvents.EventInfoByTempId, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
-  { d: c.wsEvents.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
+  { d: c.wsEvents.InfoLst, relation: "lists a reflection's case handed to informant A", example: (x) => supervisionOf(x, 1, x.informantA), granted: READS_A_CASE },
+  { d: c.wsEvents.InfoLst, relation: "lists a mandatory report's case handed to informant A", example: (x) => supervisionOf(x, 0, x.informantA), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
+  { d: c.wsEvents.InfoLst, relation: "lists a mandatory report's case handled at once", example: (x) => supervisionOf(x, 0, '城关街道办事处'), granted: ADMIN_PROSECUTOR },
   { d: c.wsEvents.InfoLstChecs, example: () => ({ strJson: '{}', pubStatus: '2,3' }), granted: ADMIN_PROSECUTOR },
-  { d: c.wsEvents.Handel, example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: json({ RECVER: x.informantA, JDTYPE: '13', EVENTGROUP: '单位' }) }), granted: STAFF_WRITERS },
+  { d: c.wsEvents.Handel, relation: 'a reflection, to informant A', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: handling({ RECVER: x.informantA }) }), granted: ['admin', 'prosecutor', 'dispatcher'] },
+  { d: c.wsEvents.Handel, relation: 'a reflection, to the caller', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: handling({ RECVER: x.me }) }), granted: [] },
+  { d: c.wsEvents.Handel, relation: 'a mandatory report, handled at once', example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID, tipflag: 2, strJson: json({ ISCON: '否', RECVER: '城关街道办事处', JDTYPE: '18', INFONOTES: '已联系学校' }) }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsEvents.HandelXXY, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).ID, strJson: json({ EXECER: '街道办', EXECRESULT: '已处理' }) }), granted: ['informant A', 'dispatcher'] },
+  { d: c.wsEvents.HandelXXY, relation: "a mandatory report's case handed to informant A", example: async (x) => ({ strID: (await mandatoryCaseOfA(x)).ID, strJson: json({ EXECER: '街道办', EXECRESULT: '已处理' }) }), granted: ['informant A'] },
   { d: c.wsEvents.HandelXfb, relation: 'waiting, handed to informant A', example: async (x) => ({ strid: (await caseOfA(x)).ID, recver: x.informantA }), granted: ['dispatcher'] },
+  { d: c.wsEvents.HandelXfb, relation: 'waiting, to the caller', example: async (x) => ({ strid: (await caseOfA(x)).ID, recver: x.me }), granted: [] },
+  { d: c.wsEvents.HandelXfb, relation: "a mandatory report's case, waiting", example: async (x) => ({ strid: (await mandatoryCaseOfA(x)).ID, recver: x.informantA }), granted: [] },
   { d: c.wsEvents.ProsecutorCheck, example: () => ({ EVENTID: 'none', CHECKSTATUS: 1 }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsEvents.EventPub, example: () => ({ strID: 'none', isPub: 3 }), granted: ADMIN_PROSECUTOR_WRITERS },
 
@@ -190,10 +226,11 @@ describe('who is granted', () => {
     const granted: Who[] = [];
     for (const who of CALLERS) {
       const agent = await browserOf(who);
-      const params = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      const { [LISTED]: listed, ...params } = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
       const reply = await agent.call(row.d, params);
       expect(reply.code, `${who}: ${reply.message}`).not.toBe(5);
-      if (!deniedBy(reply)) granted.push(who);
+      const found = listed === undefined || JSON.stringify(reply.result ?? []).includes(String(listed));
+      if (!deniedBy(reply) && found) granted.push(who);
     }
     expect(granted).toEqual(CALLERS.filter((w) => row.granted.includes(w)));
   });

@@ -12,7 +12,7 @@ import { PARAM, paramExists } from '../queries/parameters.ts';
 import * as reports from '../queries/reports.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
-import { caseScope } from './wsEvents/scope.ts';
+import { caseScope, reportsInScope, scopeOf } from '../queries/scope.ts';
 
 const NOT_YOURS = '该报告不存在或您无权查看';
 
@@ -171,15 +171,19 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
       return ok({ result: rows, isMore });
     },
 
-    one: async (p, { db }) => {
-      const rows = await reports.staffReports(db, [strIdOf(p)]);
+    // one report, to those who read it in full, as its details do
+    one: async (p, { db, caller, settings }) => {
+      const id = strIdOf(p);
+      const owner = id ? await reports.reportOwner(db, id) : undefined;
+      if (!owner || !caseScope(caller, settings, owner, await eventsOfReport(db, id)).report) refuse(NOT_YOURS);
+      const rows = await reports.staffReports(db, [id]);
       return ok({ result: rows.map((r) => ({ ...r, RM: 1 })), isMore: 0 });
     },
 
-    // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE)
-    queue: async (p, { db }) => {
+    // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE), of the reports the caller may read
+    queue: async (p, { db, caller, settings }) => {
       const paging = p.paging(10);
-      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging);
+      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging, reportsInScope(scopeOf(caller, settings)));
       return ok({ result: rows, isMore });
     },
   },
