@@ -28,6 +28,7 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
 export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & { roomid?: string }>('InvitationVideo', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  write: true,
   audit: { kind: 'write' },
 });
 

@@ -5,7 +5,8 @@
 // grant or refusal the table does not state, and on any declared variant without its rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
-import { allDeclared, Role, type Declared } from '../../contract/index.ts';
+import { sql } from 'kysely';
+import { allDeclared, Role, type Declared, type Rule } from '../../contract/index.ts';
 import { startTestService, Agent, type Reply, type TestService } from './support.ts';
 
 const CALLERS = [
@@ -77,6 +78,9 @@ const supervisionOf = async (x: Ctx, BGTYPE: number, to: string): Promise<Params
   const event = await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
   return { strJson: '', pubStatus: '', pagesize: 100, [LISTED]: event.ID };
 };
+/** a help-education person whose telephone is a public account's, so an invitation reaches them */
+const INVITEE_CARD = '110101201001011234';
+const INVITEE_TEL = '13912345678';
 const handling = (over: object) => json({ JDTYPE: '13', EVENTGROUP: '单位', ...over });
 
 const TABLE: Row[] = [
@@ -145,7 +149,7 @@ const TABLE: Row[] = [
   { d: c.wsHelpEdu.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
   { d: c.wsHelpEdu.HelpResultList, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHelpEdu.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
-  { d: c.wsHelpEdu.InvitationVideo, example: () => ({ roomid: '', cardid: '' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHelpEdu.InvitationVideo, relation: 'a person with an account', example: async (x) => ({ roomid: '', cardid: (await x.svc.newHelpEduPerson({ CARDID: INVITEE_CARD, TEL: INVITEE_TEL })).CARDID }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsHELPEDUPLAN.GetList, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.DetailPlanOneItem2, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.InfoUpd, example: () => ({}), granted: ADMIN_PROSECUTOR_WRITERS },
@@ -181,6 +185,30 @@ const labelOf = (r: Row) => `${keyOf(r.d, r.variant)}${r.relation ? ` (${r.relat
 const DENIED = /登录已失效|您没有权限|只读账号|只能修改本人|未分派给您|只有调度账号|无权查看|无法识别您的/;
 const deniedBy = (r: Reply) => r.code === 2 || r.code === 3 || DENIED.test(r.message);
 
+/**
+ * What a call changed in the data: the tables whose rows differ. Left out are the tables of the
+ * service's own upkeep, which any call may touch: the audit log, sessions, throttling, leases.
+ */
+const UPKEEP = new Set(['AUDITLOG', 'SESSIONS', 'RATELIMITS', 'LEASES', 'APP_SECRET', 'kysely_migration', 'kysely_migration_lock']);
+let dataTables: string[] = [];
+async function snapshot(): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const t of dataTables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(t)}`.execute(svc.db);
+    out.set(t, rows.map((r) => JSON.stringify(r)).sort().join('\n'));
+  }
+  return out;
+}
+const changed = (before: Map<string, string>, after: Map<string, string>) => dataTables.filter((t) => before.get(t) !== after.get(t));
+
+/**
+ * Changes that a read-only account may make although they change data: its own account and
+ * its own messages' read marks, and a mandatory report, which every account may file.
+ */
+const CHANGES_OF_ONES_OWN = new Set(['wsBaseUsers.InfoSave.password', 'wsBaseUsers.InfoSave.profile', 'wsMessage.MessageRead', 'wsEventTemp.InfoUpd.mandatory']);
+const READ_ONLY: readonly Who[] = ['read-only public', 'read-only admin', 'read-only prosecutor', 'read-only informant'];
+const ruleOf = (r: Row): Rule => (r.variant ? r.d.variants![r.variant]! : r.d.rule!);
+
 let svc: TestService;
 const accounts = new Map<Who, string>();
 beforeAll(async () => {
@@ -199,6 +227,8 @@ beforeAll(async () => {
     ['dispatcher', { ROLEID: Role.INFORMANT, LOGINID: 'dispatch01' }],
   ];
   for (const [who, over] of made) accounts.set(who, await svc.createUser(over));
+  await svc.createUser({ ROLEID: Role.PUBLIC, TEL: INVITEE_TEL });
+  dataTables = (await svc.db.introspection.getTables()).map((t) => t.name).filter((n) => !UPKEEP.has(n));
 });
 afterAll(() => svc.close());
 
@@ -223,12 +253,23 @@ describe('the table', () => {
 
 describe('who is granted', () => {
   it.each(TABLE.map((r) => [labelOf(r), r] as const))('%s', async (_label, row) => {
+    const rule = ruleOf(row);
+    const key = keyOf(row.d, row.variant);
     const granted: Who[] = [];
     for (const who of CALLERS) {
       const agent = await browserOf(who);
       const { [LISTED]: listed, ...params } = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      // whether the call changes data decides what it must be declared: a write (refused to
+      // read-only accounts) unless anybody may call it, never a read (answered cross-site)
+      const watch = rule.reads || (READ_ONLY.includes(who) && rule.access !== 'public' && !CHANGES_OF_ONES_OWN.has(key));
+      const before = watch ? await snapshot() : undefined;
       const reply = await agent.call(row.d, params);
       expect(reply.code, `${who}: ${reply.message}`).not.toBe(5);
+      if (before) {
+        const tables = changed(before, await snapshot());
+        if (rule.reads) expect(tables, `${key} is declared a read, but ${who} changed`).toEqual([]);
+        else expect(tables, `${key} changes data as ${who}: declare it a write`).toEqual([]);
+      }
       const found = listed === undefined || JSON.stringify(reply.result ?? []).includes(String(listed));
       if (!deniedBy(reply) && found) granted.push(who);
     }
