@@ -157,7 +157,10 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
     variant: (p) => {
       const strId = strIdOf(p);
       if (hasField(p.json(), 'CREATEID') && !strId) return 'own';
-      return strId ? 'one' : 'queue';
+      // every queue names its filter: a request naming neither a filter nor a report asks
+      // for the one report that it fails to name (a form opened without its identifier)
+      const unfiltered = p.text('strJson').trim() === '' && p.text('bgType').trim() === '';
+      return strId || unfiltered ? 'one' : 'queue';
     },
 
     // the reporter's own list: only what was filed under the caller's visitor identity or account
@@ -174,7 +177,8 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
     // one report, to those who read it in full, as its details do
     one: async (p, { db, caller, settings }) => {
       const id = strIdOf(p);
-      const owner = id ? await reports.reportOwner(db, id) : undefined;
+      if (!id) refuse('缺少报告编号');
+      const owner = await reports.reportOwner(db, id);
       if (!owner || !caseScope(caller, settings, owner, await eventsOfReport(db, id)).report) refuse(NOT_YOURS);
       const rows = await reports.staffReports(db, [id]);
       return ok({ result: rows.map((r) => ({ ...r, RM: 1 })), isMore: 0 });

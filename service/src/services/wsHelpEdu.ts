@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
 import { formatTime, nowText } from '../time.ts';
 import { MessageType, sendToUsers } from '../messages.ts';
+import { namedRecord } from './named_record.ts';
 import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../queries/help_edu.ts';
 
 export const HELP_TYPES = [0, 1, 2] as const;
@@ -50,9 +51,9 @@ async function freeRoom(db: Parameters<typeof roomInUse>[0], asked: string): Pro
 export const wsHelpEdu = implement(contract.wsHelpEdu, {
   InfoLst: async (p, { db }) => {
     const record = p.json();
-    const id = field(record, 'ID');
-    if (id !== '') {
-      const person = await personById(db, id);
+    const id = namedRecord(record);
+    if (id !== undefined) {
+      const person = id ? await personById(db, id) : undefined;
       return ok({ result: person ? [person] : [], isMore: 0 });
     }
     const helpType = helpTypeOf(field(record, 'helptype'));
