@@ -129,33 +129,44 @@ export function handsToSelf(caller: Caller, recver: string): boolean {
 // event table as `e`. The queries take them as plain conditions, so they need not know the rules.
 const NOTHING = sql<SqlBool>`1 = 0`;
 
-/** The reports the caller reads whole. */
-function wholeReports(scope: Exclude<RecordScope, { all: true }>): RawBuilder<SqlBool>[] {
-  const parts: RawBuilder<SqlBool>[] = [];
-  if (scope.userId) parts.push(sql<SqlBool>`${sql.ref('t.CREATEUSERID')} = ${scope.userId}`);
-  if (scope.visitorId) parts.push(sql<SqlBool>`${sql.ref('t.CREATEID')} = ${scope.visitorId}`);
-  if (scope.reflections) parts.push(sql<SqlBool>`${sql.ref('t.BGTYPE')} <> 0`);
-  return parts;
+const anyOf = (parts: RawBuilder<SqlBool>[]) => (parts.length === 0 ? NOTHING : sql<SqlBool>`(${sql.join(parts, sql` or `)})`);
+
+/** The reports filed by the caller, as a query of their IDs (none: undefined). */
+function ownReports(scope: Exclude<RecordScope, { all: true }>): RawBuilder<unknown> | undefined {
+  const mine = sql`${sql.table('EVENTTEMP')} as ${sql.id('mine')}`;
+  const by: RawBuilder<unknown>[] = [];
+  if (scope.userId) by.push(sql`select ${sql.ref('mine.ID')} from ${mine} where ${sql.ref('mine.CREATEUSERID')} = ${scope.userId}`);
+  if (scope.visitorId) by.push(sql`select ${sql.ref('mine.ID')} from ${mine} where ${sql.ref('mine.CREATEID')} = ${scope.visitorId}`);
+  return by.length > 0 ? sql.join(by, sql` union `) : undefined;
 }
 
-const anyOf = (parts: RawBuilder<SqlBool>[]) => (parts.length === 0 ? NOTHING : sql<SqlBool>`(${sql.join(parts, sql` or `)})`);
+const handedTo = (informant: string, column: 'ID' | 'EVENTTEMPID') =>
+  sql`select ${sql.ref(`handed.${column}`)} from ${sql.table('EVENTS')} as ${sql.id('handed')} where ${sql.ref('handed.RECVER')} = ${informant}`;
+
+// Beside the dispatcher's reflections, what a caller reads is little (their own reports, the cases
+// handed to them): it is found through its indexes first, so that a list never looks at every
+// record to find it.
 
 /** The reports the caller may read, as a condition on the report `t`; undefined: all. */
 export function reportsInScope(scope: RecordScope): RawBuilder<SqlBool> | undefined {
   if (scope.all) return undefined;
-  const parts = wholeReports(scope);
-  if (scope.handedTo) {
-    parts.push(
-      sql<SqlBool>`exists (select 1 from ${sql.table('EVENTS')} as ${sql.id('handed')} where ${sql.ref('handed.EVENTTEMPID')} = ${sql.ref('t.ID')} and ${sql.ref('handed.RECVER')} = ${scope.handedTo})`,
-    );
-  }
+  const few = [ownReports(scope), scope.handedTo ? handedTo(scope.handedTo, 'EVENTTEMPID') : undefined].filter((q) => q !== undefined);
+  const parts: RawBuilder<SqlBool>[] = [];
+  if (scope.reflections) parts.push(sql<SqlBool>`${sql.ref('t.BGTYPE')} <> 0`);
+  if (few.length > 0) parts.push(sql<SqlBool>`${sql.ref('t.ID')} in (${sql.join(few, sql` union `)})`);
   return anyOf(parts);
 }
 
 /** The case events the caller may read, as a condition on the case event `e` joined to its report `t`; undefined: all. */
 export function caseEventsInScope(scope: RecordScope): RawBuilder<SqlBool> | undefined {
   if (scope.all) return undefined;
-  const parts = wholeReports(scope);
-  if (scope.handedTo) parts.push(sql<SqlBool>`${sql.ref('e.RECVER')} = ${scope.handedTo}`);
+  const own = ownReports(scope);
+  const few = [
+    scope.handedTo ? handedTo(scope.handedTo, 'ID') : undefined,
+    own ? sql`select ${sql.ref('ofmine.ID')} from ${sql.table('EVENTS')} as ${sql.id('ofmine')} where ${sql.ref('ofmine.EVENTTEMPID')} in (${own})` : undefined,
+  ].filter((q) => q !== undefined);
+  const parts: RawBuilder<SqlBool>[] = [];
+  if (scope.reflections) parts.push(sql<SqlBool>`${sql.ref('t.BGTYPE')} <> 0`);
+  if (few.length > 0) parts.push(sql<SqlBool>`${sql.ref('e.ID')} in (${sql.join(few, sql` union `)})`);
   return anyOf(parts);
 }
