@@ -13,7 +13,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   access: ADMIN_PROSECUTOR,
   reads: true,
   details: 'strJson.ID',
-  audit: { kind: 'read' },
+  audit: { kind: 'read', listed: ['ID'] },
 });
 
 /** Adds (`strID` empty) or updates a lecturer from `strJson`. */

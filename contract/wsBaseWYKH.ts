@@ -23,4 +23,6 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   access: ADMIN_PROSECUTOR,
   reads: true,
   details: 'strJson.ID',
+  // the public's contact details: a staff read
+  audit: { kind: 'read', listed: ['ID'] },
 });

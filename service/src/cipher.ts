@@ -9,9 +9,9 @@
 // between files or cut off at the end. Files without the header are plain files stored before
 // encryption and are served as they are.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
+import { secretKey, type SecretKey } from './key_file.ts';
 import type { Settings } from './settings.ts';
 
 export const MAGIC = Buffer.from('MHR-ENC1', 'latin1');
@@ -147,48 +147,12 @@ export function decryptBuffer(key: Buffer, data: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-export interface FilesKey {
-  key: Buffer;
-  /** where it came from: the setting, the key file, or the key file made just now */
-  source: 'setting' | 'file' | 'generated';
-  path?: string;
-}
-
-const keys = new Map<string, FilesKey>();
-
-function parseKey(text: string): Buffer {
-  const t = text.trim();
-  const key = /^[0-9a-f]{64}$/i.test(t) ? Buffer.from(t, 'hex') : Buffer.from(t, 'base64');
-  if (key.length !== 32) throw new Error('FILES_KEY must be 32 bytes, as 64 hex digits or base64');
-  return key;
-}
+export type FilesKey = SecretKey;
 
 /**
  * The key of the stored files: FILES_KEY, or the key file in the data folder, made once with
  * owner-only permissions when there is none.
  */
 export function filesKey(s: Settings): FilesKey {
-  const id = s.filesKey ? `setting:${s.filesKey}` : s.dataDir;
-  const known = keys.get(id);
-  if (known) return known;
-  let k: FilesKey;
-  if (s.filesKey) k = { key: parseKey(s.filesKey), source: 'setting' };
-  else {
-    const path = join(s.dataDir, 'files.key');
-    if (existsSync(path)) k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
-    else {
-      const key = randomBytes(32);
-      try {
-        writeFileSync(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-        chmodSync(path, 0o600);
-        k = { key, source: 'generated', path };
-      } catch (err) {
-        // another process made it first
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
-      }
-    }
-  }
-  keys.set(id, k);
-  return k;
+  return secretKey(s.filesKey, s.dataDir, 'files.key', 'FILES_KEY');
 }

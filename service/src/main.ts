@@ -9,6 +9,7 @@ import { purgeRateLimits } from './rate_limit_store.ts';
 import { filesDir } from './files.ts';
 import { join } from 'node:path';
 import { filesKey } from './cipher.ts';
+import { auditKey } from './key_file.ts';
 import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
@@ -27,6 +28,10 @@ if (key.source === 'generated') {
   say(`文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）`);
 }
 app.log.info({ source: key.source, path: key.path }, 'stored files key');
+const chainKey = auditKey(settings);
+if (chainKey.source === 'generated') {
+  say(`审计记录密钥已生成：${chainKey.path}（仅所有者可读；请与文件加密密钥一起备份，丢失后无法再核验审计记录）`);
+}
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged

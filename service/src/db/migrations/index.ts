@@ -13,6 +13,7 @@ import * as m009 from './009_reminders.ts';
 import * as m010 from './010_audit.ts';
 import * as m011 from './011_submit_keys.ts';
 import * as m012 from './012_shared_state.ts';
+import * as m014 from './014_audit_keyed.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010_audit': m010,
   '011_submit_keys': m011,
   '012_shared_state': m012,
+  '014_audit_keyed': m014,
 };
