@@ -50,8 +50,16 @@ const svc = await startBenchService({
 });
 
 try {
-  const admin = await fixtures(svc.db).newUser({ LOGINID: 'bench-admin2', USERNAME: '管理员', ROLEID: Role.ADMIN });
-  const headers = { cookie: `sid=${await createSession(svc.db, admin.ID, 2)}; ${await visitorCookie(svc.base)}` };
+  const rows = fixtures(svc.db);
+  const admin = await rows.newUser({ LOGINID: 'bench-admin2', USERNAME: '管理员', ROLEID: Role.ADMIN });
+  const visitor = await visitorCookie(svc.base);
+  const headersOf = async (userId: string) => ({ cookie: `sid=${await createSession(svc.db, userId, 2)}; ${visitor}` });
+  const headers = await headersOf(admin.ID);
+  // an informant reads only what is handed to them: twenty mandatory reports spread over the queue
+  const informant = await rows.newUser({ LOGINID: 'bench-informant', USERNAME: '信息员', ROLEID: Role.INFORMANT });
+  const informantHeaders = await headersOf(informant.ID);
+  const handed = await svc.db.selectFrom('EVENTTEMP').select('ID').where('BGTYPE', '=', 0).orderBy('CREATETIME').execute();
+  for (let i = 0; i < 20; i++) await rows.newCaseEvent({ EVENTTEMPID: handed[Math.floor((i * handed.length) / 20)]!.ID, RECVER: informant.ID });
 
   const queue = (pageindex: number) =>
     pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: '0', pageindex, pagesize: 10 });
@@ -60,17 +68,20 @@ try {
   // a tenth of the way into the mandatory queue, and its very end
   const deep = Math.max(1, Math.floor(TOTAL / 2 / 10 / 10));
   const last = Math.max(1, Math.floor(TOTAL / 2 / 10));
-  const cases: [string, string][] = [
-    ['bare JSON route', '/bench/bare'],
-    ['mandatory queue, page 1', queue(1)],
-    [`mandatory queue, page ${deep}`, queue(deep)],
-    [`mandatory queue, last page ${last}`, queue(last)],
-    ['handling list by source, page 1', handling(1)],
+  const reflections = pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', bgType: '1', pageindex: 1, pagesize: 10 });
+  const cases: [string, string, Record<string, string>][] = [
+    ['bare JSON route', '/bench/bare', headers],
+    ['mandatory queue, page 1', queue(1), headers],
+    [`mandatory queue, page ${deep}`, queue(deep), headers],
+    [`mandatory queue, last page ${last}`, queue(last), headers],
+    ['handling list by source, page 1', handling(1), headers],
+    ['informant: mandatory queue, page 1', queue(1), informantHeaders],
+    ['informant: reflection queue (none handed), page 1', reflections, informantHeaders],
   ];
 
   const latency: LoadResult[] = [];
   const throughput: LoadResult[] = [];
-  for (const [label, path] of cases) {
+  for (const [label, path, headers] of cases) {
     const opts = { url: svc.base + path, headers, expect: { bodyStartsWith: '{"code":0' } };
     latency.push({ ...(await runLoad({ ...opts, connections: 1, durationMs: 3000 })), label });
     throughput.push({ ...(await runLoad({ ...opts, connections: 16, durationMs: 3000 })), label });

@@ -12,5 +12,6 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  details: 'strJson.ID',
   audit: { kind: 'read', ids: ['strJson.ID'] },
 });

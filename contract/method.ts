@@ -38,6 +38,11 @@ export interface Rule {
   /** the text of the role refusal, where the behaviour has its own (default "您没有权限进行此操作") */
   refusal?: string;
   /**
+   * A details call: the parameter naming its one record ("strJson.ID" for a key of the JSON).
+   * An empty identifier, or none, finds no record.
+   */
+  details?: string;
+  /**
    * Changes nothing: answered whatever site the request comes from. Everything else is a write,
    * refused when a browser says it comes from another site.
    */
@@ -98,13 +103,13 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, refusal, audit, reads, variants, ...rest } = spec;
+    const { access, write, refusal, audit, reads, details, variants, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}), ...(details ? { details } : {}) } }),
     };
   };
 }

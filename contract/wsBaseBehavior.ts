@@ -9,7 +9,7 @@ const m = declareService('wsBaseBehavior');
 export type BehaviourListParams = { strJson: string; pageindex: number | ''; pagesize: number | '' };
 
 /** The library, oldest entry first; `strJson` `{ ID }` one entry. Informants read it as a choice list. */
-export const InfoLst = m<BehaviourListParams, ListReply<Behaviour>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, reads: true });
+export const InfoLst = m<BehaviourListParams, ListReply<Behaviour>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, reads: true, details: 'strJson.ID' });
 
 /** `strID` empty adds an entry, otherwise changes it. */
 export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });

@@ -12,6 +12,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  details: 'strJson.ID',
   audit: { kind: 'read', listed: ['ID'] },
 });
 

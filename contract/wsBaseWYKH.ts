@@ -22,6 +22,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  details: 'strJson.ID',
   // the public's contact details: a staff read
   audit: { kind: 'read', listed: ['ID'] },
 });

@@ -36,6 +36,7 @@ export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('P
   verb: 'POST',
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
   reads: true,
+  details: 'strID',
   audit: { kind: 'read', ids: ['strID'] },
 });
 

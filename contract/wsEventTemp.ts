@@ -33,7 +33,7 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   paged: 'result',
   variants: {
     own: { access: 'public', reads: true },
-    one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
+    one: { access: STAFF_ROLES, details: 'strID', audit: { kind: 'read', ids: ['strID'] } },
     queue: { access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID'] } },
   },
 });
@@ -41,5 +41,5 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
 /** A report with the case events made of it: for staff, and for its own reporter. */
 export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
   'GetEventTempInfo',
-  { verb: 'GET', access: 'public', audit: { kind: 'read', ids: ['strID'] } },
+  { verb: 'GET', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } },
 );

@@ -24,10 +24,10 @@ export type CaseDetailsReply = Envelope & {
 };
 
 /** The whole case by case event; `result` holds the case event. */
-export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', audit: { kind: 'read', ids: ['strID'] } });
+export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } });
 
 /** The whole case by report. */
-export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', audit: { kind: 'read', ids: ['strID'] } });
+export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } });
 
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {

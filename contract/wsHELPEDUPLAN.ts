@@ -10,6 +10,7 @@ const m = declareService('wsHELPEDUPLAN');
 export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number | '' }, DataReply<HelpEduPlan[]>>('GetList', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  details: 'id',
   reads: true,
   audit: { kind: 'read', ids: ['id'] },
 });
@@ -47,6 +48,7 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
 export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: CareMeasure[]; DetailResultInfo: MeasureResult[] }>>('DetailPlanOneItem2', {
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
+  details: 'id',
   reads: true,
   audit: { kind: 'read', ids: ['id'] },
 });

@@ -11,7 +11,7 @@ const m = declareService('wsHelpEdu');
 export const InfoLst = m<
   { strJson: string; orderby: string; userid: string; pageindex: number | ''; pagesize: number | '' },
   ListReply<HelpEduPerson>
->('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read', ids: ['strJson.ID'] } });
+>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, details: 'strJson.ID', audit: { kind: 'read', ids: ['strJson.ID'] } });
 
 /** A new person (`strID` empty): the add form's record in `strJson`. */
 export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
@@ -29,6 +29,7 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
 export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & { roomid?: string }>('InvitationVideo', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  write: true,
   audit: { kind: 'write' },
 });
 
@@ -36,5 +37,6 @@ export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & 
 export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflection>>('HelpResultList', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
+  details: 'strID',
   audit: { kind: 'read', ids: ['strID'] },
 });

@@ -12,4 +12,4 @@ export const List = m<
 >('List', { verb: 'GET', paged: 'data', access: 'public', reads: true });
 
 /** One news item with its body. */
-export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', { verb: 'POST', access: 'public', reads: true });
+export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', { verb: 'POST', access: 'public', reads: true, details: 'id' });

@@ -15,4 +15,4 @@ export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize
 });
 
 /** One consultation; `result` is empty when the identifier names none. */
-export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, audit: { kind: 'read', ids: ['strId'] } });
+export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, details: 'strId', audit: { kind: 'read', ids: ['strId'] } });

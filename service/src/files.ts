@@ -6,11 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaff, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, type Caller } from './auth.ts';
 import { decryptRange, filesKey, layoutOf } from './cipher.ts';
 import type { AppContext } from './context.ts';
-import { reportOwner } from './queries/reports.ts';
-import { eventsOfReport } from './queries/cases.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
 import { referencesOf, storedFile, type FileReference } from './queries/files.ts';
-import { caseScope } from './services/wsEvents/scope.ts';
+import { mayReadCaseEvent, mayReadReport } from './queries/scope.ts';
 import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
 import * as wsCourse from '../../contract/wsCourse.ts';
 
@@ -31,14 +29,6 @@ const COURSE_READERS: readonly number[] = [wsCourse.InfoLst, wsCourse.InfoLstNew
   return Array.isArray(access) ? access : [];
 });
 
-/** Whether the caller may read the report `reportId`, or (with `eventId`) that case event of it: the case details' own rule. */
-async function readsCase(ctx: AppContext, caller: Caller, reportId: string, eventId?: string): Promise<boolean> {
-  const owner = await reportOwner(ctx.db, reportId);
-  if (!owner) return false;
-  const scope = caseScope(caller, ctx.settings, owner, await eventsOfReport(ctx.db, reportId));
-  return eventId ? scope.events.some((e) => e.ID === eventId) : scope.report;
-}
-
 /** Whether the caller may read the record behind one reference; a record gone since names nothing. */
 async function readsRecord(ctx: AppContext, caller: Caller, ref: FileReference): Promise<boolean> {
   const { db } = ctx;
@@ -51,19 +41,17 @@ async function readsRecord(ctx: AppContext, caller: Caller, ref: FileReference):
     case 'BASEUSERS':
       return isStaff(caller.user) || caller.user?.ID === id;
     case 'EVENTTEMP':
-      return readsCase(ctx, caller, id);
-    case 'EVENTS': {
-      const e = await db.selectFrom('EVENTS').select('EVENTTEMPID').where('ID', '=', id).executeTakeFirst();
-      return !!e && readsCase(ctx, caller, e.EVENTTEMPID, id);
-    }
+      return mayReadReport(db, caller, ctx.settings, id);
+    case 'EVENTS':
+      return mayReadCaseEvent(db, caller, ctx.settings, id);
     case 'EVENTEXEC': {
       const step = await db
         .selectFrom('EVENTEXEC as x')
         .innerJoin('EVENTS as e', 'e.ID', 'x.EVENTID')
-        .select(['e.ID', 'e.EVENTTEMPID'])
+        .select('e.ID')
         .where('x.ID', '=', id)
         .executeTakeFirst();
-      return !!step && readsCase(ctx, caller, step.EVENTTEMPID, step.ID);
+      return !!step && mayReadCaseEvent(db, caller, ctx.settings, step.ID);
     }
     case 'HELPEDUREFLECTION':
     case 'HELPEDUPLAN':

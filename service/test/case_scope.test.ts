@@ -1,6 +1,8 @@
 // Case details for informants: the cases handed to them; the dispatcher every reflection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsEvents, wsEventTemp, type Declared } from '../../contract/index.ts';
+import type { Caller } from '../src/auth.ts';
+import { mayReadCaseEvent, mayReadReport } from '../src/queries/scope.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -12,6 +14,7 @@ afterAll(() => svc.close());
 
 type Who = 'informant A' | 'informant B' | 'read-only informant B' | 'dispatcher' | 'prosecutor';
 const agents = new Map<Who, Agent>();
+const callers = new Map<Who, Caller>();
 let reflection: { report: string; event: string };
 let mandatory: { report: string; event: string };
 
@@ -23,8 +26,12 @@ beforeAll(async () => {
     ['dispatcher', { ROLEID: Role.INFORMANT, LOGINID: DISPATCHER }],
     ['prosecutor', { ROLEID: Role.PROSECUTOR }],
   ];
-  agents.set('informant A', await svc.agentFor(a));
-  for (const [who, over] of users) agents.set(who, await svc.agentFor(await svc.newUser(over)));
+  const keep = async (who: Who, u: Awaited<ReturnType<TestService['newUser']>>) => {
+    agents.set(who, await svc.agentFor(u));
+    callers.set(who, { user: { ID: u.ID, LOGINID: u.LOGINID, USERNAME: u.USERNAME, ROLEID: u.ROLEID, ISREAD: u.ISREAD }, visitorId: null, sessionToken: null, ip: '' } as Caller);
+  };
+  await keep('informant A', a);
+  for (const [who, over] of users) await keep(who, await svc.newUser(over));
   const caseOf = async (BGTYPE: number) => {
     const r = await svc.newReport({ BGTYPE, STATUS: 1, VICTIM: '小明', TEL: '13800138000' });
     const e = await svc.newCaseEvent({ EVENTTEMPID: r.ID, RECVER: a.ID });
@@ -62,6 +69,13 @@ describe.each(calls)('%s', (_name, declared, params) => {
       expect(JSON.stringify(r)).not.toMatch(/13800138000|小明/);
     }
   });
+});
+
+// the same rule for what else names these records (their stored files)
+it.each(table)('%s may read a %s handed to informant A in full: %s', async (who, kind, reads) => {
+  const c = kind === 'reflection' ? reflection : mandatory;
+  const caller = callers.get(who)!;
+  expect([await mayReadReport(svc.db, caller, svc.settings, c.report), await mayReadCaseEvent(svc.db, caller, svc.settings, c.event)]).toEqual([reads, reads]);
 });
 
 it('a report not yet handled reads in full for staff and the dispatcher, not for other informants', async () => {

@@ -124,6 +124,26 @@ describe('exports the settings allow', () => {
       await svc.close();
     }
   });
+
+  it('give an informant only the reports their queue shows', async () => {
+    const svc = await startTestService({ EXPORT_INFORMANTS: '1', DISPATCHER_LOGIN: 'dispatch01' });
+    try {
+      const me = await svc.createUser({ ROLEID: Role.INFORMANT });
+      const dispatcher = await svc.createUser({ ROLEID: Role.INFORMANT, LOGINID: 'dispatch01' });
+      const handed = await svc.newReport({ BGTYPE: 0, NICKNAME: '交给我的', STATUS: 1 });
+      await svc.newCaseEvent({ EVENTTEMPID: handed.ID, RECVER: me });
+      await svc.newReport({ BGTYPE: 0, NICKNAME: '强制报告' });
+      await svc.newReport({ BGTYPE: 1, NICKNAME: '事项反映' });
+      const names = async (who: string, bgType: string) =>
+        texts((await download(svc, await svc.agentFor(who), wsExport.ReportQueue, { strJson: json({ BGTYPE: bgType }) })).rows, '报告人');
+      expect(await names(me, '0')).toEqual(['交给我的']);
+      expect(await names(me, '1')).toEqual([]);
+      expect(await names(dispatcher, '0')).toEqual([]);
+      expect(await names(dispatcher, '1')).toEqual(['事项反映']);
+    } finally {
+      await svc.close();
+    }
+  });
 });
 
 describe('the workbook writer', () => {

@@ -1,11 +1,12 @@
 // The permission matrix: every declared method variant, in its relations to the record it is
 // about, against every kind of caller, as one table of who is granted. A call is granted when
 // the reply is not a refusal for access (no session, role, read-only, not one's own, not handed
-// to one); the test fails on any grant or refusal the table does not state, and on any declared
-// variant without its rows.
+// to one); for a list row, when besides the list holds the row's record. The test fails on any
+// grant or refusal the table does not state, and on any declared variant without its rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
-import { allDeclared, Role, type Declared } from '../../contract/index.ts';
+import { sql } from 'kysely';
+import { allDeclared, Role, type Declared, type Rule } from '../../contract/index.ts';
 import { startTestService, Agent, type Reply, type TestService } from './support.ts';
 
 const CALLERS = [
@@ -40,22 +41,47 @@ interface Ctx {
   informantA: string;
   svc: TestService;
 }
-type Example = (c: Ctx) => Promise<Record<string, string | number>> | Record<string, string | number>;
+type Params = Record<string, string | number>;
+type Example = (c: Ctx) => Promise<Params> | Params;
 interface Row {
   /** the declared method, and its variant where it has them */
   d: Declared;
   variant?: string;
   /** how the request relates to the record it names */
   relation?: string;
+  /** a list row: its example names the record (`LISTED`) that the granted find in the list */
   example: Example;
   granted: readonly Who[];
 }
+
+/** The parameter of a list row's example that names the record to look for; it is not sent. */
+const LISTED = '__listed';
 
 const json = (v: object) => JSON.stringify(v);
 const c = contract;
 /** a reflection handed to informant A, still waiting for the informant's step */
 const caseOfA = async (x: Ctx) => x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 0 });
-const reportOf = async (x: Ctx, over: { CREATEID?: string; CREATEUSERID?: string } = {}) => x.svc.newReport({ BGTYPE: 1, ...over });
+const reportOf = async (x: Ctx, over: { CREATEID?: string; CREATEUSERID?: string; BGTYPE?: number } = {}) => x.svc.newReport({ BGTYPE: 1, ...over });
+/** a mandatory report's case event handed to informant A, waiting for the informant's step */
+const mandatoryCaseOfA = async (x: Ctx) => x.svc.newCaseEvent({ EVENTTEMPID: (await x.svc.newReport({ BGTYPE: 0, STATUS: 1 })).ID, RECVER: x.informantA });
+
+// Records made for a list row come out on top of newest-first lists: each later than the last.
+let newest = Date.UTC(2990, 0, 1);
+const later = () => new Date((newest += 1000)).toISOString().slice(0, 19).replace('T', ' ');
+const queueOf = async (x: Ctx, BGTYPE: number, to?: string): Promise<Params> => {
+  const report = await x.svc.newReport({ BGTYPE, CREATETIME: later() });
+  if (to) await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
+  return { strJson: json({ BGTYPE: String(BGTYPE) }), bgType: BGTYPE, pagesize: 100, [LISTED]: report.ID };
+};
+const supervisionOf = async (x: Ctx, BGTYPE: number, to: string): Promise<Params> => {
+  const report = await x.svc.newReport({ BGTYPE, STATUS: 1 });
+  const event = await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
+  return { strJson: '', pubStatus: '', pagesize: 100, [LISTED]: event.ID };
+};
+/** a help-education person whose telephone is a public account's, so an invitation reaches them */
+const INVITEE_CARD = '110101201001011234';
+const INVITEE_TEL = '13912345678';
+const handling = (over: object) => json({ JDTYPE: '13', EVENTGROUP: '单位', ...over });
 
 const TABLE: Row[] = [
   { d: c.wsOPENID.InfoLst, example: () => ({}), granted: ANYONE },
@@ -86,20 +112,34 @@ const TABLE: Row[] = [
   { d: c.wsEventTemp.InfoUpd, variant: 'mandatory', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: ACCOUNTS },
   { d: c.wsEventTemp.InfoUpd, variant: 'reflection', example: () => ({ strJson: json({ BGTYPE: 1 }) }), granted: ANYONE },
   { d: c.wsEventTemp.InfoLst, variant: 'own', example: () => ({ strJson: json({ CREATEID: 'mine' }) }), granted: ANYONE },
-  { d: c.wsEventTemp.InfoLst, variant: 'one', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: '' }), granted: STAFF },
-  { d: c.wsEventTemp.InfoLst, variant: 'queue', example: () => ({ strJson: json({ BGTYPE: 0 }) }), granted: STAFF },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: 'own report', example: async (x) => ({ strID: (await reportOf(x, { CREATEID: x.visitor })).ID, strJson: '' }), granted: STAFF },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "another's reflection, not handed over", example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: '' }), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "another's mandatory report, not handed over", example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID, strJson: '' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID, strJson: '' }), granted: READS_A_CASE },
+  { d: c.wsEventTemp.InfoLst, variant: 'one', relation: "a mandatory report's case handed to informant A", example: async (x) => ({ strID: (await mandatoryCaseOfA(x)).EVENTTEMPID, strJson: '' }), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a mandatory report, not handed over', example: (x) => queueOf(x, 0), granted: ADMIN_PROSECUTOR },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a reflection, not handed over', example: (x) => queueOf(x, 1), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.InfoLst, variant: 'queue', relation: 'lists a mandatory report handed to informant A', example: (x) => queueOf(x, 0, x.informantA), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
   { d: c.wsEventTemp.GetEventTempInfo, relation: 'own report', example: async (x) => ({ strID: (await reportOf(x, { CREATEID: x.visitor })).ID }), granted: [...ADMIN_PROSECUTOR, ...KNOWN] },
   { d: c.wsEventTemp.GetEventTempInfo, relation: "another's reflection, not handed over", example: async (x) => ({ strID: (await reportOf(x)).ID }), granted: [...ADMIN_PROSECUTOR, 'dispatcher'] },
+  { d: c.wsEventTemp.GetEventTempInfo, relation: "another's mandatory report, not handed over", example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID }), granted: ADMIN_PROSECUTOR },
   { d: c.wsEventTemp.GetEventTempInfo, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
 
   { d: c.wsEvents.EventInfo, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).ID }), granted: READS_A_CASE },
   { d: c.wsEvents.EventInfo, relation: 'published', example: async (x) => ({ strID: (await x.svc.newCaseEvent({ RECVER: x.informantA, PUBLSTATUS: 3 })).ID }), granted: ANYONE },
   { d: c.wsEvents.EventInfoByTempId, relation: 'handed to informant A, not published', example: async (x) => ({ strID: (await caseOfA(x)).EVENTTEMPID }), granted: READS_A_CASE },
-  { d: c.wsEvents.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
+  { d: c.wsEvents.InfoLst, relation: "lists a reflection's case handed to informant A", example: (x) => supervisionOf(x, 1, x.informantA), granted: READS_A_CASE },
+  { d: c.wsEvents.InfoLst, relation: "lists a mandatory report's case handed to informant A", example: (x) => supervisionOf(x, 0, x.informantA), granted: [...ADMIN_PROSECUTOR, 'informant A'] },
+  { d: c.wsEvents.InfoLst, relation: "lists a mandatory report's case handled at once", example: (x) => supervisionOf(x, 0, '城关街道办事处'), granted: ADMIN_PROSECUTOR },
   { d: c.wsEvents.InfoLstChecs, example: () => ({ strJson: '{}', pubStatus: '2,3' }), granted: ADMIN_PROSECUTOR },
-  { d: c.wsEvents.Handel, example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: json({ RECVER: x.informantA, JDTYPE: '13', EVENTGROUP: '单位' }) }), granted: STAFF_WRITERS },
+  { d: c.wsEvents.Handel, relation: 'a reflection, to informant A', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: handling({ RECVER: x.informantA }) }), granted: ['admin', 'prosecutor', 'dispatcher'] },
+  { d: c.wsEvents.Handel, relation: 'a reflection, to the caller', example: async (x) => ({ strID: (await reportOf(x)).ID, strJson: handling({ RECVER: x.me }) }), granted: [] },
+  { d: c.wsEvents.Handel, relation: 'a mandatory report, handled at once', example: async (x) => ({ strID: (await reportOf(x, { BGTYPE: 0 })).ID, tipflag: 2, strJson: json({ ISCON: '否', RECVER: '城关街道办事处', JDTYPE: '18', INFONOTES: '已联系学校' }) }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsEvents.HandelXXY, relation: 'handed to informant A', example: async (x) => ({ strID: (await caseOfA(x)).ID, strJson: json({ EXECER: '街道办', EXECRESULT: '已处理' }) }), granted: ['informant A', 'dispatcher'] },
+  { d: c.wsEvents.HandelXXY, relation: "a mandatory report's case handed to informant A", example: async (x) => ({ strID: (await mandatoryCaseOfA(x)).ID, strJson: json({ EXECER: '街道办', EXECRESULT: '已处理' }) }), granted: ['informant A'] },
   { d: c.wsEvents.HandelXfb, relation: 'waiting, handed to informant A', example: async (x) => ({ strid: (await caseOfA(x)).ID, recver: x.informantA }), granted: ['dispatcher'] },
+  { d: c.wsEvents.HandelXfb, relation: 'waiting, to the caller', example: async (x) => ({ strid: (await caseOfA(x)).ID, recver: x.me }), granted: [] },
+  { d: c.wsEvents.HandelXfb, relation: "a mandatory report's case, waiting", example: async (x) => ({ strid: (await mandatoryCaseOfA(x)).ID, recver: x.informantA }), granted: [] },
   { d: c.wsEvents.ProsecutorCheck, example: () => ({ EVENTID: 'none', CHECKSTATUS: 1 }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsEvents.EventPub, example: () => ({ strID: 'none', isPub: 3 }), granted: ADMIN_PROSECUTOR_WRITERS },
 
@@ -109,7 +149,7 @@ const TABLE: Row[] = [
   { d: c.wsHelpEdu.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
   { d: c.wsHelpEdu.HelpResultList, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHelpEdu.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
-  { d: c.wsHelpEdu.InvitationVideo, example: () => ({ roomid: '', cardid: '' }), granted: ADMIN_PROSECUTOR },
+  { d: c.wsHelpEdu.InvitationVideo, relation: 'a person with an account', example: async (x) => ({ roomid: '', cardid: (await x.svc.newHelpEduPerson({ CARDID: INVITEE_CARD, TEL: INVITEE_TEL })).CARDID }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsHELPEDUPLAN.GetList, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.DetailPlanOneItem2, example: () => ({ id: 'none' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsHELPEDUPLAN.InfoUpd, example: () => ({}), granted: ADMIN_PROSECUTOR_WRITERS },
@@ -145,6 +185,30 @@ const labelOf = (r: Row) => `${keyOf(r.d, r.variant)}${r.relation ? ` (${r.relat
 const DENIED = /登录已失效|您没有权限|只读账号|只能修改本人|未分派给您|只有调度账号|无权查看|无法识别您的/;
 const deniedBy = (r: Reply) => r.code === 2 || r.code === 3 || DENIED.test(r.message);
 
+/**
+ * What a call changed in the data: the tables whose rows differ. Left out are the tables of the
+ * service's own upkeep, which any call may touch: the audit log, sessions, throttling, leases.
+ */
+const UPKEEP = new Set(['AUDITLOG', 'SESSIONS', 'RATELIMITS', 'LEASES', 'APP_SECRET', 'kysely_migration', 'kysely_migration_lock']);
+let dataTables: string[] = [];
+async function snapshot(): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const t of dataTables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(t)}`.execute(svc.db);
+    out.set(t, rows.map((r) => JSON.stringify(r)).sort().join('\n'));
+  }
+  return out;
+}
+const changed = (before: Map<string, string>, after: Map<string, string>) => dataTables.filter((t) => before.get(t) !== after.get(t));
+
+/**
+ * Changes that a read-only account may make although they change data: its own account and
+ * its own messages' read marks, and a mandatory report, which every account may file.
+ */
+const CHANGES_OF_ONES_OWN = new Set(['wsBaseUsers.InfoSave.password', 'wsBaseUsers.InfoSave.profile', 'wsMessage.MessageRead', 'wsEventTemp.InfoUpd.mandatory']);
+const READ_ONLY: readonly Who[] = ['read-only public', 'read-only admin', 'read-only prosecutor', 'read-only informant'];
+const ruleOf = (r: Row): Rule => (r.variant ? r.d.variants![r.variant]! : r.d.rule!);
+
 let svc: TestService;
 const accounts = new Map<Who, string>();
 beforeAll(async () => {
@@ -163,6 +227,8 @@ beforeAll(async () => {
     ['dispatcher', { ROLEID: Role.INFORMANT, LOGINID: 'dispatch01' }],
   ];
   for (const [who, over] of made) accounts.set(who, await svc.createUser(over));
+  await svc.createUser({ ROLEID: Role.PUBLIC, TEL: INVITEE_TEL });
+  dataTables = (await svc.db.introspection.getTables()).map((t) => t.name).filter((n) => !UPKEEP.has(n));
 });
 afterAll(() => svc.close());
 
@@ -187,13 +253,25 @@ describe('the table', () => {
 
 describe('who is granted', () => {
   it.each(TABLE.map((r) => [labelOf(r), r] as const))('%s', async (_label, row) => {
+    const rule = ruleOf(row);
+    const key = keyOf(row.d, row.variant);
     const granted: Who[] = [];
     for (const who of CALLERS) {
       const agent = await browserOf(who);
-      const params = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      const { [LISTED]: listed, ...params } = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      // whether the call changes data decides what it must be declared: a write (refused to
+      // read-only accounts) unless anybody may call it, never a read (answered cross-site)
+      const watch = rule.reads || (READ_ONLY.includes(who) && rule.access !== 'public' && !CHANGES_OF_ONES_OWN.has(key));
+      const before = watch ? await snapshot() : undefined;
       const reply = await agent.call(row.d, params);
       expect(reply.code, `${who}: ${reply.message}`).not.toBe(5);
-      if (!deniedBy(reply)) granted.push(who);
+      if (before) {
+        const tables = changed(before, await snapshot());
+        if (rule.reads) expect(tables, `${key} is declared a read, but ${who} changed`).toEqual([]);
+        else expect(tables, `${key} changes data as ${who}: declare it a write`).toEqual([]);
+      }
+      const found = listed === undefined || JSON.stringify(reply.result ?? []).includes(String(listed));
+      if (!deniedBy(reply) && found) granted.push(who);
     }
     expect(granted).toEqual(CALLERS.filter((w) => row.granted.includes(w)));
   });

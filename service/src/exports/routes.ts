@@ -10,7 +10,8 @@ import type { AppContext } from '../context.ts';
 import { Code, refuse } from '../envelope.ts';
 import { Params } from '../params.ts';
 import { caseRows, reportRows, type CaseRow, type ReportRow } from '../queries/exports.ts';
-import { eventFilter, eventOrder, supervisionScope } from '../services/wsEvents/cases.ts';
+import { reportsInScope, scopeOf } from '../queries/scope.ts';
+import { eventFilter, eventOrder, supervisionStates } from '../services/wsEvents/cases.ts';
 import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
 import type { Settings } from '../settings.ts';
 import { formatTime } from '../time.ts';
@@ -76,18 +77,18 @@ interface Export {
   records: string;
 }
 
-/** What a report-queue export holds; refuses a bad filter before anything is sent. */
-async function reportExport(p: Params, { db }: AppContext): Promise<Export> {
+/** What a report-queue export holds: the queue the caller sees; refuses a bad filter before anything is sent. */
+async function reportExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
   const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
-  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p)), (r) => [r.ID]);
+  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p), reportsInScope(scopeOf(caller, settings))), (r) => [r.ID]);
   return { what: 'report-queue', title, filter, records, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows })] };
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
-async function caseExport(p: Params, { db, settings }: AppContext, user: SessionUser): Promise<Export> {
-  const filter = await eventFilter(p, db, supervisionScope(p, user, settings));
-  const { records, rows } = await exportedRecords(caseRows(db, filter, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
+async function caseExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
+  const { inScope, ...filter } = await eventFilter(p, db, { states: supervisionStates(p), caller, settings });
+  const { records, rows } = await exportedRecords(caseRows(db, { ...filter, inScope }, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
 }
 
@@ -115,21 +116,20 @@ function send(req: FastifyRequest, reply: FastifyReply, exp: Export) {
 }
 
 export function registerExports(app: FastifyInstance, context: AppContext, resolveCaller: (req: FastifyRequest) => Caller): void {
-  const routes: [Declared, (p: Params, user: SessionUser) => Promise<Export>][] = [
-    [wsExport.ReportQueue, (p) => reportExport(p, context)],
-    [wsExport.CaseEvents, (p, user) => caseExport(p, context, user)],
+  const routes: [Declared, (p: Params, caller: Caller) => Promise<Export>][] = [
+    [wsExport.ReportQueue, (p, caller) => reportExport(p, context, caller)],
+    [wsExport.CaseEvents, (p, caller) => caseExport(p, context, caller)],
   ];
   for (const [declared, build] of routes) {
     app.get(addressOf(declared), async (req, reply) => {
       const caller = resolveCaller(req);
-      let user: SessionUser;
       try {
-        user = checkExport(declared, caller, context.settings);
+        checkExport(declared, caller, context.settings);
       } catch (err) {
         await recordExportInAuditLog(context.db, declared, caller, 'refused');
         throw err;
       }
-      const exp = await build(Params.from(req.query), user);
+      const exp = await build(Params.from(req.query), caller);
       await recordExportInAuditLog(context.db, declared, caller, 'granted', exp.records);
       return send(req, reply, exp);
     });

@@ -1,7 +1,7 @@
 // Case events (EVENTS) with their handling steps (EVENTEXEC), reviews (EVENTCHEC) and replies
 // (EVENTREPLY). Every state a case event moves through moves with a conditional update, so two
 // people acting on it at once make one step, and the other learns it from a false.
-import type { Insertable } from 'kysely';
+import type { Expression, Insertable, SqlBool } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { affected, type DB } from '../db/database.ts';
 import type { EventChecTable, EventExecTable, EventsTable } from '../db/schema/cases.ts';
@@ -60,6 +60,8 @@ export interface EventFilter {
   group?: string;
   recver?: string;
   states?: number[];
+  /** what the caller may read: a condition on the case event `e` and its report `t` */
+  inScope?: Expression<SqlBool>;
 }
 
 /** A page of case events, each numbered (RM) from the first of the whole list. */
@@ -69,6 +71,7 @@ export async function caseEvents(db: DB, f: EventFilter, order: OrderBy<(typeof 
   if (f.group) q = q.where('e.EVENTGROUP', '=', f.group);
   if (f.recver) q = q.where('e.RECVER', '=', f.recver);
   if (f.states) q = q.where('e.PUBLSTATUS', 'in', f.states);
+  if (f.inScope) q = q.where(f.inScope);
   const page = await fetchPage(q.orderBy(`e.${order.column}`, order.direction).orderBy('e.ID', order.direction), paging);
   return { rows: page.rows.map((r, i) => ({ ...present(r), RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
@@ -91,19 +94,25 @@ export function eventsOfReport(db: DB, reportId: string) {
     .execute();
 }
 
-/** The state of one case event (none when there is no such case event). */
+/** The state of one case event and the kind of its report (none when there is no such case event). */
 export function caseEvent(db: DB, id: string) {
-  return db.selectFrom('EVENTS').select(['ID', 'EVENTTEMPID', 'RECVER', 'PUBLSTATUS']).where('ID', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('EVENTS as e')
+    .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
+    .select(['e.ID', 'e.EVENTTEMPID', 'e.RECVER', 'e.PUBLSTATUS', 't.BGTYPE'])
+    .where('e.ID', '=', id)
+    .executeTakeFirst();
 }
 
 /** The newest case event still waiting for its informant, by its own ID or its report's. */
 export function waitingEventOf(db: DB, ids: string[]) {
   return db
-    .selectFrom('EVENTS')
-    .select(['ID', 'EVENTTEMPID'])
-    .where((eb) => eb.or([eb('ID', 'in', ids), eb('EVENTTEMPID', 'in', ids)]))
-    .where('PUBLSTATUS', '=', 0)
-    .orderBy('CREATETIME', 'desc')
+    .selectFrom('EVENTS as e')
+    .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
+    .select(['e.ID', 'e.EVENTTEMPID', 't.BGTYPE'])
+    .where((eb) => eb.or([eb('e.ID', 'in', ids), eb('e.EVENTTEMPID', 'in', ids)]))
+    .where('e.PUBLSTATUS', '=', 0)
+    .orderBy('e.CREATETIME', 'desc')
     .executeTakeFirst();
 }
 

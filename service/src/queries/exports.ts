@@ -1,7 +1,7 @@
 // The staff lists read whole for an export, a batch at a time. Each batch starts after the last
 // row of the one before (by the sort column and ID), so a deep batch costs an index walk, not
 // the rows before it, and no connection is held between batches.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { OrderBy } from '../orderby.ts';
@@ -39,8 +39,8 @@ async function* keyset<DBT extends Database, TB extends keyof DBT, R>(
   }
 }
 
-/** Reports as the queues list them, with the names and the age the export shows. */
-export async function* reportRows(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>) {
+/** Reports as the queues list them, with the names and the age the export shows; `inScope` as for the queue. */
+export async function* reportRows(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, inScope?: Expression<SqlBool>) {
   let q = db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
@@ -58,6 +58,7 @@ export async function* reportRows(db: DB, filter: QueueFilter, order: OrderBy<'C
   for (const [column, value] of Object.entries(filter) as [keyof QueueFilter, number | undefined][]) {
     if (value !== undefined) q = q.where(`t.${column}`, '=', value);
   }
+  if (inScope) q = q.where(inScope);
   const today = nowText();
   let rm = 0;
   for await (const rows of keyset(q, `t.${order.column}`, 't.ID', order.direction, (r) => [r.CREATETIME, r.ID])) {
@@ -86,6 +87,7 @@ export async function* caseRows(db: DB, filter: EventFilter, order: OrderBy<(typ
   if (filter.group) q = q.where('e.EVENTGROUP', '=', filter.group);
   if (filter.recver) q = q.where('e.RECVER', '=', filter.recver);
   if (filter.states) q = q.where('e.PUBLSTATUS', 'in', filter.states);
+  if (filter.inScope) q = q.where(filter.inScope);
   let rm = 0;
   const column = order.column;
   for await (const rows of keyset(q, `e.${column}`, 'e.ID', order.direction, (r) => [r[column], r.ID])) {

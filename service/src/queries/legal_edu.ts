@@ -158,9 +158,9 @@ export async function myBooking(db: DB, id: string): Promise<{ owner: string; re
 }
 
 /** Bookings as staff see them: one state (null: all) or one booking, ordered by application time. */
-export async function listBookings(db: DB, filter: { state: number | null; id: string }, direction: 'asc' | 'desc', paging: Paging): Promise<Page<BookingRecord>> {
+export async function listBookings(db: DB, filter: { state: number | null; id?: string }, direction: 'asc' | 'desc', paging: Paging): Promise<Page<BookingRecord>> {
   let q = db.selectFrom('PREVGENE').select([...BOOKING_COLUMNS, 'PREVGENE.ID']);
-  if (filter.id) q = q.where('PREVGENE.ID', '=', filter.id);
+  if (filter.id !== undefined) q = q.where('PREVGENE.ID', '=', filter.id);
   if (filter.state !== null) q = q.where('PREVGENE.PREVSTATUS', '=', filter.state);
   const page = await fetchPage(q.orderBy('PREVGENE.CREATETIME', direction).orderBy('PREVGENE.ID', direction), paging);
   return { rows: page.rows.map((r) => ({ ...r, PREVSTATUS: asState(r.PREVSTATUS) })), isMore: page.isMore };
@@ -230,9 +230,9 @@ export async function storeEvaluations(db: DB, bookingId: string, userId: string
 const LECTURER_COLUMNS = ['ID', 'TEACNAME', 'TEACTEL', 'TEACUNITNAME', 'TEACTITLE', 'TECHNOTES', 'CREATETIME'] as const;
 
 /** Lecturers newest first, or the one lecturer `id`. */
-export async function listLecturers(db: DB, id: string, paging: Paging): Promise<Page<LecturerRecord>> {
+export async function listLecturers(db: DB, id: string | undefined, paging: Paging): Promise<Page<LecturerRecord>> {
   let q = db.selectFrom('BASETEACHER').select(LECTURER_COLUMNS);
-  if (id) q = q.where('ID', '=', id);
+  if (id !== undefined) q = q.where('ID', '=', id);
   return fetchPage(q.orderBy('CREATETIME', 'desc').orderBy('ID', 'desc'), paging);
 }
 

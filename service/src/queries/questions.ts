@@ -14,13 +14,14 @@ export async function addQuestion(db: DB, q: { contactType: number; contact: str
 export interface QuestionFilter {
   /** '' all, else one reply state */
   status: '' | number;
-  id: string;
+  /** one question (undefined: all) */
+  id?: string;
   direction: 'asc' | 'desc';
 }
 
 export function questionPage(db: DB, paging: Paging, f: QuestionFilter) {
   let q = db.selectFrom('WYKH').select(['ID', 'LXFS', 'WDKH', 'CREATEDATE', 'STATUS']);
   if (f.status !== '') q = q.where('STATUS', '=', f.status);
-  if (f.id) q = q.where('ID', '=', f.id);
+  if (f.id !== undefined) q = q.where('ID', '=', f.id);
   return fetchPage(q.orderBy('CREATEDATE', f.direction).orderBy('ID', f.direction), paging);
 }

@@ -10,9 +10,9 @@ import { nowText } from '../time.ts';
 const BEHAVIOUR_FIELDS = ['ID', 'BEHNOTES', 'BEHVALUE', 'BEHWEIGHT'] as const;
 
 /** The library in the order entries were made; deleted entries are not offered. */
-export function behaviourPage(db: DB, paging: Paging, id = '') {
+export function behaviourPage(db: DB, paging: Paging, id?: string) {
   let q = db.selectFrom('BEHAVIOR').select(BEHAVIOUR_FIELDS).where('DELETED', '=', 0);
-  if (id) q = q.where('ID', '=', id);
+  if (id !== undefined) q = q.where('ID', '=', id);
   return fetchPage(q.orderBy('CREATETIME').orderBy('ID'), paging);
 }
 
@@ -46,9 +46,9 @@ export async function liveBehaviourName(db: DB, id: string): Promise<string | un
 
 // ---- community corrections
 
-export function correctionPage(db: DB, paging: Paging, id = '') {
+export function correctionPage(db: DB, paging: Paging, id?: string) {
   let q = db.selectFrom('ADDDATA').select(['ID', 'PLAY_TITLE', 'NAME', 'MOBILE', 'UNIT', 'GZRY', 'JZRY', 'REPORT_DESC']);
-  if (id) q = q.where('ID', '=', id);
+  if (id !== undefined) q = q.where('ID', '=', id);
   return fetchPage(q.orderBy('CREATETIME', 'desc').orderBy('ID'), paging);
 }
 

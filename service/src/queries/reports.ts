@@ -1,7 +1,7 @@
 // Reports (EVENTTEMP) and their progress (PROGRESS): filing, the reporter's own list, the
 // staff queues, the record of a case, and the state a report moves through.
 import { sql } from 'kysely';
-import type { Insertable } from 'kysely';
+import type { Expression, Insertable, SqlBool } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { Role, type Caller } from '../auth.ts';
 import { affected, type DB } from '../db/database.ts';
@@ -174,15 +174,19 @@ export interface QueueFilter {
   STATUS?: number;
 }
 
-/** A page of a staff queue, each row numbered (RM) from the first of the whole list. */
-export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, paging: Paging) {
+/**
+ * A page of a staff queue, each row numbered (RM) from the first of the whole list; `inScope`
+ * (a condition on the report `t`) keeps it to what the caller may read.
+ */
+export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, paging: Paging, inScope?: Expression<SqlBool>) {
   // The page's IDs come from the index alone; the rows are read for those ten only,
   // so a deep page costs an index walk, not ten thousand row reads.
-  let q = db.selectFrom('EVENTTEMP').select('ID');
+  let q = db.selectFrom('EVENTTEMP as t').select('t.ID');
   for (const [column, value] of Object.entries(filter) as [keyof QueueFilter, number | undefined][]) {
-    if (value !== undefined) q = q.where(column, '=', value);
+    if (value !== undefined) q = q.where(`t.${column}`, '=', value);
   }
-  const page = await fetchPage(q.orderBy(order.column, order.direction).orderBy('ID', order.direction), paging);
+  if (inScope) q = q.where(inScope);
+  const page = await fetchPage(q.orderBy(`t.${order.column}`, order.direction).orderBy('t.ID', order.direction), paging);
   const rows = await staffReports(db, page.rows.map((r) => r.ID));
   return { rows: rows.map((r, i) => ({ ...r, RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
@@ -209,7 +213,7 @@ export function reportState(db: DB, id: string) {
 
 /** What taking a report into handling copies from it. */
 export function reportForHandling(db: DB, id: string) {
-  return db.selectFrom('EVENTTEMP').select(['ID', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS']).where('ID', '=', id).executeTakeFirst();
+  return db.selectFrom('EVENTTEMP').select(['ID', 'BGTYPE', 'NICKNAME', 'INFONOTES', 'INFOATTACH', 'STATUS']).where('ID', '=', id).executeTakeFirst();
 }
 
 /** Moves a report from one state to the next; false when it was no longer in the first. */

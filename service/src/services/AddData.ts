@@ -2,12 +2,12 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok } from '../envelope.ts';
-import { field } from '../params.ts';
 import { correctionPage } from '../queries/registers.ts';
+import { namedRecord } from './named_record.ts';
 
 export const wsAddData = implement(contract.AddData, {
   InfoLst: async (p, { db }) => {
-    const page = await correctionPage(db, p.paging(10), field(p.json(), 'ID').trim());
+    const page = await correctionPage(db, p.paging(10), namedRecord(p.json()));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 });

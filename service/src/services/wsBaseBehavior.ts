@@ -4,6 +4,7 @@ import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
 import { fitting, widthOf } from '../db/widths.ts';
+import { namedRecord } from './named_record.ts';
 import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../queries/registers.ts';
 
 /** Scores and weights: whole numbers of digits, short enough to stay a number. */
@@ -25,7 +26,7 @@ function behaviourInput(rec: Record<string, unknown>): BehaviourInput {
 
 export const wsBaseBehavior = implement(contract.wsBaseBehavior, {
   InfoLst: async (p, { db }) => {
-    const page = await behaviourPage(db, p.paging(10), field(p.json(), 'ID').trim());
+    const page = await behaviourPage(db, p.paging(10), namedRecord(p.json()));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 

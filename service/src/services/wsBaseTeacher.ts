@@ -6,10 +6,11 @@ import { field } from '../params.ts';
 import * as q from '../queries/legal_edu.ts';
 import { optionalText, requiredText } from './legal_edu/checks.ts';
 import { widthOf } from '../db/widths.ts';
+import { namedRecord } from './named_record.ts';
 
 export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   InfoLst: async (p, { db }) => {
-    const page = await q.listLecturers(db, field(p.json(), 'ID').trim(), p.paging(10));
+    const page = await q.listLecturers(db, namedRecord(p.json()), p.paging(10));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 

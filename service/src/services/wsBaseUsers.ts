@@ -153,7 +153,8 @@ function ownAccount(p: Params, ctx: CallContext): string {
 }
 
 async function oneUser(p: Params, db: DB) {
-  return ok({ result: await accounts.userRecord(db, field(p.json(), 'id')), isMore: 0 });
+  const id = field(p.json(), 'id').trim();
+  return ok({ result: id ? await accounts.userRecord(db, id) : [], isMore: 0 });
 }
 
 export const wsBaseUsers = implement(contract.wsBaseUsers, {

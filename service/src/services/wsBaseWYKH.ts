@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope.ts';
 import { charCount, widthOf } from '../db/widths.ts';
 import { field } from '../params.ts';
 import { addQuestion, questionPage } from '../queries/questions.ts';
+import { namedRecord } from './named_record.ts';
 
 const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
   '1': { label: '联系电话', check: /^1[34578]\d{9}$/ },
@@ -35,7 +36,7 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     const status = field(rec, 'STATUS').trim();
     if (status !== '' && !/^[0-9]$/.test(status)) refuse('回复状态无效');
     const { direction } = p.orderBy(['CREATEDATE'] as const, { column: 'CREATEDATE', direction: 'desc' });
-    const page = await questionPage(db, p.paging(10), { status: status === '' ? '' : Number(status), id: field(rec, 'ID').trim(), direction });
+    const page = await questionPage(db, p.paging(10), { status: status === '' ? '' : Number(status), id: namedRecord(rec), direction });
     return ok({ result: page.rows, isMore: page.isMore });
   },
 });

@@ -12,7 +12,7 @@ import { PARAM, paramExists } from '../queries/parameters.ts';
 import * as reports from '../queries/reports.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
-import { caseScope } from './wsEvents/scope.ts';
+import { caseScope, reportsInScope, scopeOf } from '../queries/scope.ts';
 
 const NOT_YOURS = '该报告不存在或您无权查看';
 
@@ -157,7 +157,10 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
     variant: (p) => {
       const strId = strIdOf(p);
       if (hasField(p.json(), 'CREATEID') && !strId) return 'own';
-      return strId ? 'one' : 'queue';
+      // every queue names its filter: a request naming neither a filter nor a report asks
+      // for the one report that it fails to name (a form opened without its identifier)
+      const unfiltered = p.text('strJson').trim() === '' && p.text('bgType').trim() === '';
+      return strId || unfiltered ? 'one' : 'queue';
     },
 
     // the reporter's own list: only what was filed under the caller's visitor identity or account
@@ -171,15 +174,20 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
       return ok({ result: rows, isMore });
     },
 
-    one: async (p, { db }) => {
-      const rows = await reports.staffReports(db, [strIdOf(p)]);
+    // one report, to those who read it in full, as its details do
+    one: async (p, { db, caller, settings }) => {
+      const id = strIdOf(p);
+      if (!id) refuse('缺少报告编号');
+      const owner = await reports.reportOwner(db, id);
+      if (!owner || !caseScope(caller, settings, owner, await eventsOfReport(db, id)).report) refuse(NOT_YOURS);
+      const rows = await reports.staffReports(db, [id]);
       return ok({ result: rows.map((r) => ({ ...r, RM: 1 })), isMore: 0 });
     },
 
-    // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE)
-    queue: async (p, { db }) => {
+    // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE), of the reports the caller may read
+    queue: async (p, { db, caller, settings }) => {
       const paging = p.paging(10);
-      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging);
+      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging, reportsInScope(scopeOf(caller, settings)));
       return ok({ result: rows, isMore });
     },
   },

@@ -8,6 +8,7 @@ import { field } from '../params.ts';
 import { fitting, type BoundedColumn } from '../db/widths.ts';
 import { formatTime, nowText } from '../time.ts';
 import { MessageType, sendToUsers } from '../messages.ts';
+import { namedRecord } from './named_record.ts';
 import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../queries/help_edu.ts';
 
 export const HELP_TYPES = [0, 1, 2] as const;
@@ -49,9 +50,9 @@ async function freeRoom(db: Parameters<typeof roomInUse>[0], asked: string): Pro
 export const wsHelpEdu = implement(contract.wsHelpEdu, {
   InfoLst: async (p, { db }) => {
     const record = p.json();
-    const id = field(record, 'ID');
-    if (id !== '') {
-      const person = await personById(db, id);
+    const id = namedRecord(record);
+    if (id !== undefined) {
+      const person = id ? await personById(db, id) : undefined;
       return ok({ result: person ? [person] : [], isMore: 0 });
     }
     const helpType = helpTypeOf(field(record, 'helptype'));

@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
 import * as q from '../queries/legal_edu.ts';
 import { optionalText } from './legal_edu/checks.ts';
+import { namedRecord } from './named_record.ts';
 
 const STATES: Record<string, number | null> = { '': null, '0': 0, '1': 1, '2': 2 };
 const ANSWERS: Record<string, 1 | 2> = { '1': 1, '2': 2 };
@@ -15,7 +16,7 @@ export const wsPrevGene = implement(contract.wsPrevGene, {
     const stateText = field(filter, 'prevstatus').trim();
     if (!(stateText in STATES)) refuse('预约状态无效');
     const order = p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
-    const page = await q.listBookings(db, { state: STATES[stateText]!, id: field(filter, 'ID').trim() }, order.direction, p.paging(10));
+    const page = await q.listBookings(db, { state: STATES[stateText]!, id: namedRecord(filter) }, order.direction, p.paging(10));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 

@@ -2,7 +2,7 @@
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
-import { Role, type Caller, type SessionUser } from '../../auth.ts';
+import type { Caller } from '../../auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../envelope.ts';
 import { MessageType, sendMessage } from '../../messages.ts';
@@ -13,8 +13,7 @@ import { supervisionTypeWithChildren } from '../../queries/parameters.ts';
 import { addProgress, caseReport, reportOwner, reportState } from '../../queries/reports.ts';
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
-import { isDispatcher } from './handling.ts';
-import { caseScope } from './scope.ts';
+import { caseEventsInScope, caseScope, scopeOf } from '../../queries/scope.ts';
 
 /** "2,3", "2" or "3" (empty = both); anything else is refused. */
 export function publicationStates(raw: string): number[] {
@@ -26,25 +25,26 @@ export function publicationStates(raw: string): number[] {
 
 export const eventOrder = (p: Params) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
 
-/** The supervision lists' filter; `recver` (an informant's own cases) overrides the one sent. */
-export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; recver?: string }): Promise<cases.EventFilter> {
+/** The supervision lists' filter, within what the caller may read. */
+export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
   const filter = p.json();
   const jdtype = field(filter, 'JDTYPE').trim();
   const group = field(filter, 'EVENTGROUP').trim();
   if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
-  const recver = opts.recver ?? field(filter, 'RECVER').trim();
+  const scope = scopeOf(opts.caller, opts.settings);
+  // an informant's list is what is handed to them, whoever they name; the dispatcher may name one
+  const recver = scope.all || scope.reflections ? field(filter, 'RECVER').trim() : '';
   const jdtypes = jdtype ? await supervisionTypeWithChildren(db, jdtype) : undefined;
-  return { jdtypes, group, recver, states: opts.states };
+  return { jdtypes, group, recver, states: opts.states, inScope: caseEventsInScope(scope) };
 }
 
-/** What the supervision lists hold for the caller: an informant other than the dispatcher sees the cases handed to them. */
-export function supervisionScope(p: Params, user: SessionUser, settings: Settings): { states?: number[]; recver?: string } {
-  const ownOnly = user.ROLEID === Role.INFORMANT && !isDispatcher(user, settings);
+/** The publication states a supervision list asks for (none: every state). */
+export function supervisionStates(p: Params): number[] | undefined {
   const pub = p.text('pubStatus').trim();
-  return { recver: ownOnly ? user.ID : undefined, states: pub ? publicationStates(pub) : undefined };
+  return pub ? publicationStates(pub) : undefined;
 }
 
-async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?: string }) {
+async function listEvents(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
   const paging = p.paging(10);
   const { rows, isMore } = await cases.caseEvents(db, await eventFilter(p, db, opts), eventOrder(p), paging);
   return ok({ result: rows, isMore });
@@ -53,7 +53,7 @@ async function listEvents(p: Params, db: DB, opts: { states?: number[]; recver?:
 const NOT_FOUND = '未找到该事件，或您无权查看';
 
 /**
- * The whole case: for those who read it in full (scope.ts) the case events they may read, with
+ * The whole case: for those who read it in full (queries/scope.ts) the case events they may read, with
  * everything; anybody else only the published texts, and only once the case is published.
  */
 async function caseDetails(db: DB, caller: Caller, settings: Settings, by: { eventId: string } | { reportId: string }) {
@@ -102,11 +102,11 @@ const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim()
 type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub';
 
 export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Methods> = {
-  /** The supervision lists. An informant other than the dispatcher sees the cases handed to them only. */
-  InfoLst: async (p, { db, user, settings }) => listEvents(p, db, supervisionScope(p, user, settings)),
+  /** The supervision lists: the case events the caller may read. */
+  InfoLst: async (p, { db, caller, settings }) => listEvents(p, db, { states: supervisionStates(p), caller, settings }),
 
   /** The publication list: reviewed case events, not published (2), published (3) or both. */
-  InfoLstChecs: async (p, { db }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')) }),
+  InfoLstChecs: async (p, { db, caller, settings }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')), caller, settings }),
 
   EventInfo: async (p, { db, caller, settings }) => ok(await caseDetails(db, caller, settings, { eventId: strIdOf(p) })),
 

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
-import { Role, type SessionUser } from '../../auth.ts';
+import { Role } from '../../auth.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
 import { fitting } from '../../db/widths.ts';
 import { Code, ok, refuse } from '../../envelope.ts';
@@ -14,15 +14,13 @@ import { isApprovedInformant } from '../../queries/accounts.ts';
 import * as cases from '../../queries/cases.ts';
 import { PARAM, paramExists } from '../../queries/parameters.ts';
 import { addProgress, moveReport, reportForHandling } from '../../queries/reports.ts';
-import type { Settings } from '../../settings.ts';
+import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../queries/scope.ts';
 import { nowText } from '../../time.ts';
 import { checkAttachments } from '../../uploads.ts';
 import { withChosenNames } from './minors.ts';
 
-/** The one account that may hand cases to other informants (by login; empty = nobody). */
-export function isDispatcher(user: SessionUser | null, settings: Settings): boolean {
-  return !!user && settings.dispatcherLogin !== '' && user.LOGINID === settings.dispatcherLogin;
-}
+const NOT_YOURS = '您没有权限处理该报告';
+const NOT_TO_SELF = '不能把事项分派给自己';
 
 /** A handling time as the forms send it (date, or date and time to the minute or second); empty = now. */
 export function handlingTime(raw: string): string {
@@ -85,7 +83,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
    * (it sends ISCON) handles the report at once: state 2. The reflection form hands it to an
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
-  Handel: async (p, { db, user, caller }) => {
+  Handel: async (p, { db, user, caller, settings }) => {
     const reportId = p.anyText('strID', 'strId', 'strid').trim();
     if (!reportId) refuse('缺少报告编号');
     const rec = p.json();
@@ -96,6 +94,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     if (!recver) refuse(atOnce ? '承办单位不能为空！' : '协同处理人不能为空！');
     if (!jdtype) refuse('监督类型不能为空！');
     fitting('EVENTS', 'RECVER', recver, '承办单位');
+    if (handsToSelf(caller, recver)) refuse(NOT_TO_SELF, Code.FORBIDDEN);
     const iscon = atOnce ? oneOf(field(rec, 'ISCON').trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
     const eventGroup = oneOf(field(rec, 'EVENTGROUP').trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
     const recvtime = handlingTime(field(rec, 'RECVTIME'));
@@ -107,6 +106,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
 
     const report = await reportForHandling(db, reportId);
     if (!report) refuse('报告不存在或已删除');
+    if (!mayTakeIntoHandling(caller, settings, report)) refuse(NOT_YOURS, Code.FORBIDDEN);
 
     const eventId = randomUUID();
     const now = nowText();
@@ -158,14 +158,14 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
 
     const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
-    const dispatcher = isDispatcher(user, settings);
-    if (!dispatcher && ev.RECVER !== user.ID) refuse('该事项未分派给您，不能处理', Code.FORBIDDEN);
+    const right = informantStepRight(caller, settings, ev);
+    if (!right.may) refuse('该事项未分派给您，不能处理', Code.FORBIDDEN);
     if (Number(ev.PUBLSTATUS) !== 0) refuse('该事项已处理，不能重复处理');
 
     const now = nowText();
     await db.transaction().execute(async (trx) => {
       // a hand-over at the same moment must not let the former informant slip through
-      if (!(await cases.moveCaseEvent(trx, eventId, 0, { PUBLSTATUS: 1 }, dispatcher ? undefined : user.ID))) {
+      if (!(await cases.moveCaseEvent(trx, eventId, 0, { PUBLSTATUS: 1 }, right.handedOnly ? user.ID : undefined))) {
         refuse('该事项已处理或已转交他人，不能处理');
       }
       const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now, EVENTISTRUE: isTrue };
@@ -189,19 +189,21 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   },
 
   /** The dispatcher hands a waiting case event to another informant; it stays in state 0. */
-  HandelXfb: async (p, { db, user, settings }) => {
-    if (!isDispatcher(user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
+  HandelXfb: async (p, { db, caller, settings }) => {
+    if (!isDispatcher(caller.user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
     const id = p.anyText('strid', 'strID', 'strId').trim();
     const tempId = p.text('tempid').trim();
     const recver = p.text('recver').trim();
     if (!id && !tempId) refuse('缺少事件编号');
     if (!recver) refuse('协同处理人不能为空！');
+    if (handsToSelf(caller, recver)) refuse(NOT_TO_SELF, Code.FORBIDDEN);
     const recvtime = handlingTime(p.text('recvertime'));
     if (!(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
     // the list passes the report's ID; a case event's ID is accepted as well
     const ev = await cases.waitingEventOf(db, [id, tempId].filter(Boolean));
     if (!ev) refuse('没有待分配的监督事项，可能已被处理');
+    if (!mayHandOver(caller, settings, ev)) refuse('只有事项反映可以分配给其他信息员', Code.FORBIDDEN);
 
     const now = nowText();
     await db.transaction().execute(async (trx) => {
