@@ -52,6 +52,12 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
 }
 
 export const CROSS_SITE_MESSAGE = '请求来源不被允许';
+export const WRONG_VERB_MESSAGE = '请求方式不正确';
+
+/** Everything but a read changes data; the audit log's reads are reads too. */
+export function changesData(rule: Rule): boolean {
+  return !rule.reads && rule.audit?.kind !== 'read';
+}
 
 const hostOf = (address: string): string | null => {
   try {
@@ -61,13 +67,17 @@ const hostOf = (address: string): string | null => {
   }
 };
 
+/** The hosts our pages are served from: the request's own, and the configured service address. */
+const ourHosts = (req: Pick<FastifyRequest, 'headers'>, settings: Settings): string[] =>
+  [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter((h): h is string => !!h);
+
 /**
  * A write must not come from another site, whatever its verb: a page elsewhere can send a
  * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
  * service address pass; callers that are not browsers send none of these headers and pass too.
  */
 export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Settings): void {
-  const ours = [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter(Boolean);
+  const ours = ourHosts(req, settings);
   const origin = req.headers.origin;
   if (origin !== undefined) {
     if (!ours.includes(hostOf(origin) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
@@ -77,6 +87,18 @@ export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Se
   if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
   const fetchSite = req.headers['sec-fetch-site'];
   if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+}
+
+/**
+ * Whether the browser says this request comes from our own site: a browser sends our Strict
+ * cookies with such a request, so one it lacks is not there.
+ */
+export function sameSiteEvidence(req: Pick<FastifyRequest, 'headers'>, settings: Settings): boolean {
+  const ours = ourHosts(req, settings);
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite !== undefined) return fetchSite === 'same-origin' || fetchSite === 'same-site' || fetchSite === 'none';
+  const from = req.headers.origin ?? req.headers.referer;
+  return from !== undefined && ours.includes(hostOf(from) ?? '');
 }
 
 /** The same check for a write served outside the core (the resumable uploads). */
@@ -139,8 +161,11 @@ export function registerAsmx(
     const rule = route.rules[variant];
     const handle = route.handlers[variant];
     if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
-    // a method that only reads is answered whatever the site; the audit log's reads are reads too
-    if (!rule.reads && rule.audit?.kind !== 'read') checkSameSite(req, context.settings);
+    if (changesData(rule)) {
+      // a write answers only its own verb: a link or a GET form elsewhere must not be one
+      if (req.method !== route.declared.verb) throw new Refusal(WRONG_VERB_MESSAGE);
+      checkSameSite(req, context.settings);
+    }
     checkAccess(rule, caller);
     params.checkBounds(route.declared.bounds);
     const ctx: CallContext = {

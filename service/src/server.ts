@@ -8,8 +8,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
-import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VisitorIds, type Caller } from './auth.ts';
+import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, sameSiteEvidence, ServiceRegistry } from './asmx.ts';
+import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VISITOR_KNOWN_COOKIE, VisitorIds, type Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
@@ -123,21 +123,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await compressServiceReplies(app);
 
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
-  // the identity is checked once per request and kept for the caller.
+  // the identity is checked once per request and kept for the caller. The identity is
+  // SameSite=Strict, as the session: a write that rests on it cannot come from another site.
   const verifiedVisitor = new WeakMap<FastifyRequest, string>();
   const issuedNow = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
     if (!isPage && !path.startsWith('/WebService/')) return;
-    let visitor = visitors.verify(req.cookies[VISITOR_COOKIE]);
+    const sent = req.cookies[VISITOR_COOKIE];
+    let visitor = visitors.verify(sent);
+    const known = req.cookies[VISITOR_KNOWN_COOKIE] === '1';
+    const cookie = { path: '/', maxAge: TEN_YEARS, secure: req.protocol === 'https' };
     if (!visitor) {
+      // a browser that has an identity and came without it came from another site: a new one
+      // now would replace the one its reports are filed under
+      if (known && sent === undefined && !sameSiteEvidence(req, settings)) return;
       visitor = visitors.issue();
       req.cookies[VISITOR_COOKIE] = visitor;
       issuedNow.add(req);
-      // the screens read it, so not httpOnly; like the session cookie, https only where served so
-      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false, secure: req.protocol === 'https' });
+      // the screens read it, so not httpOnly
+      reply.setCookie(VISITOR_COOKIE, visitor, { ...cookie, sameSite: 'strict', httpOnly: false });
+    } else if (!known) {
+      // an identity issued before the marker existed: kept, now Strict as well
+      reply.setCookie(VISITOR_COOKIE, visitor, { ...cookie, sameSite: 'strict', httpOnly: false });
     }
+    if (!known) reply.setCookie(VISITOR_KNOWN_COOKIE, '1', { ...cookie, sameSite: 'lax', httpOnly: true });
     verifiedVisitor.set(req, visitor);
   });
 
