@@ -11,6 +11,7 @@ import type { Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
 import { noteAudit } from './audit.ts';
+import { rawEnvelope, SLOW_REQUEST_MESSAGE, type CutOffs } from './slow_clients.ts';
 
 export type { Access, CallContext, ServiceModule };
 
@@ -200,10 +201,11 @@ export const BAD_REQUEST_MESSAGE = '请求格式不正确';
 export const CUT_OFF_MESSAGE = '上传已中断，请重新上传';
 
 /** Every failure becomes an envelope: refusals with their message, faults with a generic one. */
-export function errorEnvelope(err: unknown, req: FastifyRequest): { status: number; body: Envelope } {
-  // a caller that hung up (in the middle of an upload, say) is nobody's fault, and nobody reads the reply
+export function errorEnvelope(err: unknown, req: FastifyRequest, cutOffs: CutOffs): { status: number; body: Envelope } {
+  // a caller that hung up (in the middle of an upload, say) is nobody's fault, and nobody reads
+  // the reply; counted into the minute's summary, not a line each
   if (req.socket.destroyed) {
-    req.log.info({ type: (err as Error)?.name }, 'the client hung up');
+    cutOffs.note('hungUp', req.socket);
     return { status: 200, body: { code: Code.REFUSED, message: CUT_OFF_MESSAGE } };
   }
   if (err instanceof Refusal) return { status: 200, body: { code: err.code, message: err.message } };
@@ -226,10 +228,16 @@ const REQUEST_LINE = /^[A-Z]+ \//;
  * the size limit, a malformed request): under /WebService/ the envelope, elsewhere a short
  * text; never the request echoed back.
  */
-export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
+export function clientErrorHandler(err: ConnectionError, socket: Socket, cutOffs: CutOffs): void {
   if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    // headers that did not arrive in time: what they asked for is not known, the envelope says why
+    cutOffs.note('headers', socket);
+    socket.end(rawEnvelope('408 Request Timeout', SLOW_REQUEST_MESSAGE));
+    return;
+  }
   const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-  const message = overflow ? '请求的参数过长' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : BAD_REQUEST_MESSAGE;
+  const message = overflow ? '请求的参数过长' : BAD_REQUEST_MESSAGE;
   // typed as a plain object, a Buffer at run time: the chunk being parsed, which starts the
   // request only when it is short; an overflow whose start is gone is most likely a long query
   const raw: unknown = err.rawPacket;

@@ -25,6 +25,7 @@ import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
 import { registerResumableUploads } from './resumable_uploads.ts';
+import { CutOffs, guardConnections, serverTimeouts } from './slow_clients.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -60,6 +61,8 @@ function contentSecurityPolicy(s: Settings) {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
+  const cutOffs = new CutOffs();
+  const behindProxy = process.env.TRUST_PROXY === '1';
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: settings.logLevel,
@@ -70,11 +73,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: behindProxy,
     bodyLimit: 2 * 1024 * 1024,
     // GET calls carry whole review texts in the query; leave room beyond Node's 16 KB default
-    http: { maxHeaderSize: 64 * 1024 },
-    clientErrorHandler,
+    http: { maxHeaderSize: 64 * 1024, ...serverTimeouts(settings) },
+    clientErrorHandler: (err, socket) => clientErrorHandler(err, socket, cutOffs),
     frameworkErrors: (_err, req, reply) => {
       const { status, body } = badAddress(req.url);
       // this hook's reply is typed per route generic, which admits no status of its own
@@ -83,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  guardConnections(app, settings, cutOffs, behindProxy);
   mkdirSync(filesDir(settings), { recursive: true });
   const files = opts.files ?? openFileStore(settings);
   await seedFiles(files, filesDir(settings));
@@ -171,7 +175,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const { status, body } = errorEnvelope(err, req);
+    const { status, body } = errorEnvelope(err, req, cutOffs);
     if (req.url.startsWith('/WebService/')) return reply.status(status).send(body);
     const code = (err as { statusCode?: number }).statusCode;
     return reply.status(code && code >= 400 && code < 500 ? code : 503).type('text/plain; charset=utf-8').send(body.message);
