@@ -111,8 +111,9 @@ export function guardConnections(app: FastifyInstance, settings: Settings, cutOf
     }, windowMs);
     timer.unref();
     const stop = () => clearInterval(timer);
+    // the response closes when it is done and when its connection goes: a listener on the
+    // connection itself would pile up over the requests of a kept-alive one
     reply.raw.once('close', stop);
-    socket.once('close', stop);
     done();
   });
 
