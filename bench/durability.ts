@@ -2,7 +2,9 @@
 // service (its own process), the process killed with SIGKILL once 40 % are acknowledged,
 // restarted on the same data, the rest filed; then every acknowledged report must be present
 // exactly once with its progress entry, and the database sound. Three rounds on SQLite, one on
-// PostgreSQL where its server programs exist. Prints figures; asserts nothing.
+// PostgreSQL where its server programs exist, and one more there in which PostgreSQL itself
+// crashes (pg_ctl restart -m immediate) under load while the service runs on. Prints figures;
+// asserts nothing.
 //
 //   npm run bench:durability
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
 import { addressOf, wsEventTemp, wsOPENID } from '../contract/index.ts';
-import { startCluster } from '../service/test/pg_cluster.ts';
+import { startCluster, type Cluster } from '../service/test/pg_cluster.ts';
 
 const TOTAL = 300;
 const CONNECTIONS = 100;
@@ -64,24 +66,34 @@ async function visitorCookie(port: number): Promise<string> {
   return res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='))?.split(';')[0] ?? '';
 }
 
-/** Files up to `count` reports over CONNECTIONS connections; `onAck` sees each acknowledged query number. */
-async function fileMany(port: number, count: number, onAck: (txm: string) => void): Promise<{ attempted: number; failed: number }> {
+/**
+ * Files reports over CONNECTIONS connections: `count` attempts, or with `untilAcked` until `count`
+ * are acknowledged (a failed call waits a moment before the next); `onAck` sees each
+ * acknowledged query number; `gone` ends the filing early (the service is no more).
+ */
+async function fileMany(port: number, count: number, onAck: (txm: string) => void, { untilAcked = false, gone = () => false }: { untilAcked?: boolean; gone?: () => boolean } = {}): Promise<{ attempted: number; failed: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const cookie = await visitorCookie(port);
   let next = 0;
+  let acked = 0;
   let failed = 0;
   const worker = async () => {
-    while (next < count) {
+    while ((untilAcked ? acked < count : next < count) && !gone()) {
       const i = next++;
       const record = { CREATEID: '', NickName: '王女士', BGTYPE: '1', Tel: '13800138000', INFONOTES: `耐久测试第${i}号反映`, INFOATTACH: '' };
       const body = new URLSearchParams({ strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' }).toString();
       try {
         const r = await post(port, agent, addressOf(wsEventTemp.InfoUpd), body, cookie);
-        if (r.code === 0 && r.data) onAck(r.data);
-        else failed++;
+        if (r.code === 0 && r.data) {
+          acked++;
+          onAck(r.data);
+          continue;
+        }
+        failed++;
       } catch {
         failed++;
       }
+      if (untilAcked) await new Promise((r) => setTimeout(r, 50));
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
@@ -125,6 +137,50 @@ async function round(label: string, env: Record<string, string>, check: () => Pr
   );
 }
 
+/**
+ * PostgreSQL crashes and starts again under load while the service runs on: how many calls
+ * failed meanwhile, how long until the first success after the restart, whether the service
+ * process lived through it, and then the same count of what was acknowledged.
+ */
+async function databaseCrashRound(label: string, env: Record<string, string>, cluster: Cluster, check: () => Promise<Check>): Promise<void> {
+  const acked: string[] = [];
+  const service = await startService(env);
+  let exited: number | null = null;
+  service.child.once('exit', (code) => (exited = code ?? -1));
+  let crash: Promise<void> | null = null;
+  let crashAt = 0;
+  let backAt = 0;
+  let firstAfterMs = -1;
+  const filing = fileMany(
+    service.port,
+    TOTAL,
+    (txm) => {
+      acked.push(txm);
+      if (!crash && acked.length >= KILL_AT) {
+        crashAt = Date.now();
+        crash = cluster.restart().then(() => void (backAt = Date.now()));
+      }
+      else if (backAt && firstAfterMs < 0) firstAfterMs = Date.now() - backAt;
+    },
+    { untilAcked: true, gone: () => exited !== null },
+  );
+  const { attempted, failed } = await filing;
+  await crash;
+  const alive = exited === null;
+  service.child.kill('SIGTERM');
+  if (alive) await new Promise((r) => service.child.once('exit', r));
+  const { rows } = await check();
+  const byTxm = new Map(rows.map((r) => [r.TXM, r]));
+  const missing = acked.filter((t) => !byTxm.has(t)).length;
+  const doubled = acked.filter((t) => (byTxm.get(t)?.n ?? 0) > 1).length;
+  console.log(
+    `${label}: ${acked.length} acknowledged, ${rows.length} stored; missing ${missing}, doubled ${doubled}; ` +
+      `${failed} of ${attempted} calls failed around the crash; PostgreSQL down ${((backAt - crashAt) / 1000).toFixed(2)} s, ` +
+      `first success ${firstAfterMs < 0 ? 'none' : `${(firstAfterMs / 1000).toFixed(2)} s`} after it was back; ` +
+      `service process ${alive ? 'kept running' : `exited (${exited})`}`,
+  );
+}
+
 const COUNTS = `select t."TXM" as "TXM", count(distinct t."ID") as n, count(p."EVENTTEMPID") as progress
   from "EVENTTEMP" t left join "PROGRESS" p on p."EVENTTEMPID" = t."ID" group by t."TXM"`;
 
@@ -146,28 +202,37 @@ for (let i = 1; i <= 3; i++) {
   }
 }
 
-let cluster: Awaited<ReturnType<typeof startCluster>> | null = null;
+let cluster: Cluster | null = null;
 try {
-  cluster = await startCluster();
+  // commits on disk before they are acknowledged: the crash round loses nothing it need not
+  cluster = await startCluster({ durable: true });
 } catch (err) {
   console.log(`PostgreSQL round skipped: ${(err as Error).message}`);
 }
 if (cluster) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-durability-pg-'));
   const url = cluster.url;
+  const counts = (of: string) => async (): Promise<Check> => {
+    const client = new pg.Client({ connectionString: of });
+    await client.connect();
+    try {
+      const rows = (await client.query<{ TXM: string; n: string; progress: string }>(COUNTS)).rows.map((r) => ({ TXM: r.TXM, n: Number(r.n), progress: Number(r.progress) }));
+      // PostgreSQL checks its pages itself; a count over every table reads them all
+      await client.query('select count(*) from "EVENTTEMP"; select count(*) from "PROGRESS"');
+      return { rows, integrity: 'ok (tables readable)' };
+    } finally {
+      await client.end();
+    }
+  };
   try {
-    await round('PostgreSQL round', { DATA_DIR: dir, DATABASE_URL: url }, async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        const rows = (await client.query<{ TXM: string; n: string; progress: string }>(COUNTS)).rows.map((r) => ({ TXM: r.TXM, n: Number(r.n), progress: Number(r.progress) }));
-        // PostgreSQL checks its pages itself; a count over every table reads them all
-        await client.query('select count(*) from "EVENTTEMP"; select count(*) from "PROGRESS"');
-        return { rows, integrity: 'ok (tables readable)' };
-      } finally {
-        await client.end();
-      }
-    });
+    await round('PostgreSQL round', { DATA_DIR: dir, DATABASE_URL: url }, counts(url));
+    // a database of its own, so that its counts are its own
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query('create database crash_round');
+    await admin.end();
+    const crashUrl = url.replace(/\/postgres$/, '/crash_round');
+    await databaseCrashRound('PostgreSQL crash round', { DATA_DIR: dir, DATABASE_URL: crashUrl }, cluster, counts(crashUrl));
   } finally {
     cluster.stop();
     rmSync(dir, { recursive: true, force: true });

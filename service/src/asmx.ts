@@ -12,6 +12,7 @@ import type { AppContext } from './context.ts';
 import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
 import { noteAudit, runCall } from './audit.ts';
 import type { DB } from './db/database.ts';
+import { rawEnvelope, SLOW_REQUEST_MESSAGE, type CutOffs } from './slow_clients.ts';
 
 export type { Access, CallContext, ServiceModule };
 
@@ -53,6 +54,12 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
 }
 
 export const CROSS_SITE_MESSAGE = '请求来源不被允许';
+export const WRONG_VERB_MESSAGE = '请求方式不正确';
+
+/** Everything but a read changes data; the audit log's reads are reads too. */
+export function changesData(rule: Rule): boolean {
+  return !rule.reads && rule.audit?.kind !== 'read';
+}
 
 const hostOf = (address: string): string | null => {
   try {
@@ -62,13 +69,17 @@ const hostOf = (address: string): string | null => {
   }
 };
 
+/** The hosts our pages are served from: the request's own, and the configured service address. */
+const ourHosts = (req: Pick<FastifyRequest, 'headers'>, settings: Settings): string[] =>
+  [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter((h): h is string => !!h);
+
 /**
  * A write must not come from another site, whatever its verb: a page elsewhere can send a
  * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
  * service address pass; callers that are not browsers send none of these headers and pass too.
  */
 export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Settings): void {
-  const ours = [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter(Boolean);
+  const ours = ourHosts(req, settings);
   const origin = req.headers.origin;
   if (origin !== undefined) {
     if (!ours.includes(hostOf(origin) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
@@ -78,6 +89,18 @@ export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Se
   if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
   const fetchSite = req.headers['sec-fetch-site'];
   if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
+}
+
+/**
+ * Whether the browser says this request comes from our own site: a browser sends our Strict
+ * cookies with such a request, so one it lacks is not there.
+ */
+export function sameSiteEvidence(req: Pick<FastifyRequest, 'headers'>, settings: Settings): boolean {
+  const ours = ourHosts(req, settings);
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (fetchSite !== undefined) return fetchSite === 'same-origin' || fetchSite === 'same-site' || fetchSite === 'none';
+  const from = req.headers.origin ?? req.headers.referer;
+  return from !== undefined && ours.includes(hostOf(from) ?? '');
 }
 
 /** The same check for a write served outside the core (the resumable uploads). */
@@ -140,8 +163,11 @@ export function registerAsmx(
     const rule = route.rules[variant];
     const handle = route.handlers[variant];
     if (!rule || !handle) throw new Error(`${label}: unknown variant ${variant}`);
-    // a method that only reads is answered whatever the site; the audit log's reads are reads too
-    if (!rule.reads && rule.audit?.kind !== 'read') checkSameSite(req, context.settings);
+    if (changesData(rule)) {
+      // a write answers only its own verb: a link or a GET form elsewhere must not be one
+      if (req.method !== route.declared.verb) throw new Refusal(WRONG_VERB_MESSAGE);
+      checkSameSite(req, context.settings);
+    }
     checkAccess(rule, caller);
     params.checkBounds(route.declared.bounds);
     // an audited write gets the database through the transaction that also takes its entry
@@ -178,10 +204,11 @@ export const BAD_REQUEST_MESSAGE = '请求格式不正确';
 export const CUT_OFF_MESSAGE = '上传已中断，请重新上传';
 
 /** Every failure becomes an envelope: refusals with their message, faults with a generic one. */
-export function errorEnvelope(err: unknown, req: FastifyRequest): { status: number; body: Envelope } {
-  // a caller that hung up (in the middle of an upload, say) is nobody's fault, and nobody reads the reply
+export function errorEnvelope(err: unknown, req: FastifyRequest, cutOffs: CutOffs): { status: number; body: Envelope } {
+  // a caller that hung up (in the middle of an upload, say) is nobody's fault, and nobody reads
+  // the reply; counted into the minute's summary, not a line each
   if (req.socket.destroyed) {
-    req.log.info({ type: (err as Error)?.name }, 'the client hung up');
+    cutOffs.note('hungUp', req.socket);
     return { status: 200, body: { code: Code.REFUSED, message: CUT_OFF_MESSAGE } };
   }
   if (err instanceof Refusal) return { status: 200, body: { code: err.code, message: err.message } };
@@ -204,10 +231,16 @@ const REQUEST_LINE = /^[A-Z]+ \//;
  * the size limit, a malformed request): under /WebService/ the envelope, elsewhere a short
  * text; never the request echoed back.
  */
-export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
+export function clientErrorHandler(err: ConnectionError, socket: Socket, cutOffs: CutOffs): void {
   if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    // headers that did not arrive in time: what they asked for is not known, the envelope says why
+    cutOffs.note('headers', socket);
+    socket.end(rawEnvelope('408 Request Timeout', SLOW_REQUEST_MESSAGE));
+    return;
+  }
   const overflow = err.code === 'HPE_HEADER_OVERFLOW';
-  const message = overflow ? '请求的参数过长' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : BAD_REQUEST_MESSAGE;
+  const message = overflow ? '请求的参数过长' : BAD_REQUEST_MESSAGE;
   // typed as a plain object, a Buffer at run time: the chunk being parsed, which starts the
   // request only when it is short; an overflow whose start is gone is most likely a long query
   const raw: unknown = err.rawPacket;

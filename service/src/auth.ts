@@ -6,6 +6,11 @@ import { formatTime, nowText } from './time.ts';
 
 export const SESSION_COOKIE = 'sid';
 export const VISITOR_COOKIE = 'wechat_openid';
+/**
+ * Says "this browser has a visitor identity" on requests that do not carry the identity itself
+ * (it is SameSite=Strict, so a navigation from another site comes without it).
+ */
+export const VISITOR_KNOWN_COOKIE = 'visitor_known';
 
 import { STAFF_ROLES } from '../../contract/index.ts';
 
@@ -52,8 +57,12 @@ export async function createSession(db: DB, userId: string, hours: number): Prom
   return token;
 }
 
+/**
+ * Strict: a navigation from another site arrives without the session, so a link there cannot
+ * act as the signed-in user; our pages need no session to load and their own calls carry it.
+ */
 function cookieOptions(req: FastifyRequest) {
-  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' };
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https' };
 }
 
 /** Hands the browser its session token, in a cookie no script can read. */

@@ -37,10 +37,16 @@ export class Params {
    */
   checkBounds(bounds: Bounds = {}): void {
     const b: Limits = { texts: lowerKeys(bounds.texts), lists: lowerKeys(bounds.lists), labels: lowerKeys(bounds.labels) };
-    for (const [name, value] of Object.entries(this.values)) {
-      const parsed = JSON_PARAM.test(name) ? parseQuietly(value) : undefined;
-      if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) boundJson(parsed, name, b, 0);
-      else boundText(value, name, b);
+    for (const name of new Set([...Object.keys(this.values), ...Object.keys(this.lists)])) {
+      // a repeated parameter is a list of its values: as many as a list takes, each bounded
+      const all = this.list(name);
+      const most = b.lists.get(name.toLowerCase()) ?? LIST_MAX;
+      if (all.length > most) refuse(`${labelOf(name, b)}最多${most}项`);
+      for (const value of all) {
+        const parsed = JSON_PARAM.test(name) ? parseQuietly(value) : undefined;
+        if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) boundJson(parsed, name, b, 0);
+        else boundText(value, name, b);
+      }
     }
   }
 
@@ -126,6 +132,9 @@ export const TEXT_MAX = 500;
 export const LIST_MAX = 20;
 /** Records nest a level or two; deeper is no form of ours. */
 const DEPTH_MAX = 4;
+/** The most fields of a submitted record, and the longest field name: our largest form has a few dozen short ones. */
+export const KEYS_MAX = 200;
+export const KEY_LENGTH_MAX = 100;
 
 const JSON_PARAM = /^strjson\d*$/i;
 
@@ -182,7 +191,10 @@ function boundJson(v: object, name: string, b: Limits, depth: number): void {
     for (const x of v) boundValue(x, name, b, depth + 1);
     return;
   }
-  for (const [k, x] of Object.entries(v)) boundValue(x, k, b, depth + 1);
+  const entries = Object.entries(v);
+  if (entries.length > KEYS_MAX) refuse(`提交的数据最多${KEYS_MAX}个字段`);
+  for (const [k] of entries) if (k.length > KEY_LENGTH_MAX) refuse(`提交的数据字段名不能超过${KEY_LENGTH_MAX}个字符`);
+  for (const [k, x] of entries) boundValue(x, k, b, depth + 1);
 }
 
 function boundValue(x: unknown, name: string, b: Limits, depth: number): void {

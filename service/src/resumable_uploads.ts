@@ -24,6 +24,7 @@ export const RESUMABLE_ROUTE = '/WebService/resumable';
 /** The reply header of the last chunk: the stored file's path. */
 export const STORED_PATH_HEADER = 'Upload-Stored-Path';
 export const UNFINISHED_KEPT_MS = 24 * 3600 * 1000;
+export const BAD_UPLOAD_REQUEST = '上传请求格式不正确，请刷新页面后重新上传';
 
 // The store checks its folder from its constructor without waiting and throws from the callback
 // when the folder goes meanwhile (a service closed at once); we make the folder ourselves, awaited.
@@ -95,14 +96,21 @@ export async function registerResumableUploads(app: FastifyInstance, { db, setti
     onResponseError: async (_req, err) => {
       if ('status_code' in err && err.body.startsWith('{')) return err;
       const status = 'status_code' in err ? err.status_code : 500;
-      if (status === 413) return refusal(413, `文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
-      if (status === 404 || status === 410) return refusal(status, '上传已失效，请重新上传');
-      if (status === 409) return { status_code: 409, body: JSON.stringify({ code: Code.REFUSED, message: '上传位置不一致，请重试' }) };
-      if (status === 403 || status === 401) return refusal(status, '您无权继续这个上传', Code.FORBIDDEN);
       if (status >= 500) app.log.error({ err: err instanceof Error ? err.message : 'tus' }, 'resumable upload failed');
-      return refusal(status >= 500 ? 503 : status, '上传出错，请重试');
+      return failure(status);
     },
   });
+
+  /** The envelope of a failure the library answers with its own text, under the status the protocol needs. */
+  function failure(status: number): { status_code: number; body: string } {
+    if (status === 413) return refusal(413, `文件超过允许的大小（最大${settings.uploadMaxMb}M）`);
+    if (status === 404 || status === 410) return refusal(status, '上传已失效，请重新上传');
+    if (status === 409) return refusal(409, '上传位置不一致，请重试');
+    // the protocol version missing (412), a header not the protocol's (400), no offset or a body of
+    // another type (the library's 403s: our own refusals carry their envelope already)
+    if (status === 412 || status === 400 || status === 403 || status === 415) return refusal(status, BAD_UPLOAD_REQUEST);
+    return refusal(status >= 500 ? 503 : status, '上传出错，请重试');
+  }
 
   /** Moves a finished upload into the stored files, then forgets the chunks. */
   async function finish(upload: Upload): Promise<string> {
@@ -132,9 +140,11 @@ function webRequest(req: FastifyRequest): Request {
   } as RequestInit);
 }
 
-// chunks arrive as they are: tus reads the body itself
+  // chunks arrive as they are: tus reads the body itself
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) => done(null));
+    // whatever the declared type: a body read here would be gone for tus, which refuses a wrong type itself
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const caller = callerOf(req);
       if (req.method !== 'OPTIONS' && req.method !== 'HEAD') {
@@ -160,6 +170,13 @@ function webRequest(req: FastifyRequest): Request {
       const res = await tus.handleWeb(request);
       reply.status(res.status);
       res.headers.forEach((value, name) => void reply.header(name, value));
+      if (res.status >= 400) {
+        // our refusals carry their envelope; what the library writes before any hook of ours
+        // runs is its plain text
+        const text = await res.text();
+        reply.removeHeader('content-length');
+        return reply.type('application/json; charset=utf-8').send(text.startsWith('{') ? text : failure(res.status).body);
+      }
       return reply.send(res.body ? Buffer.from(await res.arrayBuffer()) : undefined);
     };
     const methods = ['POST', 'HEAD', 'PATCH', 'OPTIONS', 'DELETE'] as const;

@@ -8,8 +8,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, ServiceRegistry } from './asmx.ts';
-import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VisitorIds, type Caller } from './auth.ts';
+import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, sameSiteEvidence, ServiceRegistry } from './asmx.ts';
+import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VISITOR_KNOWN_COOKIE, VisitorIds, type Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
@@ -25,6 +25,7 @@ import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
 import { registerResumableUploads } from './resumable_uploads.ts';
+import { CutOffs, guardConnections, serverTimeouts } from './slow_clients.ts';
 
 export interface BuildOptions {
   db: DB;
@@ -60,6 +61,8 @@ function contentSecurityPolicy(s: Settings) {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = opts;
+  const cutOffs = new CutOffs();
+  const behindProxy = process.env.TRUST_PROXY === '1';
   const app = Fastify({
     logger: opts.logger === false ? false : {
       level: settings.logLevel,
@@ -70,11 +73,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     // one line per request of our own (onResponse), without query or body
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: behindProxy,
     bodyLimit: 2 * 1024 * 1024,
     // GET calls carry whole review texts in the query; leave room beyond Node's 16 KB default
-    http: { maxHeaderSize: 64 * 1024 },
-    clientErrorHandler,
+    http: { maxHeaderSize: 64 * 1024, ...serverTimeouts(settings) },
+    clientErrorHandler: (err, socket) => clientErrorHandler(err, socket, cutOffs),
     frameworkErrors: (_err, req, reply) => {
       const { status, body } = badAddress(req.url);
       // this hook's reply is typed per route generic, which admits no status of its own
@@ -83,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  guardConnections(app, settings, cutOffs, behindProxy);
   mkdirSync(filesDir(settings), { recursive: true });
   const files = opts.files ?? openFileStore(settings);
   await seedFiles(files, filesDir(settings));
@@ -123,21 +127,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await compressServiceReplies(app);
 
   // Every visitor without an identity of ours gets one, on pages and service calls alike;
-  // the identity is checked once per request and kept for the caller.
+  // the identity is checked once per request and kept for the caller. The identity is
+  // SameSite=Strict, as the session: a write that rests on it cannot come from another site.
   const verifiedVisitor = new WeakMap<FastifyRequest, string>();
   const issuedNow = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage = path.startsWith(settings.siteFolder) && (path.endsWith('.html') || !/\.[a-z0-9]+$/i.test(path));
     if (!isPage && !path.startsWith('/WebService/')) return;
-    let visitor = visitors.verify(req.cookies[VISITOR_COOKIE]);
+    const sent = req.cookies[VISITOR_COOKIE];
+    let visitor = visitors.verify(sent);
+    const known = req.cookies[VISITOR_KNOWN_COOKIE] === '1';
+    const cookie = { path: '/', maxAge: TEN_YEARS, secure: req.protocol === 'https' };
     if (!visitor) {
+      // a browser that has an identity and came without it came from another site: a new one
+      // now would replace the one its reports are filed under
+      if (known && sent === undefined && !sameSiteEvidence(req, settings)) return;
       visitor = visitors.issue();
       req.cookies[VISITOR_COOKIE] = visitor;
       issuedNow.add(req);
-      // the screens read it, so not httpOnly; like the session cookie, https only where served so
-      reply.setCookie(VISITOR_COOKIE, visitor, { path: '/', maxAge: TEN_YEARS, sameSite: 'lax', httpOnly: false, secure: req.protocol === 'https' });
+      // the screens read it, so not httpOnly
+      reply.setCookie(VISITOR_COOKIE, visitor, { ...cookie, sameSite: 'strict', httpOnly: false });
+    } else if (!known) {
+      // an identity issued before the marker existed: kept, now Strict as well
+      reply.setCookie(VISITOR_COOKIE, visitor, { ...cookie, sameSite: 'strict', httpOnly: false });
     }
+    if (!known) reply.setCookie(VISITOR_KNOWN_COOKIE, '1', { ...cookie, sameSite: 'lax', httpOnly: true });
     verifiedVisitor.set(req, visitor);
   });
 
@@ -160,7 +175,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const { status, body } = errorEnvelope(err, req);
+    const { status, body } = errorEnvelope(err, req, cutOffs);
     if (req.url.startsWith('/WebService/')) return reply.status(status).send(body);
     const code = (err as { statusCode?: number }).statusCode;
     return reply.status(code && code >= 400 && code < 500 ? code : 503).type('text/plain; charset=utf-8').send(body.message);

@@ -85,6 +85,13 @@ export interface Settings {
   exportInformants: boolean;
   /** read-only accounts may export */
   exportReadOnly: boolean;
+  /** seconds a request may take to send its headers */
+  headersTimeoutS: number;
+  /** a request body must bring at least bodyMinBytesPerS a second over every window of this many seconds */
+  bodyWindowS: number;
+  bodyMinBytesPerS: number;
+  /** connections one network address may hold open at once */
+  maxConnectionsPerAddress: number;
 }
 
 function folder(value: string): string {
@@ -150,6 +157,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewRemindDays: positiveNumber(env.REVIEW_REMIND_DAYS, 2),
     exportInformants: env.EXPORT_INFORMANTS === '1',
     exportReadOnly: env.EXPORT_READ_ONLY === '1',
+    headersTimeoutS: positiveNumber(env.HEADERS_TIMEOUT_S, 20),
+    bodyWindowS: positiveNumber(env.BODY_WINDOW_S, 30),
+    // a poor 2G line still moves about 2.5 KB a second
+    bodyMinBytesPerS: positiveNumber(env.BODY_MIN_BYTES_PER_S, 500),
+    maxConnectionsPerAddress: positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, 200),
   };
 }
 

@@ -37,7 +37,7 @@ async function userByLogin(loginId: string) {
 }
 
 describe('sign-in', () => {
-  it('starts a server session in an httpOnly SameSite=Lax cookie and returns the record without secrets', async () => {
+  it('starts a server session in an httpOnly SameSite=Strict cookie and returns the record without secrets', async () => {
     const { ID: id, password } = await svc.newUser({ LOGINID: 'prosecutor1', ROLEID: Role.PROSECUTOR, ISREAD: '1' });
     const res = await svc.app.inject({
       method: 'POST',
@@ -50,7 +50,7 @@ describe('sign-in', () => {
     expect(body.result[0]).toMatchObject({ ID: id, ROLEID: 3, STATUS: 2, ISREAD: '1' });
     const sid = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid=') && !c.startsWith('sid=;'));
     expect(sid).toMatch(/HttpOnly/i);
-    expect(sid).toMatch(/SameSite=Lax/i);
+    expect(sid).toMatch(/SameSite=Strict/i);
     expect(res.body).not.toMatch(/PWD|argon/);
     expect(res.body).not.toContain(password);
   });

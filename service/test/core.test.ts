@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/asmx.ts';
+import { CutOffs } from '../src/slow_clients.ts';
 import { VisitorIds } from '../src/auth.ts';
 import { UploadBudget } from '../src/upload_limits.ts';
 import { ok } from '../src/envelope.ts';
@@ -71,7 +72,7 @@ describe('strJson through the core', () => {
       Echo: { access: 'public', handle: (p) => ok({ data: p.json() }) },
     });
     app.setErrorHandler((err, req, reply) => {
-      const { status, body } = errorEnvelope(err, req);
+      const { status, body } = errorEnvelope(err, req, new CutOffs());
       return reply.status(status).send(body);
     });
     registerAsmx(app, new ServiceRegistry([probe]), { db: svc.db, settings: svc.settings, visitors: new VisitorIds('s'), uploadBudget: new UploadBudget(), files: svc.files }, () => ({

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 let svc: TestService;
 let app: FastifyInstance;
 let port: number;
-const logs: { level: number; msg: string }[] = [];
+const logs: { level: number; msg: string; hungUp?: number }[] = [];
 beforeAll(async () => {
   svc = await startTestService({ UPLOAD_MAX_MB: '1' });
   // a second app over the same database, with its log lines kept
@@ -26,7 +26,7 @@ beforeAll(async () => {
   port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 });
 afterAll(async () => {
-  await app.close();
+  // the last test closes it
   await svc.close();
 });
 
@@ -84,14 +84,17 @@ describe('malformed requests under /WebService/', () => {
     expect(body).toBe('请求地址不正确');
   });
 
-  it('a client hanging up in the middle of an upload is logged at info and leaves nothing', async () => {
+  it('a client hanging up in the middle of an upload leaves nothing and is counted into the summary, not logged alone', async () => {
     const before = logs.length;
     const files = await svc.db.selectFrom('STOREDFILES').select('PATH').execute();
     await send(post(UPLOAD, 'multipart/form-data; boundary=B', part('x'.repeat(20_000)), 500_000), { hangUpAfter: 100 });
-    // the service notices the cut asynchronously
-    await expect.poll(() => logs.slice(before).some((l) => l.msg === 'the client hung up'), { timeout: 3000 }).toBe(true);
+    // the service notices the cut asynchronously; its end logs the summary of what it counted
+    await new Promise((r) => setTimeout(r, 300));
+    await app.close();
     const mine = logs.slice(before);
     expect(mine.filter((l) => l.level >= 50)).toEqual([]);
+    expect(mine.filter((l) => /hung up/.test(l.msg))).toEqual([]);
+    expect(mine.filter((l) => l.msg.startsWith('connections cut off'))).toMatchObject([{ hungUp: 1 }]);
     expect(await svc.db.selectFrom('STOREDFILES').select('PATH').execute()).toEqual(files);
   });
 });

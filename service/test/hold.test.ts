@@ -2,7 +2,7 @@
 // account and session rules they used to get through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsBaseUsers, wsLogin, wsPFDT } from '../../contract/index.ts';
-import { CROSS_SITE_MESSAGE } from '../src/asmx.ts';
+import { CROSS_SITE_MESSAGE, WRONG_VERB_MESSAGE } from '../src/asmx.ts';
 import { signIn } from './fixtures/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -43,24 +43,33 @@ describe('a write from another site', () => {
   };
 
   it.each([
-    ['GET', { 'sec-fetch-site': 'cross-site', referer: 'http://127.0.0.2:9000/' }],
-    ['GET', { 'sec-fetch-site': 'cross-site' }],
-    ['GET', { 'sec-fetch-site': 'same-site' }],
-    ['GET', { referer: 'http://evil.example/page' }],
+    ['POST', { 'sec-fetch-site': 'cross-site', referer: 'http://127.0.0.2:9000/' }],
+    ['POST', { 'sec-fetch-site': 'cross-site' }],
+    ['POST', { 'sec-fetch-site': 'same-site' }],
+    ['POST', { referer: 'http://evil.example/page' }],
     ['POST', { origin: 'http://evil.example' }],
     ['POST', { origin: 'null' }],
-    ['GET', { origin: 'http://localhost:8081', referer: 'http://localhost:8080/x' }],
+    ['POST', { origin: 'http://localhost:8081', referer: 'http://localhost:8080/x' }],
   ] as const)('%s with %o is refused and changes nothing', async (verb, headers) => {
     const { reply, status } = await approveBy(verb, headers);
     expect(reply).toEqual({ code: 3, message: CROSS_SITE_MESSAGE });
     expect(status).toBe(0);
   });
 
+  // a browser on plain HTTP sends none of these headers, and a page can hide its referrer
   it.each([
-    ['GET', {}],
+    [{}],
+    [{ 'sec-fetch-site': 'same-origin', referer: 'http://localhost:8080/NivoranWX/html/a.html' }],
+    [{ 'sec-fetch-site': 'none' }],
+  ] as const)('a write declared POST is refused on GET with %o', async (headers) => {
+    const { reply, status } = await approveBy('GET', headers);
+    expect(reply).toEqual({ code: 1, message: WRONG_VERB_MESSAGE });
+    expect(status).toBe(0);
+  });
+
+  it.each([
     ['POST', {}],
-    ['GET', { 'sec-fetch-site': 'same-origin', referer: 'http://localhost:8080/NivoranWX/html/a.html' }],
-    ['GET', { 'sec-fetch-site': 'none' }],
+    ['POST', { 'sec-fetch-site': 'none' }],
     ['POST', { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' }],
     // pages served from elsewhere that call the configured service address
     ['POST', { origin: 'https://svc.example.org', 'sec-fetch-site': 'cross-site' }],
@@ -70,14 +79,18 @@ describe('a write from another site', () => {
     expect(status).toBe(2);
   });
 
-  it('a sign-out from another site keeps the session; reads answer whatever the site', async () => {
+  it('a sign-out from another site keeps the session; reads answer whatever the site and verb', async () => {
     const headers = { cookie: `sid=${sid}`, 'sec-fetch-site': 'cross-site', referer: 'http://evil.example/' };
-    const out = await svc.app.inject({ method: 'GET', url: addressOf(wsLogin.Logout), headers });
+    const link = await svc.app.inject({ method: 'GET', url: addressOf(wsLogin.Logout), headers: { cookie: `sid=${sid}` } });
+    expect(link.json()).toEqual({ code: 1, message: WRONG_VERB_MESSAGE });
+    const out = await svc.app.inject({ method: 'POST', url: addressOf(wsLogin.Logout), headers });
     expect(out.json()).toEqual({ code: 3, message: CROSS_SITE_MESSAGE });
     const read = await svc.app.inject({ method: 'GET', url: `${addressOf(wsPFDT.List)}?category=pfdt`, headers });
     expect(read.json()).toMatchObject({ code: 0 });
     const mine = await svc.app.inject({ method: 'POST', url: addressOf(wsBaseUsers.InfoLst), headers, payload: { strJson: JSON.stringify({ id: admin.ID }) } });
     expect(mine.json()).toMatchObject({ code: 0, result: [{ ID: admin.ID }] });
+    const mineByGet = await svc.app.inject({ method: 'GET', url: `${addressOf(wsBaseUsers.InfoLst)}?${new URLSearchParams({ strJson: JSON.stringify({ id: admin.ID }) })}`, headers });
+    expect(mineByGet.json()).toMatchObject({ code: 0, result: [{ ID: admin.ID }] });
   });
 });
 

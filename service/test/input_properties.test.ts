@@ -3,9 +3,9 @@
 // no stack, no SQL and no driver text. Runs and time are bounded.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, allDeclared, Role } from '../../contract/index.ts';
+import { addressOf, allDeclared, Role, wsHELPEDUPLAN } from '../../contract/index.ts';
 import { Refusal } from '../src/envelope.ts';
-import { Params } from '../src/params.ts';
+import { KEY_LENGTH_MAX, KEYS_MAX, LIST_MAX, Params, TEXT_MAX } from '../src/params.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 const NAMES = [
@@ -22,9 +22,20 @@ const nasty = fc.constantFrom(
 );
 const text = fc.oneof(nasty, fc.string({ maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 20 }), fc.string({ minLength: 490, maxLength: 520 }));
 const record = fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 8 })), fc.oneof(text, fc.integer(), fc.boolean(), fc.constant(null), fc.array(text, { maxLength: 25 })), { maxKeys: 6 });
-const jsonText = fc.oneof(record.map((r) => JSON.stringify(r)), fc.json({ maxDepth: 6 }), text);
+/** Records beyond the bounds of a field list: too many fields, or a field name far too long. */
+const wideRecord = fc.oneof(
+  fc.integer({ min: KEYS_MAX - 2, max: KEYS_MAX + 40 }).map((n) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, 'x']))),
+  fc.integer({ min: KEY_LENGTH_MAX - 2, max: KEY_LENGTH_MAX * 50 }).map((n) => ({ ['k'.repeat(n)]: '1', id: '' })),
+);
+const jsonText = fc.oneof(record.map((r) => JSON.stringify(r)), fc.json({ maxDepth: 6 }), text, wideRecord.map((r) => JSON.stringify(r)));
+/** A parameter sent once, or repeated (as the plan form sends its executors), at times beyond a list's bound. */
+const paramValue = fc.oneof({ weight: 4, arbitrary: text }, { weight: 1, arbitrary: fc.array(text, { minLength: 2, maxLength: LIST_MAX + 10 }) });
 const params = fc
-  .tuple(fc.dictionary(fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 10 })), text, { maxKeys: 8 }), fc.option(jsonText), fc.option(jsonText))
+  .tuple(
+    fc.dictionary(fc.oneof(fc.constantFrom(...NAMES, 'unames', 'utels'), fc.string({ maxLength: 10 })), paramValue, { maxKeys: 8 }),
+    fc.option(jsonText),
+    fc.option(jsonText),
+  )
   .map(([p, strJson, strJson2]) => ({ ...p, ...(strJson === null ? {} : { strJson }), ...(strJson2 === null ? {} : { strJson2 }) }));
 const LEAKS = /at \S+ \(|\.ts:\d+|node_modules|Error|select |insert |update |delete from|sqlite|postgres|syntax|constraint|relation "|column "/i;
 
@@ -53,6 +64,39 @@ describe('the parameter reader', () => {
       { numRuns: 400, interruptAfterTimeLimit: 10_000 },
     );
   });
+
+  const refused = (p: Params): boolean => {
+    try {
+      p.checkBounds();
+      return false;
+    } catch (err) {
+      if (err instanceof Refusal) return true;
+      throw err;
+    }
+  };
+
+  it('bounds every value of a repeated parameter and the number of repeats', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string({ maxLength: 10 }), fc.string({ minLength: TEXT_MAX - 5, maxLength: TEXT_MAX + 5 })), { minLength: 1, maxLength: LIST_MAX + 5 }), (values) => {
+        const beyond = values.length > LIST_MAX || values.some((v) => Array.from(v.trim()).length > TEXT_MAX);
+        expect(refused(Params.from({ unames: values }))).toBe(beyond);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('bounds the number and the length of the field names of a JSON parameter, at any depth', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: KEYS_MAX + 20 }), fc.integer({ min: 1, max: KEY_LENGTH_MAX + 20 }), fc.boolean(), (count, nameLength, nested) => {
+        const rec: Record<string, string> = Object.fromEntries(Array.from({ length: count }, (_, i) => [`${i}`.padStart(Math.min(nameLength, 12), 'k'), '1']));
+        rec['n'.repeat(nameLength)] = '1';
+        const sent = nested ? { inner: rec } : rec;
+        const beyond = Object.keys(rec).length > KEYS_MAX || nameLength > KEY_LENGTH_MAX;
+        expect(refused(Params.from({ strJson: JSON.stringify(sent) }))).toBe(beyond);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 let svc: TestService;
@@ -69,11 +113,25 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
+describe('input beyond the bounds, through the service', () => {
+  it.each([
+    ['3 000 executor pairs', { unames: Array.from({ length: 3000 }, (_, i) => `执行人${i}`), utels: Array.from({ length: 3000 }, () => '13700000000') }, 'unames最多20项'],
+    ['a record of 60 000 fields', { strJson: JSON.stringify(Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`f${i}`, '1']))) }, `提交的数据最多${KEYS_MAX}个字段`],
+    ['a field name of 1.5 MB', { strJson: JSON.stringify({ ['k'.repeat(1_500_000)]: '1' }) }, `提交的数据字段名不能超过${KEY_LENGTH_MAX}个字符`],
+  ])('refuses %s and stores nothing', async (_label, over, message) => {
+    const staff = callers[2]![1];
+    const person = await svc.newHelpEduPerson();
+    const r = await staff.call(wsHELPEDUPLAN.InfoUpd, { pupeduid: person.ID, ID: '0', PLANSTARTDATE: '2026-01-05 09:00', PLANENDDATE: '2026-06-30 18:00', EXECUTORIDS: '', PLANCONTENT: '谈心', PLANAIM: '返校', ...over });
+    expect(r).toEqual({ code: 1, message });
+    expect(await svc.db.selectFrom('HELPEDUPLAN').select('ID').where('PUPEDUID', '=', person.ID).execute()).toEqual([]);
+  });
+});
+
 describe('every declared method, whatever its parameters', () => {
   it.each(allDeclared().map((d) => [`${d.service}.${d.method}`, d] as const))('%s answers an envelope without a fault or a leak', async (_label, d) => {
     await fc.assert(
       fc.asyncProperty(params, fc.constantFrom('GET', 'POST'), fc.nat(callers.length - 1), async (p, verb, i) => {
-        const form = new URLSearchParams(Object.entries(p));
+        const form = new URLSearchParams(Object.entries(p).flatMap(([k, v]) => (Array.isArray(v) ? v.map((one) => [k, one]) : [[k, v as string]])));
         const res = await svc.app.inject({
           method: verb,
           url: verb === 'GET' ? `${addressOf(d)}?${form}` : addressOf(d),

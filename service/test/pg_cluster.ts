@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for the tests that run on PostgreSQL
 // when its server programs are installed.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,8 @@ import { join } from 'node:path';
 
 export interface Cluster {
   url: string;
+  /** a crash and a start again: every connection is cut without notice */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -58,7 +61,8 @@ function serverUser(): string | null {
   throw new Error('running as root and no account to run PostgreSQL under');
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: commits reach the disk before they are acknowledged (benches of durability); tests need not wait for that. */
+export async function startCluster({ durable = false }: { durable?: boolean } = {}): Promise<Cluster> {
   for (const cmd of ['initdb', 'pg_ctl']) if (!program(cmd)) throw new Error(`${cmd} is not installed`);
   const user = serverUser();
   const dir = mkdtempSync(join(tmpdir(), 'pg-test-'));
@@ -69,9 +73,9 @@ export async function startCluster(): Promise<Cluster> {
   }
   const data = join(dir, 'data');
   const port = await freePort();
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${durable ? '' : '-c fsync=off -c synchronous_commit=off'}`.trim();
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'test', '-E', 'UTF8', '--locale=C', '--no-sync'], user);
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off`;
     run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', '-t', '30', 'start'], user);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
@@ -80,6 +84,12 @@ export async function startCluster(): Promise<Cluster> {
   let stopped = false;
   const cluster = {
     url: `postgres://test@127.0.0.1:${port}/postgres`,
+    async restart() {
+      // not blocking: the service under test keeps running meanwhile
+      const args = ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-m', 'immediate', '-w', '-t', '30', 'restart'];
+      const pgCtl = program('pg_ctl') ?? 'pg_ctl';
+      await promisify(execFile)(user ? 'runuser' : pgCtl, user ? ['-u', user, '--', pgCtl, ...args] : args, { timeout: 60_000 });
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { wsPFDT, wsPREVCOMMENT } from '../../contract/index.ts';
+import { wsEventTemp, wsOPENID, wsPFDT, wsPREVCOMMENT } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
 import { bringUpToDate, prepareDatabase } from '../src/db/prepare.ts';
 import { buildApp } from '../src/server.ts';
@@ -32,7 +32,7 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
       return;
     }
     dataDir = mkdtempSync(join(tmpdir(), 'pg-svc-'));
-    settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, ADMIN_PASSWORD: 'Admin-pass-1' });
+    settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, ADMIN_PASSWORD: 'Admin-pass-1', RATE_LIMIT_FACTOR: '1000' });
     ({ db } = await prepareDatabase(settings));
     app = await buildApp({ db, settings, logger: false });
     await app.ready();
@@ -78,6 +78,42 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
     expect(c).toMatchObject({ code: 0, message: '发表成功' });
     const row = await db.selectFrom('PREVCOMMENT').select(['USERID', 'COMMTYPE']).where('PREVID', '=', ids[0]!).executeTakeFirstOrThrow();
     expect(row).toEqual({ USERID: a.visitorId, COMMTYPE: 0 });
+  });
+
+  it('survives a crash of PostgreSQL under load and answers again once it is back, without a restart of its own', async () => {
+    const agents = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const a = new Agent(app);
+        await a.call(wsOPENID.InfoLst);
+        return a;
+      }),
+    );
+    const codes: number[] = [];
+    let stop = false;
+    let n = 0;
+    const work = async (a: Agent) => {
+      while (!stop) {
+        const i = n++;
+        const r =
+          i % 2
+            ? await a.call(wsPFDT.List, { pageindex: 1, pagesize: 10, onlytitle: 1, category: 'pfdt' })
+            : await a.call(wsEventTemp.InfoUpd, { strJson: JSON.stringify({ CREATEID: '', NickName: '王女士', BGTYPE: '1', Tel: '13800138000', INFONOTES: `重启测试第${i}号反映`, INFOATTACH: '' }), messUrl: '../jcg/jubao/ycl_details.html' });
+        codes.push(r.code);
+      }
+    };
+    const load = Promise.all(agents.map(work));
+    while (codes.filter((c) => c === 0).length < 40) await new Promise((r) => setTimeout(r, 20));
+    await cluster!.restart();
+    const atRestart = codes.length;
+    // the calls after the restart succeed again: the pool replaced the connections the crash cut
+    while (codes.slice(atRestart).filter((c) => c === 0).length < 40) await new Promise((r) => setTimeout(r, 20));
+    stop = true;
+    await load;
+    // in flight at the crash and while it was down: the fault envelope, never a crash or a page of ours
+    expect(codes).toContain(5);
+    expect([...new Set(codes)].filter((c) => c !== 0 && c !== 5)).toEqual([]);
+    const r = await agents[0]!.call(wsPFDT.List, { pageindex: 1, pagesize: 10, onlytitle: 1, category: 'pfdt' });
+    expect(r.code).toBe(0);
   });
 
   it('refuses bad input with a message, not a fault', async () => {

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { decryptBuffer, filesKey } from '../src/cipher.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/resumable_uploads.ts';
+import { BAD_UPLOAD_REQUEST, RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/resumable_uploads.ts';
 import { filesDir } from '../src/files.ts';
 import { startTestService, type TestService } from './support.ts';
 import { addressOf, wsOPENID } from '../../contract/index.ts';
@@ -112,6 +112,28 @@ describe('resumable uploads', () => {
     const left = readdirSync(dir);
     expect(left).toEqual(expect.arrayContaining([fresh, `${fresh}.json`]));
     expect(left.filter((f) => f.startsWith(id))).toEqual([]);
+  });
+});
+
+describe('a resumable-upload request beside the protocol', () => {
+  const started = async () => {
+    const b = browser();
+    const created = await b.create('clip.mp4', 100);
+    return { location: String(created.headers.location), cookie: `${VISITOR}=${created.cookies.find((c) => c.name === VISITOR)?.value ?? ''}` };
+  };
+  it.each([
+    ['without its protocol version', 'POST', { 'upload-length': '100', 'upload-metadata': meta('a.mp4') }, 412],
+    ['of another protocol version', 'POST', { 'tus-resumable': '0.2.2', 'upload-length': '100', 'upload-metadata': meta('a.mp4') }, 400],
+    ['with a length that is no number', 'POST', { ...TUS, 'upload-length': 'abc', 'upload-metadata': meta('a.mp4') }, 400],
+    ['with unreadable metadata', 'POST', { ...TUS, 'upload-length': '100', 'upload-metadata': '!!! ###' }, 400],
+    ['whose chunk is plain text', 'PATCH', { ...TUS, 'upload-offset': '0', 'content-type': 'text/plain' }, 400],
+    ['whose chunk has no type', 'PATCH', { ...TUS, 'upload-offset': '0' }, 403],
+  ] as const)('%s is refused with the status the protocol needs and a Chinese envelope', async (_label, method, headers, status) => {
+    const { location, cookie } = await started();
+    const res = await svc.app.inject({ method, url: method === 'PATCH' ? location : RESUMABLE_ROUTE, headers: { cookie, ...headers }, payload: method === 'PATCH' ? 'hello' : undefined });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(envelope(res)).toEqual({ code: 1, message: BAD_UPLOAD_REQUEST });
   });
 });
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsStatistics, type Declared } from '../../contract/index.ts';
 import { ageBand, cardFacts } from '../src/queries/statistics.ts';
+import { handlingStepRow } from './fixtures/rows.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -74,5 +75,25 @@ describe('statistics', () => {
     expect(cardFacts('110101200806161220', today)).toEqual({ sex: '女', age: 15 });
     for (const bad of ['', '12345', '1101012010061512', '110101201013401210', '110101203001011210', '11010120100615121Y']) expect(cardFacts(bad, today)).toBeNull();
     expect([13, 14, 15, 16, 17].map(ageBand)).toEqual(['小于14', '大于14小于16', '大于14小于16', '大于16', '大于16']);
+  });
+});
+
+describe('a case event with many minors', () => {
+  it('JDLX counts each of them once, one per card number', async () => {
+    const own = await startTestService();
+    try {
+      const EVENTID = (await own.newCaseEvent({ JDTYPE: '511' })).ID;
+      // 6 000 distinct card numbers, 2 000 of them recorded again in lower case, 500 without one
+      const cards = Array.from({ length: 6000 }, (_, i) => `110101200801${String(i).padStart(5, '0')}x`);
+      const rows = [...cards, ...cards.slice(0, 2000), ...Array.from({ length: 500 }, () => '')].map((CARDID) =>
+        handlingStepRow({ EVENTID, PUPTYPE: 1, SFQHWCNR: 0, EVENTNAME: '未成年人', CARDID }),
+      );
+      for (let i = 0; i < rows.length; i += 500) await own.db.insertInto('EVENTEXEC').values(rows.slice(i, i + 500)).execute();
+      const r = await (await own.agentFor(await own.createUser({ ROLEID: Role.PROSECUTOR }))).call(wsStatistics.JDLX);
+      expect(r.data).toEqual(bars(['移送处理事项', 0], ['刑事检察', 6500], ['民事检察', 0], ['行政检察', 0], ['公益诉讼检察', 0]));
+      expect(r.data1).toEqual(bars(['立案监督', 6500], ['侦查活动监督', 0], ['审判活动监督', 0], ['刑罚执行监督', 0]));
+    } finally {
+      await own.close();
+    }
   });
 });

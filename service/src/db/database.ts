@@ -36,9 +36,12 @@ export function openDatabase(opts: DatabaseOptions): DB {
     // large counts come back as text by default; ours fit in a JS number
     pg.types.setTypeParser(20, (v: string) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // an idle connection ended by the server (a restart, a failover) is replaced by the pool;
-    // unheard, its error would end the process
+    // A connection the server ends (a crash, a restart, a failover) emits 'error': unheard, that
+    // ends the process. The pool hears its idle ones; a connection in use is heard here, for its
+    // whole life: its query fails on its own (the caller answers the fault envelope) and the pool
+    // drops it when it comes back, so the next calls get fresh connections.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => void client.on('error', () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = ':memory:';

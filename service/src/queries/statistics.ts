@@ -156,7 +156,10 @@ export async function bySupervisionType(db: DB): Promise<{ kinds: Count[]; crimi
   const persons = new Map<string, string[]>();
   for (const m of minors) {
     const key = cardKey(m.CARDID) || `step:${m.ID}`;
-    persons.set(m.EVENTID, [...(persons.get(m.EVENTID) ?? []), key]);
+    // appended in place: a copy per minor made an event with many minors quadratic
+    const keys = persons.get(m.EVENTID);
+    if (keys) keys.push(key);
+    else persons.set(m.EVENTID, [key]);
   }
   // the persons counted under each list entry, by key
   const counted = new Map<string, Set<string>>();
