@@ -1,14 +1,16 @@
 // A consistent copy of the data while the service runs, and putting one back. The database
 // first (SQLite's online backup: a snapshot taken between transactions), then the stored
 // files: a file is stored before any record names it and removed only when none does, so every
-// file the snapshot names is already on disk when the files are copied. The files key goes to
-// a place of its own, apart from the copy of the files; the backup keeps its fingerprint.
+// file the snapshot names is already on disk when the files are copied. The files key (and the
+// audit log's key, when it is a key file) goes to a place of its own, apart from the copy of the
+// files; the backup keeps the files key's fingerprint and the audit log's last checkpoint.
 import { chmod, cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { filesDir } from './storage.ts';
 import { filesKey, keyFingerprint } from './cipher.ts';
+import { auditKey } from './key_file.ts';
 import type { Settings } from './settings.ts';
 
 export const DB_FILE = 'cases.sqlite';
@@ -33,10 +35,23 @@ interface Manifest {
 const KEY_PLACE_NEEDED =
   '备份需要保存文件加密密钥：请用 --key-to <文件> 指定密钥副本的位置（请与备份分开保存；没有密钥，备份中的附件无法读取）';
 
-async function writeKeyCopy(path: string, key: Buffer): Promise<void> {
-  // owner-only, like the key file itself; an existing file is never overwritten
-  await writeFile(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+/** The audit log's key rides in the key copy on a line of its own, after the files key. */
+const AUDIT_LINE = 'audit:';
+const CHECKPOINT = 'audit.checkpoint';
+
+async function writeKeyCopy(path: string, key: Buffer, audit?: Buffer): Promise<void> {
+  // owner-only, like the key files themselves; an existing file is never overwritten
+  const text = key.toString('hex') + '\n' + (audit ? `${AUDIT_LINE}${audit.toString('hex')}\n` : '');
+  await writeFile(path, text, { mode: 0o600, flag: 'wx' });
   await chmod(path, 0o600);
+}
+
+/** The keys of a key copy: the files key, and the audit log's where the copy holds it. */
+function readKeyCopy(text: string, from: string): { key: Buffer; audit?: Buffer } {
+  const [first = '', ...rest] = text.split('\n').map((l) => l.trim());
+  if (!/^[0-9a-f]{64}$/i.test(first)) throw new Error(`不是文件密钥：${from}`);
+  const audit = rest.find((l) => l.startsWith(AUDIT_LINE))?.slice(AUDIT_LINE.length);
+  return { key: Buffer.from(first, 'hex'), audit: audit && /^[0-9a-f]{64}$/i.test(audit) ? Buffer.from(audit, 'hex') : undefined };
 }
 
 /** Files under `dir` other than half-written uploads, copied into `to`. */
@@ -61,7 +76,8 @@ async function copyFiles(dir: string, to: string): Promise<number> {
  */
 export async function takeBackup(settings: Settings, folder: string, opts: { keyTo?: string } = {}): Promise<BackupReport> {
   const key = filesKey(settings);
-  if (key.source !== 'setting' && !opts.keyTo) throw new Error(KEY_PLACE_NEEDED);
+  const chain = auditKey(settings);
+  if ((key.source !== 'setting' || chain.source !== 'setting') && !opts.keyTo) throw new Error(KEY_PLACE_NEEDED);
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) throw new Error(`备份目录不是空的：${folder}`);
   let database: BackupReport['database'] = 'sqlite';
@@ -78,29 +94,31 @@ export async function takeBackup(settings: Settings, folder: string, opts: { key
     }
   }
   const files = await copyFiles(filesDir(settings), join(folder, 'files'));
-  const keyCopy = key.source === 'setting' ? undefined : opts.keyTo;
-  if (keyCopy) await writeKeyCopy(keyCopy, key.key);
+  const checkpoint = join(settings.dataDir, CHECKPOINT);
+  if (existsSync(checkpoint)) await cp(checkpoint, join(folder, CHECKPOINT));
+  const keyCopy = key.source === 'setting' && chain.source === 'setting' ? undefined : opts.keyTo;
+  if (keyCopy) await writeKeyCopy(keyCopy, key.key, chain.source === 'setting' ? undefined : chain.key);
   const manifest: Manifest = { database, files, taken: new Date().toISOString(), keyFingerprint: keyFingerprint(key.key) };
   await writeFile(join(folder, MANIFEST), JSON.stringify(manifest, null, 2));
   return { database, files, keyCopy };
 }
 
 /** The key a restore will run with: the copy given, or the one the settings name; checked against the backup's. */
-async function keyForRestore(settings: Settings, manifest: Manifest, keyFrom?: string): Promise<Buffer | null> {
+async function keyForRestore(settings: Settings, manifest: Manifest, keyFrom?: string): Promise<{ key: Buffer | null; audit?: Buffer }> {
   let key: Buffer | null = null;
+  let audit: Buffer | undefined;
   if (keyFrom) {
-    const text = (await readFile(keyFrom, 'utf8').catch(() => null))?.trim() ?? '';
-    if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`不是文件密钥：${keyFrom}`);
-    key = Buffer.from(text, 'hex');
+    const text = (await readFile(keyFrom, 'utf8').catch(() => null)) ?? '';
+    ({ key, audit } = readKeyCopy(text, keyFrom));
   } else if (settings.filesKey || existsSync(join(settings.dataDir, 'files.key'))) {
     key = filesKey(settings).key;
   }
-  if (!manifest.keyFingerprint) return key;
+  if (!manifest.keyFingerprint) return { key, audit };
   if (!key) throw new Error(`恢复需要文件加密密钥（指纹 ${manifest.keyFingerprint}）：请用 --key <文件> 指定备份时保存的密钥副本，或设置 FILES_KEY`);
   if (keyFingerprint(key) !== manifest.keyFingerprint) {
     throw new Error(`密钥与备份不符：备份的文件需要指纹为 ${manifest.keyFingerprint} 的密钥，给出的密钥指纹为 ${keyFingerprint(key)}`);
   }
-  return key;
+  return { key, audit };
 }
 
 /**
@@ -110,7 +128,7 @@ async function keyForRestore(settings: Settings, manifest: Manifest, keyFrom?: s
 export async function restoreBackup(settings: Settings, folder: string, opts: { keyFrom?: string } = {}): Promise<BackupReport> {
   if (!existsSync(join(folder, MANIFEST))) throw new Error(`不是备份目录：${folder}`);
   const manifest = JSON.parse(await readFile(join(folder, MANIFEST), 'utf8')) as Manifest;
-  const key = await keyForRestore(settings, manifest, opts.keyFrom);
+  const { key, audit } = await keyForRestore(settings, manifest, opts.keyFrom);
   const keyFile = join(settings.dataDir, 'files.key');
   if (opts.keyFrom && key && !settings.filesKey && existsSync(keyFile) && !filesKey(settings).key.equals(key)) {
     throw new Error(`数据目录中已有另一个文件密钥：${keyFile}`);
@@ -136,6 +154,10 @@ export async function restoreBackup(settings: Settings, folder: string, opts: { 
     await writeKeyCopy(keyFile, key);
     keyCopy = keyFile;
   }
+  // the audit log goes on verifying against its own key and last checkpoint
+  const auditKeyFile = join(settings.dataDir, 'audit.key');
+  if (audit && !settings.auditKey && !existsSync(auditKeyFile)) await writeKeyCopy(auditKeyFile, audit);
+  if (existsSync(join(folder, CHECKPOINT))) await cp(join(folder, CHECKPOINT), join(settings.dataDir, CHECKPOINT));
   return { database, files, keyCopy };
 }
 

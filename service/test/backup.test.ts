@@ -13,8 +13,9 @@ import { prepareDatabase } from '../src/db/prepare.ts';
 import { filesDir } from '../src/files.ts';
 import { buildApp } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
-import { fileReport, reflectionForm } from './fixtures/index.ts';
+import { fileReport, reflectionForm, signIn } from './fixtures/index.ts';
 import { Agent, testDatabase } from './support.ts';
+import { verifyAudit } from '../src/queries/audit.ts';
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {
@@ -33,6 +34,8 @@ describe.skipIf(process.env.TEST_DIALECT === 'postgres')('backup and restore', (
     const app = await buildApp({ db, settings, logger: false });
     const visitor = new Agent(app);
     await visitor.call(wsOPENID.InfoLst);
+    // a sign-in leaves the audit log an entry to verify after the restore
+    expect((await signIn(new Agent(app), 'admin', 'Admin-pass-1')).code).toBe(0);
 
     // one report with a picture before anything else
     const BOUNDARY = 'b0undary';
@@ -96,6 +99,10 @@ describe.skipIf(process.env.TEST_DIALECT === 'postgres')('backup and restore', (
       expect(existsSync(join(filesDir(restored), picture.slice('/UploadFiles/'.length)))).toBe(true);
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(back.db);
       expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+      // the audit log still verifies: its key came back in the key copy
+      const chain = await verifyAudit(back.db);
+      expect(chain.entries).toBeGreaterThan(0);
+      expect(chain.broken).toBeUndefined();
     } finally {
       await back.db.destroy();
     }
