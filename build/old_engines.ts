@@ -6,8 +6,8 @@
 //
 // The pages allow no inline script (`script-src 'self'`), while the legacy plugin writes four
 // small inline scripts and makes the modern entry and its detection import a `data:` module.
-// The inline scripts become files of their own, and the `data:` module becomes one file that
-// the modern entries import, so the policy stays as it is.
+// The inline scripts become files of their own and the detection becomes the modern entry's
+// first import, so the policy stays as it is.
 //
 // Where a script still cannot run, the page says so: the note inside #app, which the frame
 // replaces when a screen starts, is shown by a tiny ES5 script a moment after the page loaded.
@@ -38,8 +38,13 @@ const isLegacyFile = (fileName: string) => fileName.includes('-legacy');
 const hash8 = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
 const assetFile = (name: string, source: string) => `assets/${name}-${hash8(source)}.js`;
 
-/** A module that refuses to run where import.meta.resolve is missing, as a `data:` import. */
-const DATA_MODULE_IMPORT = /import\s*'data:text\/javascript,(?:"[^"]*";)?([^']*)';/;
+/**
+ * What the legacy plugin puts in front of a modern entry: an import of a `data:` module that
+ * throws where import.meta.resolve is missing, and a function whose syntax only the modern
+ * engines parse. Either keeps the entry from running where the legacy copy will.
+ */
+const ENTRY_GUARD = /import\s*'data:text\/javascript,(?:"[^"]*";)?([^']*)';export function __vite_legacy_guard\(\)\{(.*?)\};/;
+const MODERN_FLAG = 'window.__vite_is_modern_browser=true';
 
 /** From a page ("/html/qz/jubao/qzjb1.html") up to the site folder. */
 function relativeUp(pagePath: string): string {
@@ -47,18 +52,39 @@ function relativeUp(pagePath: string): string {
   return depth === 0 ? './' : '../'.repeat(depth);
 }
 
-/** Names an inline script after what it does, for a readable file list. */
-function scriptName(attrs: string, code: string): string {
-  if (code.includes('__vite_is_modern_browser=true')) return 'modern-detect';
-  if (code.includes('__vite_is_modern_browser')) return 'legacy-fallback';
-  if (attrs.includes('vite-legacy-entry')) return 'legacy-start';
-  if (code.includes('onbeforeload')) return 'nomodule-fix';
+/**
+ * An inline script of the legacy plugin as the file that replaces it, named after what it does;
+ * null for one the pages do without.
+ */
+function asFile(attrs: string, code: string): { name: string; code: string } | null {
+  // the fallback of the engines that have modules but not the modern features; its console
+  // note is for developers, and every modern home would download it
+  if (code.includes('__vite_is_modern_browser')) return { name: 'legacy-fallback', code: code.replace(/console\.warn\("[^"]*"\);/, '') };
+  if (attrs.includes('vite-legacy-entry')) return { name: 'legacy-start', code };
+  // Safari 10.1's fault of running nomodule scripts too: that engine is below the floor and
+  // cannot run the legacy copy either, so the note speaks to it
+  if (code.includes('onbeforeload')) return null;
   throw new Error(`an inline script the page policy does not allow: ${code.slice(0, 80)}`);
 }
 
+/** The note's script without its comment lines and indentation. */
+function noteScript(): string {
+  return readFileSync(NOTE_SCRIPT, 'utf8')
+    .replace(/^\s*\/\/.*\n/gm, '')
+    .replace(/\n\s*/g, '');
+}
+
+/**
+ * The legacy plugin detects a modern engine in a module script of its own and guards every
+ * modern entry with a `data:` module; both are blocked by `script-src 'self'`. Instead, each
+ * modern entry imports first one file that does both: it throws where the entry must not run
+ * (and its syntax does not parse there), else it marks the engine modern. The entry's module
+ * graph runs it before anything else, and the plugin's fallback, the next module script of the
+ * page, finds the mark or loads the legacy copy. One importer per page, so the Safari 15 fault
+ * of not throwing again for a module imported twice does not arise.
+ */
 function scriptsWithinPolicy(): Plugin {
-  // what the modern entries import instead of the data: module (the same for every entry)
-  let guard: { fileName: string; source: string } | undefined;
+  let detect: { fileName: string; source: string } | undefined;
   // the files the pages now name, written when the bundle is complete
   const files = new Map<string, string>();
   return {
@@ -70,10 +96,12 @@ function scriptsWithinPolicy(): Plugin {
     },
     renderChunk(code, chunk) {
       if (isLegacyFile(chunk.fileName) || !chunk.isEntry) return null;
-      const m = DATA_MODULE_IMPORT.exec(code);
-      if (!m) return null;
-      guard ??= { fileName: assetFile('modern-guard', m[1]!), source: m[1]! };
-      let to = posix.relative(posix.dirname(chunk.fileName), guard.fileName);
+      const m = ENTRY_GUARD.exec(code);
+      if (!m) this.error(`${chunk.fileName}: the legacy plugin's entry guard has changed; build/old_engines.ts must follow it`);
+      const source = `${m[1]};${m[2]};${MODERN_FLAG}`;
+      detect ??= { fileName: assetFile('modern-detect', source), source };
+      if (detect.source !== source) this.error(`${chunk.fileName}: entries guarded differently`);
+      let to = posix.relative(posix.dirname(chunk.fileName), detect.fileName);
       if (!to.startsWith('.')) to = `./${to}`;
       return { code: code.replace(m[0], `import"${to}";`), map: null };
     },
@@ -81,19 +109,21 @@ function scriptsWithinPolicy(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.chunk || isLegacyFile(ctx.chunk.fileName)) return html;
+        if (!detect) throw new Error('no modern entry was guarded');
         const up = relativeUp(ctx.path);
-        const emit = (fileName: string, source: string) => files.set(fileName, source);
-        const out = html.replace(/<script\b([^>]*)>([^<]+)<\/script>/g, (_all, attrs: string, code: string) => {
-          // the detection checks import.meta.resolve itself: nothing else on the page imports it
-          const own = code.replace(DATA_MODULE_IMPORT, '$1;');
-          const fileName = assetFile(scriptName(attrs, code), own);
-          emit(fileName, own);
-          return `<script${attrs} src="${up}${fileName}"></script>`;
+        files.set(detect.fileName, detect.source);
+        const out = html.replace(/\s*<script\b([^>]*)>([^<]+)<\/script>/g, (all, attrs: string, code: string) => {
+          // the entry imports the detection itself
+          if (code.includes(MODERN_FLAG)) return '';
+          const file = asFile(attrs, code);
+          if (!file) return '';
+          const fileName = assetFile(file.name, file.code);
+          files.set(fileName, file.code);
+          return all.replace(/>[^<]+<\/script>$/, ` src="${up}${fileName}"></script>`);
         });
-        const note = readFileSync(NOTE_SCRIPT, 'utf8');
+        const note = noteScript();
         const noteFile = assetFile('old-engine-note', note);
-        emit(noteFile, note);
-        if (guard) emit(guard.fileName, guard.source);
+        files.set(noteFile, note);
         return out.replace('</body>', `<script src="${up}${noteFile}"></script>\n</body>`);
       },
     },
@@ -102,7 +132,7 @@ function scriptsWithinPolicy(): Plugin {
       if (!modern) return;
       for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && !isLegacyFile(file.fileName) && DATA_MODULE_IMPORT.test(file.code)) {
+        if (file.type === 'chunk' && !isLegacyFile(file.fileName) && file.code.includes("import'data:")) {
           this.error(`${file.fileName} imports a data: module, which the page policy blocks`);
         }
         if (file.type === 'asset' && file.fileName.endsWith('.html') && /<script\b(?![^>]*\bsrc=)[^>]*>/.test(String(file.source))) {

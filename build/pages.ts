@@ -53,7 +53,7 @@ export const OLD_ENGINE_NOTE = '您的浏览器版本过低，请升级后重试
 /** What #app holds until the screen starts: the note, hidden; mounting the screen replaces it. */
 export function oldEngineNoteHtml(): string {
   const text = OLD_ENGINE_NOTE.replace('110', '<a href="tel:110">110</a>');
-  return `<p id="old-engine-note" style="display:none;margin:0;padding:64px 24px;font-size:16px;line-height:1.6;text-align:center;color:#323233">${text}</p>`;
+  return `<p id="old-engine-note" hidden style="padding:64px 24px;text-align:center">${text}</p>`;
 }
 
 function pageHtml(p: ScreenPage): string {

@@ -4,7 +4,7 @@
 // under the pages' own content security policy. Where not even the legacy scripts run, the
 // page says so instead of staying blank.
 import type { Page, Request, Route } from '@playwright/test';
-import { wsEventTemp } from '../contract/index.ts';
+import { wsEventTemp, wsPFDT } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl, unique } from './support/site';
 
@@ -85,7 +85,26 @@ test('a reflection with a picture is filed on the legacy scripts alone', async (
   // every script the three pages ran was a legacy or an engine-neutral one
   const own = scripts.filter((s) => s.includes('/assets/'));
   expect(own.filter((s) => s.includes('-legacy-')).length).toBeGreaterThan(3);
-  expect(own.filter((s) => !/-legacy-|\/(?:legacy-start|nomodule-fix|old-engine-note)-/.test(s))).toEqual([]);
+  expect(own.filter((s) => !/-legacy-|\/(?:legacy-start|old-engine-note)-/.test(s))).toEqual([]);
+  expect(refused).toEqual([]);
+});
+
+test('an engine with modules but without the modern features runs the legacy copy, once', async ({ page }) => {
+  const { scripts, refused } = watch(page);
+  // what the modern entry's first import does where import.meta.resolve is missing
+  await page.route(/\/assets\/modern-detect-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'throw Error("import.meta.resolve not supported")' }),
+  );
+  const newsCalls: string[] = [];
+  page.on('request', (r) => {
+    if (callOf(wsPFDT.List)(r)) newsCalls.push(r.url());
+  });
+  await page.goto(pageUrl('index_qz'));
+  await expect(page.locator('.tiles').getByAltText('其他侵害未成年人权益')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(scripts.some((s) => /\/assets\/index_qz-legacy-/.test(s))).toBe(true);
+  // the modern copy never started: the home asked for its news once
+  expect(newsCalls).toHaveLength(1);
   expect(refused).toEqual([]);
 });
 

@@ -3,15 +3,13 @@
 // note says so instead of leaving the screen blank. A screen that starts late removes the
 // note with the rest of the placeholder.
 (function () {
-  var WAIT_AFTER_LOAD_MS = 3000;
-  function showNote() {
+  function show() {
     var note = document.getElementById('old-engine-note');
-    if (note) note.style.display = 'block';
+    if (note) note.removeAttribute('hidden');
   }
-  function afterLoad() {
-    setTimeout(showNote, WAIT_AFTER_LOAD_MS);
+  function later() {
+    setTimeout(show, 3000);
   }
-  if (document.readyState === 'complete') afterLoad();
-  else if (window.addEventListener) window.addEventListener('load', afterLoad, false);
-  else if (window.attachEvent) window.attachEvent('onload', afterLoad);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later);
 })();
