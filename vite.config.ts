@@ -8,6 +8,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
 import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
+import { gapFallbacks } from './build/css_fallbacks.ts';
 
 export default defineConfig(() => {
   const input = writePages();
@@ -25,6 +26,7 @@ export default defineConfig(() => {
         { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },
       ],
     },
+    css: { postcss: { plugins: [gapFallbacks()] } },
     plugins: [
       ownIconSheet(),
       cssNamedLikeChunks(),

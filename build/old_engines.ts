@@ -33,6 +33,7 @@ export const SUPPORT_FLOOR = supportFloor();
 export const SUPPORT_FLOOR_TARGETS: string[] = browserslistToEsbuild(SUPPORT_FLOOR);
 
 const NOTE_SCRIPT = join(ROOT, 'client', 'frame', 'old_engine_note.js');
+const FLEX_GAP_CHECK = join(ROOT, 'client', 'frame', 'flex_gap_check.js');
 
 const isLegacyFile = (fileName: string) => fileName.includes('-legacy');
 const hash8 = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
@@ -145,5 +146,9 @@ function scriptsWithinPolicy(): Plugin {
 
 /** The plugins that make the legacy copy and keep the pages within their script policy. */
 export function oldEngines(): Plugin[] {
-  return [...(legacy({ targets: SUPPORT_FLOOR }) as Plugin[]), scriptsWithinPolicy()];
+  return [
+    // the flex-gap check goes with the polyfills: only the legacy engines run it
+    ...(legacy({ targets: SUPPORT_FLOOR, additionalLegacyPolyfills: [FLEX_GAP_CHECK] }) as Plugin[]),
+    scriptsWithinPolicy(),
+  ];
 }

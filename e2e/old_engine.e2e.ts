@@ -108,6 +108,19 @@ test('an engine with modules but without the modern features runs the legacy cop
   expect(refused).toEqual([]);
 });
 
+test('where flex boxes have no gap, margins space the children instead', async ({ page }) => {
+  await asOldEngine(page);
+  await page.goto(pageUrl('index_qz'));
+  const tiles = page.locator('.tiles');
+  await expect(tiles.getByAltText('其他侵害未成年人权益')).toBeVisible();
+  const secondTileMargin = () => tiles.evaluate((el) => getComputedStyle(el.children[1]!).marginLeft);
+  // Chromium lays out flex gaps: the check leaves the page unmarked
+  await expect(page.locator('html')).not.toHaveClass(/no-flex-gap/);
+  expect(await secondTileMargin()).toBe('0px');
+  await page.evaluate(() => document.documentElement.classList.add('no-flex-gap'));
+  expect(await secondTileMargin()).toBe('8px');
+});
+
 test('a page whose scripts cannot run says so instead of staying blank', async ({ page }) => {
   await asOldEngine(page, (route) => route.fulfill({ contentType: 'text/javascript', body: 'System.register([], function () { return { execute: function () { var a = ; } }; });' }));
   await page.goto(pageUrl('html/qz/jubao/qzjb'));
