@@ -61,7 +61,9 @@ export function gapFallbacks(): PostcssPlugin {
       if (display !== 'flex' && display !== 'inline-flex') return;
       const fallback = fallbackFor(rule, decls);
       if (!fallback) return;
-      rule.after(rule.clone({ selector: fallback.selector, nodes: [] }).append({ prop: fallback.prop, value: fallback.value }));
+      // clones keep the source, which Vite's URL rewriting reads
+      const from = gap ?? decls.get('row-gap') ?? decls.get('column-gap')!;
+      rule.after(rule.clone({ selector: fallback.selector, nodes: [] }).append(from.clone({ prop: fallback.prop, value: fallback.value })));
     },
   };
 }

@@ -122,10 +122,14 @@ function scriptsWithinPolicy(): Plugin {
           files.set(fileName, file.code);
           return all.replace(/>[^<]+<\/script>$/, ` src="${up}${fileName}"></script>`);
         });
+        // fetched with the entry's other imports rather than after the entry arrives
+        const preload = `<link rel="modulepreload" crossorigin href="${up}${detect.fileName}">`;
+        const withPreload = out.replace(/(<script type="module" crossorigin src="[^"]*"><\/script>)/, `$1\n  ${preload}`);
+        if (withPreload === out) throw new Error(`${ctx.path}: no modern entry to preload the engine check with`);
         const note = noteScript();
         const noteFile = assetFile('old-engine-note', note);
         files.set(noteFile, note);
-        return out.replace('</body>', `<script src="${up}${noteFile}"></script>\n</body>`);
+        return withPreload.replace('</body>', `<script src="${up}${noteFile}"></script>\n</body>`);
       },
     },
     generateBundle(_options, bundle) {

@@ -6,7 +6,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { wsEventTemp, wsPFDT } from '../contract/index.ts';
 import { expect, test } from './support/data';
-import { callOf, page as pageUrl, unique } from './support/site';
+import { baseUrl, callOf, page as pageUrl, unique } from './support/site';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const NOTE = '您的浏览器版本过低，请升级后重试，或拨打110';
@@ -87,6 +87,12 @@ test('a reflection with a picture is filed on the legacy scripts alone', async (
   expect(own.filter((s) => s.includes('-legacy-')).length).toBeGreaterThan(3);
   expect(own.filter((s) => !/-legacy-|\/(?:legacy-start|old-engine-note)-/.test(s))).toEqual([]);
   expect(refused).toEqual([]);
+
+  // the legacy copies go out as the modern ones do: as their Brotli copy, kept for a year
+  const polyfills = own.find((s) => s.includes('/polyfills-legacy-'))!;
+  const sent = await page.request.get(`${baseUrl()}${polyfills}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  expect(sent.headers()['content-encoding']).toBe('br');
+  expect(sent.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 });
 
 test('an engine with modules but without the modern features runs the legacy copy, once', async ({ page }) => {

@@ -10,6 +10,6 @@
   function later() {
     setTimeout(show, 3000);
   }
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later);
+  // a script at the end of the body: the page has not loaded yet
+  window.addEventListener('load', later);
 })();
