@@ -42,7 +42,8 @@ const assetFile = (name: string, source: string) => `assets/${name}-${hash8(sour
 /**
  * What the legacy plugin puts in front of a modern entry: an import of a `data:` module that
  * throws where import.meta.resolve is missing, and a function whose syntax only the modern
- * engines parse. Either keeps the entry from running where the legacy copy will.
+ * engines parse. Either keeps the entry from running where the legacy copy will. This reads
+ * the plugin's output, so its minor version is pinned; a change stops the build.
  */
 const ENTRY_GUARD = /import\s*'data:text\/javascript,(?:"[^"]*";)?([^']*)';export function __vite_legacy_guard\(\)\{(.*?)\};/;
 const MODERN_FLAG = 'window.__vite_is_modern_browser=true';
