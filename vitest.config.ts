@@ -1,19 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { unavailable } from './service/test/pg_cluster.ts';
+import { noteSkipped } from './service/test/skips.ts';
 
 const client = join(import.meta.dirname, 'client');
 
-/** The service tests run a second time on PostgreSQL where its server programs are installed. */
-function hasPostgres(): boolean {
-  try {
-    execFileSync('sh', ['-c', 'command -v initdb && command -v pg_ctl'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+// The service tests run a second time on PostgreSQL where its server programs are installed.
+const postgresMissing = unavailable();
+if (postgresMissing) noteSkipped('service tests on PostgreSQL', postgresMissing);
 
 export default defineConfig({
   plugins: [vue()],
@@ -35,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 20000 },
       },
-      ...(hasPostgres()
+      ...(!postgresMissing
         ? [
             {
               extends: true as const,

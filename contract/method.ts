@@ -25,6 +25,8 @@ export interface Audit {
   ids?: readonly string[];
   /** the reply field that holds the identifier of a record the call made */
   madeId?: 'result' | 'data';
+  /** the fields of each record of the reply's page that identify records (a list: the ones it returned) */
+  listed?: readonly string[];
 }
 
 export interface Rule {

@@ -12,7 +12,7 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
-  audit: { kind: 'read' },
+  audit: { kind: 'read', listed: ['ID'] },
 });
 
 /** Adds (`strID` empty) or updates a lecturer from `strJson`. */

@@ -18,8 +18,8 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   variants: {
     own: { access: 'signedIn', reads: true },
     other: { access: [Role.ADMIN], refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', ids: ['strJson.id'] } },
-    partners: { access: STAFF_ROLES, audit: { kind: 'read' } },
-    review: { access: [Role.ADMIN], audit: { kind: 'read' } },
+    partners: { access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID'] } },
+    review: { access: [Role.ADMIN], audit: { kind: 'read', listed: ['ID'] } },
   },
 });
 
@@ -29,7 +29,7 @@ export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, Lis
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
-  audit: { kind: 'read' },
+  audit: { kind: 'read', listed: ['ID'] },
 });
 
 /**

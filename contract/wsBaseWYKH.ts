@@ -22,4 +22,6 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
+  // the public's contact details: a staff read
+  audit: { kind: 'read', listed: ['ID'] },
 });

@@ -28,7 +28,7 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
   paged: 'result',
   access: [Role.INFORMANT],
   reads: true,
-  audit: { kind: 'read' },
+  audit: { kind: 'read', listed: ['ID'] },
 });
 
 /** One booking with its course: its informant's own, or any for administrators and prosecutors. */

@@ -34,7 +34,7 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   variants: {
     own: { access: 'public', reads: true },
     one: { access: STAFF_ROLES, audit: { kind: 'read', ids: ['strID'] } },
-    queue: { access: STAFF_ROLES, audit: { kind: 'read' } },
+    queue: { access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID'] } },
   },
 });
 

@@ -10,10 +10,10 @@ const m = declareService('wsEvents');
 export type CaseListParams = { strJson: string; orderby: string; pubStatus: string; pageindex?: number | ''; pagesize?: number | '' };
 
 /** The supervision lists; an informant other than the dispatcher sees the cases handed to them. */
-export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, audit: { kind: 'read' } });
+export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID', 'EVENTTEMPID'] } });
 
 /** The publication list: reviewed case events, not published (2), published (3) or both. */
-export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read' } });
+export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read', listed: ['ID', 'EVENTTEMPID'] } });
 
 export type CaseDetailsReply = Envelope & {
   events: CaseEvent[];

@@ -18,6 +18,7 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
+  bounds: { labels: { CONTENT: '描述' } },
   audit: { kind: 'write', ids: ['strID'] },
 });
 

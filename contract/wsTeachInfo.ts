@@ -11,7 +11,7 @@ export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
-  audit: { kind: 'read' },
+  audit: { kind: 'read', listed: ['ID'] },
 });
 
 /** One consultation; `result` is empty when the identifier names none. */

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { Role, wsHELPEDUPLAN, wsHelpEdu, type HelpEduPlan } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl, unique } from './support/site';
-import { closeAlert, signIn, signInAdmin, svc } from './support/case_flow';
+import { closeAlert, signIn, signInAdmin, svc, withSettings } from './support/case_flow';
 
 const planOf = async (p: Page, personId: string) => ((await svc(p, wsHELPEDUPLAN.GetList, { id: personId, pageindex: 1, pagesize: 50 })).data as HelpEduPlan[])[0];
 
@@ -136,6 +136,8 @@ test.describe('the plan', () => {
 });
 
 test('the care measures show "家庭" under "监护人", and the result button only to the measure\'s own executor', async ({ page, data }) => {
+  // the result entry is a screen of the deployment, named by a setting
+  await withSettings(page, { MEASURE_RESULT_URL: '/results/ga_details_write.html' });
   await signInAdmin(page);
   const adminId = await page.evaluate(() => localStorage.getItem('user_id') ?? '');
   const other = await data.newUser({ ROLEID: Role.PROSECUTOR });
@@ -152,5 +154,16 @@ test('the care measures show "家庭" under "监护人", and the result button o
   await expect(home.getByRole('button', { name: '填写预防结果' })).toHaveCount(0);
   await page.getByRole('tab', { name: '学校' }).click();
   await page.getByRole('button', { name: '填写预防结果' }).click();
-  await page.waitForURL(new RegExp(`bangjiao/cuoshi/ga_details_write(\\.html)?\\?id=${school.ID}$`));
+  await page.waitForURL(new RegExp(`/results/ga_details_write\\.html\\?id=${school.ID}$`));
+});
+
+test('without a result-entry screen the result button is not offered', async ({ page, data }) => {
+  await signInAdmin(page);
+  const adminId = await page.evaluate(() => localStorage.getItem('user_id') ?? '');
+  const plan = await data.newPlan();
+  await data.newCareMeasure({ PLANID: plan.ID, PUPEDUID: plan.PUPEDUID, USERID: adminId, SEQ: 1, TIPTYPE: '学校' });
+  await page.goto(pageUrl(`html/jcg/vantikbj/bangjiao/guanai_list?_id=${plan.PUPEDUID}`));
+  await page.getByRole('tab', { name: '学校' }).click();
+  await expect(page.getByRole('tab', { name: '学校' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '填写预防结果' })).toHaveCount(0);
 });

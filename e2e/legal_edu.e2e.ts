@@ -172,7 +172,8 @@ test('markup in a course description runs nothing on any screen', async ({ page,
   await expect(page.getByText(course.COURSE_NAME)).toBeVisible();
   await openScreen(page, `html/jcg/gerenzhongxing/vantikketang/vantikkt_details?id=${course.ID}`);
   await expect(page.locator('.description b')).toHaveText('安全');
-  await expect(page.locator('.description img')).not.toHaveAttribute('onerror');
+  // a picture of no stored file is dropped, not left to fire a broken request
+  await expect(page.locator('.description img')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
 
   const mine = await browser.newPage();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { AddData, Role, wsBaseBehavior, wsBaseWYKH } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl } from './support/site';
-import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft } from './support/case_flow';
+import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft, withSettings } from './support/case_flow';
 
 test('a score or weight must be digits: "-1" and "1.5" are refused, "0" is saved', async ({ page }) => {
   await signInAdmin(page);
@@ -66,6 +66,17 @@ test('the informant centre offers its own entries only', async ({ page, data }) 
   const labels = (await page.locator('.workbench .van-cell').allInnerTexts()).map((l) => l.trim());
   expect(labels).not.toContain('行为库');
   await openEveryEntry(page, 'html/xxy/gerenzhongxing/grxx');
+});
+
+test('the dispatcher reaches the supervision list with "分配" from the 工作台, and is told what it is for', async ({ page, data }) => {
+  const dispatcher = await data.newUser({ ROLEID: Role.INFORMANT });
+  await withSettings(page, { DISPATCHER_LOGIN: dispatcher.LOGINID });
+  await signIn(page, dispatcher.LOGINID, dispatcher.password);
+  await page.goto(pageUrl('html/xxy/gerenzhongxing/grxx'));
+  const entry = page.locator('.workbench .van-cell').filter({ hasText: '监督列表' });
+  await expect(entry).toContainText('分配');
+  await entry.click();
+  await page.waitForURL(/xxy\/vantikjiandu\/jd_list1/);
 });
 
 test('community corrections page by ten and show a record without a mobile number', async ({ page, data }) => {

@@ -5,17 +5,20 @@ import { Role, wsStatistics, type Declared } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { page as pageUrl } from './support/site';
 import { closeAlert, fakeReply, signIn, svc } from './support/case_flow';
+import { lastShownAtStart } from '../client/screens/jcg/parts/report_charts';
 
 const TITLES = ['监督类型分析', '区域分析', '不良行为比例图', '个人情况分析', '性别分析', '年龄分析'];
 const box = (p: Page, n: number) => p.locator(`[data-chart="${n}"]`);
 const title = (p: Page, n: number, text: string) => box(p, n).locator('svg text').filter({ hasText: new RegExp(`^${text}$`) });
 const backArrow = (p: Page) => p.getByRole('button', { name: '返回上一级' });
 
-/** The bar of a category: the bar above its axis label. */
+/** Taps a category of the supervision chart by its name under the bar. */
 async function tapBar(p: Page, category: string): Promise<void> {
-  const label = (await box(p, 1).locator('svg text').filter({ hasText: new RegExp(`^${category}$`) }).boundingBox())!;
-  await p.mouse.click(label.x + label.width / 2, label.y - 12);
+  await box(p, 1).locator('svg text').filter({ hasText: new RegExp(`^${category}$`) }).click();
 }
+
+/** The words drawn in a chart, with the lines of a wrapped name joined again. */
+const drawnText = (p: Page, n: number) => box(p, n).locator('svg text').allTextContents().then((t) => t.join(''));
 
 test.beforeEach(async ({ page, data }) => {
   // enough criminal and civil cases that their bars stand clear of the axis
@@ -45,6 +48,28 @@ test('shows six charts and drills into "刑事检察" and back; other bars do no
   await expect(title(page, 1, '刑事检察分析')).toHaveCount(0);
   await expect(backArrow(page)).toBeHidden();
 });
+
+for (const width of [360, 390, 414]) {
+  test(`every shown category and sector is named in full at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto(pageUrl('html/jcg/tj'));
+    for (const [i, t] of TITLES.entries()) await expect(title(page, i + 1, t)).toBeVisible();
+    const bars = await svc(page, wsStatistics.JDLX);
+    const areas = await svc(page, wsStatistics.QYFX);
+    for (const [n, reply] of [[1, bars], [2, areas]] as const) {
+      const names = JSON.parse((reply.data as { name: string }).name) as string[];
+      const shown = names.slice(0, lastShownAtStart(names.length) + 1);
+      const text = await drawnText(page, n);
+      for (const name of shown) expect(text, `chart ${n} at ${width} px`).toContain(name);
+    }
+    for (const [i, d] of [wsStatistics.BLXW, wsStatistics.GRQK, wsStatistics.XBFX, wsStatistics.LLFX].entries()) {
+      const slices = (await svc(page, d)).data as { name: string; value: number }[];
+      const text = await drawnText(page, i + 3);
+      expect(text).not.toContain('…');
+      for (const s of slices.filter((s) => Number(s.value) > 0)) expect(text, `pie ${i + 3} at ${width} px`).toContain(s.name);
+    }
+  });
+}
 
 test('a failing statistic leaves its own box empty and the others draw', async ({ page }) => {
   await fakeReply(page, wsStatistics.JDLX, { code: 1, message: '统计暂不可用' });

@@ -7,6 +7,8 @@ export interface ClientSettings {
   DISPATCHER_LOGIN: string;
   MAP_KEY: string;
   VIDEO_ROOM_URL: string;
+  /** the outside result-entry screen of care measures; empty = its button is not offered */
+  MEASURE_RESULT_URL: string;
   UPLOAD_MAX_MB: number;
   /** files above this size go up in resumable chunks */
   RESUMABLE_THRESHOLD_MB: number;
@@ -34,6 +36,7 @@ export const settings: ClientSettings = {
   DISPATCHER_LOGIN: given.DISPATCHER_LOGIN || '',
   MAP_KEY: given.MAP_KEY || '',
   VIDEO_ROOM_URL: given.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
+  MEASURE_RESULT_URL: given.MEASURE_RESULT_URL || '',
   UPLOAD_MAX_MB: given.UPLOAD_MAX_MB || 500,
   RESUMABLE_THRESHOLD_MB: given.RESUMABLE_THRESHOLD_MB || 8,
   MESSAGING_UA: given.MESSAGING_UA || '',

@@ -10,7 +10,8 @@ import type { Settings } from './settings.ts';
 import type { Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
-import { noteAudit } from './audit.ts';
+import { noteAudit, runCall } from './audit.ts';
+import type { DB } from './db/database.ts';
 
 export type { Access, CallContext, ServiceModule };
 
@@ -143,8 +144,10 @@ export function registerAsmx(
     if (!rule.reads && rule.audit?.kind !== 'read') checkSameSite(req, context.settings);
     checkAccess(rule, caller);
     params.checkBounds(route.declared.bounds);
-    const ctx: CallContext = {
+    // an audited write gets the database through the transaction that also takes its entry
+    const ctxOn = (db: DB): CallContext => ({
       ...context,
+      db,
       caller,
       req,
       reply,
@@ -153,8 +156,8 @@ export function registerAsmx(
         if (!caller.user) throw new Error(`${label}: a public rule reads the session user`);
         return caller.user;
       },
-    };
-    return handle(params, ctx);
+    });
+    return runCall(context, req, rule, (db) => handle(params, ctxOn(db)));
   };
 
   const rateLimit = {

@@ -1,12 +1,14 @@
 // A consistent copy of the data while the service runs, and putting one back. The database
 // first (SQLite's online backup: a snapshot taken between transactions), then the stored
 // files: a file is stored before any record names it and removed only when none does, so every
-// file the snapshot names is already on disk when the files are copied.
-import { cp, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+// file the snapshot names is already on disk when the files are copied. The files key goes to
+// a place of its own, apart from the copy of the files; the backup keeps its fingerprint.
+import { chmod, cp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { filesDir } from './files.ts';
+import { filesDir } from './storage.ts';
+import { filesKey, keyFingerprint } from './cipher.ts';
 import type { Settings } from './settings.ts';
 
 export const DB_FILE = 'cases.sqlite';
@@ -16,6 +18,25 @@ const ALL_PAGES = 0x7fffffff;
 export interface BackupReport {
   database: 'sqlite' | 'postgres';
   files: number;
+  /** where the copy of the files key went (none: it is the FILES_KEY setting) */
+  keyCopy?: string;
+}
+
+interface Manifest {
+  database: BackupReport['database'];
+  files: number;
+  taken: string;
+  /** of the key the files were written with; absent in backups of before */
+  keyFingerprint?: string;
+}
+
+const KEY_PLACE_NEEDED =
+  '备份需要保存文件加密密钥：请用 --key-to <文件> 指定密钥副本的位置（请与备份分开保存；没有密钥，备份中的附件无法读取）';
+
+async function writeKeyCopy(path: string, key: Buffer): Promise<void> {
+  // owner-only, like the key file itself; an existing file is never overwritten
+  await writeFile(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  await chmod(path, 0o600);
 }
 
 /** Files under `dir` other than half-written uploads, copied into `to`. */
@@ -34,8 +55,13 @@ async function copyFiles(dir: string, to: string): Promise<number> {
   return n;
 }
 
-/** Takes a backup into `folder` (made if missing; it must be empty). */
-export async function takeBackup(settings: Settings, folder: string): Promise<BackupReport> {
+/**
+ * Takes a backup into `folder` (made if missing; it must be empty). A key kept in the data
+ * folder is copied to `keyTo`; without a place for it the backup is refused.
+ */
+export async function takeBackup(settings: Settings, folder: string, opts: { keyTo?: string } = {}): Promise<BackupReport> {
+  const key = filesKey(settings);
+  if (key.source !== 'setting' && !opts.keyTo) throw new Error(KEY_PLACE_NEEDED);
   await mkdir(folder, { recursive: true });
   if ((await readdir(folder)).length > 0) throw new Error(`备份目录不是空的：${folder}`);
   let database: BackupReport['database'] = 'sqlite';
@@ -52,13 +78,43 @@ export async function takeBackup(settings: Settings, folder: string): Promise<Ba
     }
   }
   const files = await copyFiles(filesDir(settings), join(folder, 'files'));
-  await writeFile(join(folder, MANIFEST), JSON.stringify({ database, files, taken: new Date().toISOString() }, null, 2));
-  return { database, files };
+  const keyCopy = key.source === 'setting' ? undefined : opts.keyTo;
+  if (keyCopy) await writeKeyCopy(keyCopy, key.key);
+  const manifest: Manifest = { database, files, taken: new Date().toISOString(), keyFingerprint: keyFingerprint(key.key) };
+  await writeFile(join(folder, MANIFEST), JSON.stringify(manifest, null, 2));
+  return { database, files, keyCopy };
 }
 
-/** Puts a backup back into the data folder; the service must be stopped. */
-export async function restoreBackup(settings: Settings, folder: string): Promise<BackupReport> {
+/** The key a restore will run with: the copy given, or the one the settings name; checked against the backup's. */
+async function keyForRestore(settings: Settings, manifest: Manifest, keyFrom?: string): Promise<Buffer | null> {
+  let key: Buffer | null = null;
+  if (keyFrom) {
+    const text = (await readFile(keyFrom, 'utf8').catch(() => null))?.trim() ?? '';
+    if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`不是文件密钥：${keyFrom}`);
+    key = Buffer.from(text, 'hex');
+  } else if (settings.filesKey || existsSync(join(settings.dataDir, 'files.key'))) {
+    key = filesKey(settings).key;
+  }
+  if (!manifest.keyFingerprint) return key;
+  if (!key) throw new Error(`恢复需要文件加密密钥（指纹 ${manifest.keyFingerprint}）：请用 --key <文件> 指定备份时保存的密钥副本，或设置 FILES_KEY`);
+  if (keyFingerprint(key) !== manifest.keyFingerprint) {
+    throw new Error(`密钥与备份不符：备份的文件需要指纹为 ${manifest.keyFingerprint} 的密钥，给出的密钥指纹为 ${keyFingerprint(key)}`);
+  }
+  return key;
+}
+
+/**
+ * Puts a backup back into the data folder; the service must be stopped. The files key comes
+ * from `keyFrom` (the copy taken with the backup) or the settings, and must be the backup's.
+ */
+export async function restoreBackup(settings: Settings, folder: string, opts: { keyFrom?: string } = {}): Promise<BackupReport> {
   if (!existsSync(join(folder, MANIFEST))) throw new Error(`不是备份目录：${folder}`);
+  const manifest = JSON.parse(await readFile(join(folder, MANIFEST), 'utf8')) as Manifest;
+  const key = await keyForRestore(settings, manifest, opts.keyFrom);
+  const keyFile = join(settings.dataDir, 'files.key');
+  if (opts.keyFrom && key && !settings.filesKey && existsSync(keyFile) && !filesKey(settings).key.equals(key)) {
+    throw new Error(`数据目录中已有另一个文件密钥：${keyFile}`);
+  }
   const database: BackupReport['database'] = settings.databaseUrl ? 'postgres' : 'sqlite';
   if (!settings.databaseUrl) {
     if (!existsSync(join(folder, DB_FILE))) throw new Error('备份中没有数据库文件');
@@ -74,7 +130,13 @@ export async function restoreBackup(settings: Settings, folder: string): Promise
     }
   }
   const files = await copyFiles(join(folder, 'files'), filesDir(settings));
-  return { database, files };
+  let keyCopy: string | undefined;
+  if (opts.keyFrom && key && !settings.filesKey && !existsSync(keyFile)) {
+    await mkdir(settings.dataDir, { recursive: true });
+    await writeKeyCopy(keyFile, key);
+    keyCopy = keyFile;
+  }
+  return { database, files, keyCopy };
 }
 
 export const POSTGRES_GUIDANCE = `PostgreSQL 数据库请用 pg_dump 备份、pg_restore 恢复（服务运行时可进行）：

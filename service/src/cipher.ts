@@ -8,10 +8,12 @@
 // whether the chunk is the last are its additional data, so that chunks cannot be moved, swapped
 // between files or cut off at the end. Files without the header are plain files stored before
 // encryption and are served as they are.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
+import type { DB } from './db/database.ts';
+import { secretKey, type SecretKey } from './key_file.ts';
 import type { Settings } from './settings.ts';
 
 export const MAGIC = Buffer.from('MHR-ENC1', 'latin1');
@@ -147,48 +149,44 @@ export function decryptBuffer(key: Buffer, data: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-export interface FilesKey {
-  key: Buffer;
-  /** where it came from: the setting, the key file, or the key file made just now */
-  source: 'setting' | 'file' | 'generated';
-  path?: string;
-}
-
-const keys = new Map<string, FilesKey>();
-
-function parseKey(text: string): Buffer {
-  const t = text.trim();
-  const key = /^[0-9a-f]{64}$/i.test(t) ? Buffer.from(t, 'hex') : Buffer.from(t, 'base64');
-  if (key.length !== 32) throw new Error('FILES_KEY must be 32 bytes, as 64 hex digits or base64');
-  return key;
-}
+export type FilesKey = SecretKey;
 
 /**
  * The key of the stored files: FILES_KEY, or the key file in the data folder, made once with
  * owner-only permissions when there is none.
  */
 export function filesKey(s: Settings): FilesKey {
-  const id = s.filesKey ? `setting:${s.filesKey}` : s.dataDir;
-  const known = keys.get(id);
-  if (known) return known;
-  let k: FilesKey;
-  if (s.filesKey) k = { key: parseKey(s.filesKey), source: 'setting' };
-  else {
-    const path = join(s.dataDir, 'files.key');
-    if (existsSync(path)) k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
-    else {
-      const key = randomBytes(32);
-      try {
-        writeFileSync(path, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-        chmodSync(path, 0o600);
-        k = { key, source: 'generated', path };
-      } catch (err) {
-        // another process made it first
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-        k = { key: parseKey(readFileSync(path, 'utf8')), source: 'file', path };
-      }
-    }
+  return secretKey(s.filesKey, s.dataDir, 'files.key', 'FILES_KEY');
+}
+
+/** Names a key without giving it away: the same key, the same fingerprint. */
+export function keyFingerprint(key: Buffer): string {
+  return createHmac('sha256', key).update('stored files key').digest('hex').slice(0, 16);
+}
+
+const FINGERPRINT = 'files-key-fingerprint';
+
+/** Where the key is looked for, as a start-up line names it. */
+const keyPlace = (s: Settings) => (s.filesKey ? 'FILES_KEY' : join(s.dataDir, 'files.key'));
+
+/**
+ * At start: the key must be the one the stored files were written with, whose fingerprint the
+ * database keeps. A key missing (a restore without it) is not made anew, and another key is
+ * refused, each with a line that says which key is needed. The first start records the key.
+ */
+export async function checkFilesKey(db: DB, s: Settings): Promise<FilesKey> {
+  const row = await db.selectFrom('APP_SECRET').select('VALUE').where('NAME', '=', FINGERPRINT).executeTakeFirst();
+  if (row && !s.filesKey && !existsSync(join(s.dataDir, 'files.key'))) {
+    throw new Error(`缺少文件加密密钥：存储的文件需要指纹为 ${row.VALUE} 的密钥，请把备份时保存的密钥放回 ${keyPlace(s)}（或设置 FILES_KEY）后再启动`);
   }
-  keys.set(id, k);
+  const k = filesKey(s);
+  const fingerprint = keyFingerprint(k.key);
+  if (!row) {
+    await db.insertInto('APP_SECRET').values({ NAME: FINGERPRINT, VALUE: fingerprint }).onConflict((oc) => oc.column('NAME').doNothing()).execute();
+    return checkFilesKey(db, s);
+  }
+  if (row.VALUE !== fingerprint) {
+    throw new Error(`文件加密密钥不符：${keyPlace(s)} 的指纹为 ${fingerprint}，存储的文件需要指纹为 ${row.VALUE} 的密钥，请换回原来的密钥后再启动`);
+  }
   return k;
 }

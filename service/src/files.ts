@@ -1,76 +1,166 @@
-// Where stored files live (storage.ts: a folder or an object store), and serving them: only to someone who may see a record that
+// Where stored files live (storage.ts: a folder or an object store), and serving them: only to someone who may read a record that
 // names the file (or to its uploader while no record does); everybody else gets 404, as for a
 // file that does not exist. Encrypted files are decrypted chunk by chunk for the range asked.
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStaff, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, type Caller } from './auth.ts';
 import { decryptRange, filesKey, layoutOf } from './cipher.ts';
 import type { AppContext } from './context.ts';
-import { filedBy } from './queries/reports.ts';
+import { reportOwner } from './queries/reports.ts';
+import { eventsOfReport } from './queries/cases.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
 import { referencesOf, storedFile, type FileReference } from './queries/files.ts';
-import type { Settings } from './settings.ts';
+import { caseScope } from './services/wsEvents/scope.ts';
+import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
+import * as wsCourse from '../../contract/wsCourse.ts';
 
-/** Server-relative prefix of every stored file's path. */
-export const FILES_ROUTE = '/UploadFiles/';
-
-export function filesDir(s: Settings): string {
-  return join(s.dataDir, 'files');
-}
-
-const STORED_PATH = /^\/UploadFiles\/[A-Za-z0-9_-]{1,40}\/[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,8}$/;
+export { FILES_ROUTE };
+export { filesDir } from './storage.ts';
 
 const TYPES: Record<string, string> = {
   gif: 'image/gif', jpg: 'image/jpeg', jpeg: 'image/jpeg', bmp: 'image/bmp', png: 'image/png', svg: 'image/svg+xml',
   mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', mkv: 'video/x-matroska', avi: 'video/x-msvideo',
   wmv: 'video/x-ms-wmv', asf: 'video/x-ms-asf', mpg: 'video/mpeg', mpeg: 'video/mpeg', vob: 'video/mpeg',
   rm: 'application/vnd.rn-realmedia', rmvb: 'application/vnd.rn-realmedia-vbr',
+  pdf: 'application/pdf', doc: 'application/msword', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
-export interface FileDecision {
-  allowed: boolean;
-  /** the records that name the file, for the audit log */
-  records: string[];
+// whoever may read the classroom's courses may have what they name
+const COURSE_READERS: readonly number[] = [wsCourse.InfoLst, wsCourse.InfoLstNew].flatMap((d) => {
+  const access = d.rule?.access;
+  return Array.isArray(access) ? access : [];
+});
+
+/** Whether the caller may read the report `reportId`, or (with `eventId`) that case event of it: the case details' own rule. */
+async function readsCase(ctx: AppContext, caller: Caller, reportId: string, eventId?: string): Promise<boolean> {
+  const owner = await reportOwner(ctx.db, reportId);
+  if (!owner) return false;
+  const scope = caseScope(caller, ctx.settings, owner, await eventsOfReport(ctx.db, reportId));
+  return eventId ? scope.events.some((e) => e.ID === eventId) : scope.report;
 }
 
-// The records naming a file, kept briefly: a playing video asks for range after range, and
-// finding the records scans the attachment lists. Only files some record names are kept, so an
-// upload's own uploader is checked afresh until the file is attached.
-const REFS_TTL_MS = 30_000;
-const knownRefs = new Map<string, { at: number; refs: FileReference[] }>();
-
-async function recordsNaming(ctx: AppContext, path: string): Promise<FileReference[]> {
-  const kept = knownRefs.get(path);
-  if (kept && Date.now() - kept.at < REFS_TTL_MS) return kept.refs;
-  const refs = await referencesOf(ctx.db, path);
-  if (refs.length) {
-    if (knownRefs.size >= 2000) knownRefs.delete(knownRefs.keys().next().value!);
-    knownRefs.set(path, { at: Date.now(), refs });
-  } else knownRefs.delete(path);
-  return refs;
-}
-
-/** Whether the caller may have the file at `path`. */
-export async function mayHaveFile(ctx: AppContext, path: string, caller: Caller): Promise<FileDecision> {
-  const refs = await recordsNaming(ctx, path);
-  const records = refs.map((r) => r.recordId);
-  const staff = isStaff(caller.user);
-  const sees = (r: FileReference): boolean => {
-    if (r.kind === 'news') return true;
-    if (r.kind === 'avatar') return staff || caller.user?.ID === r.recordId;
-    if (r.kind === 'helpedu') return staff;
-    return staff || (!!r.reporter && filedBy(r.reporter, caller));
-  };
-  if (refs.some(sees)) return { allowed: true, records };
-  if (refs.length === 0) {
-    // not attached yet: its uploader only
-    const stored = await storedFile(ctx.db, path);
-    const uploader = stored?.UPLOADER ?? '';
-    const mine = !!uploader && (uploader === caller.user?.ID || uploader === caller.visitorId);
-    return { allowed: mine, records };
+/** Whether the caller may read the record behind one reference; a record gone since names nothing. */
+async function readsRecord(ctx: AppContext, caller: Caller, ref: FileReference): Promise<boolean> {
+  const { db } = ctx;
+  const id = ref.recordId;
+  switch (ref.table) {
+    case 'PFDT':
+      return !!(await db.selectFrom('PFDT').select('ID').where('ID', '=', id).executeTakeFirst());
+    case 'COURSE':
+      return !!caller.user && COURSE_READERS.includes(caller.user.ROLEID) && !!(await db.selectFrom('COURSE').select('ID').where('ID', '=', id).executeTakeFirst());
+    case 'BASEUSERS':
+      return isStaff(caller.user) || caller.user?.ID === id;
+    case 'EVENTTEMP':
+      return readsCase(ctx, caller, id);
+    case 'EVENTS': {
+      const e = await db.selectFrom('EVENTS').select('EVENTTEMPID').where('ID', '=', id).executeTakeFirst();
+      return !!e && readsCase(ctx, caller, e.EVENTTEMPID, id);
+    }
+    case 'EVENTEXEC': {
+      const step = await db
+        .selectFrom('EVENTEXEC as x')
+        .innerJoin('EVENTS as e', 'e.ID', 'x.EVENTID')
+        .select(['e.ID', 'e.EVENTTEMPID'])
+        .where('x.ID', '=', id)
+        .executeTakeFirst();
+      return !!step && readsCase(ctx, caller, step.EVENTTEMPID, step.ID);
+    }
+    case 'HELPEDUREFLECTION':
+    case 'HELPEDUPLAN':
+    case 'MEASURERESULT':
+      return isStaff(caller.user);
   }
-  return { allowed: false, records };
+}
+
+// the cheap answers first: news and courses need one key lookup, cases a few
+const ORDER: Record<FileReference['table'], number> = {
+  PFDT: 0, COURSE: 1, BASEUSERS: 2, HELPEDUREFLECTION: 3, HELPEDUPLAN: 3, MEASURERESULT: 3, EVENTTEMP: 4, EVENTS: 5, EVENTEXEC: 6,
+};
+
+/** What is known of a stored path: the records naming it, and its uploader while none does. */
+export interface FileLookup {
+  refs: FileReference[];
+  uploader: string;
+}
+
+/** The path by key: in the reference table, else among the stored files; null for a path nobody stored. */
+export async function lookUpFile(ctx: AppContext, path: string): Promise<FileLookup | null> {
+  const refs = await referencesOf(ctx.db, path);
+  if (refs.length) return { refs, uploader: '' };
+  const stored = await storedFile(ctx.db, path);
+  return stored ? { refs, uploader: stored.UPLOADER } : null;
+}
+
+/** Whether the caller may have the file: its uploader until a record names it, then whoever may read one of those records. */
+export async function mayHaveFile(ctx: AppContext, found: FileLookup, caller: Caller): Promise<boolean> {
+  if (found.refs.length === 0) return !!found.uploader && (found.uploader === caller.user?.ID || found.uploader === caller.visitorId);
+  for (const ref of [...found.refs].sort((a, b) => ORDER[a.table] - ORDER[b.table])) {
+    if (await readsRecord(ctx, caller, ref)) return true;
+  }
+  return false;
+}
+
+/**
+ * Lookups of paths that answer 404, counted per address in fixed windows; over the limit, a
+ * caller is answered at once, before any query. Kept in memory: each instance guards itself.
+ */
+export class MissLimiter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  blocked(key: string): boolean {
+    const w = this.windows.get(key);
+    return !!w && w.endsAt > this.now() && w.count >= this.max;
+  }
+
+  miss(key: string): void {
+    const now = this.now();
+    const w = this.windows.get(key);
+    if (!w || w.endsAt <= now) {
+      if (this.windows.size >= 10_000) this.prune();
+      this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
+    } else w.count++;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
+    // all live: the oldest go
+    for (const k of this.windows.keys()) {
+      if (this.windows.size < 10_000) break;
+      this.windows.delete(k);
+    }
+  }
+}
+
+/**
+ * Staff downloads already recorded: a playing video asks for range after range, and one entry
+ * stands for the viewing. Any request that returns bytes is recorded unless the same account had
+ * the same file recorded within the window.
+ */
+class RecentDownloads {
+  private readonly seen = new Map<string, number>();
+  constructor(private readonly windowMs = 10 * 60_000) {}
+
+  recorded(key: string): boolean {
+    const at = this.seen.get(key);
+    return at !== undefined && Date.now() - at < this.windowMs;
+  }
+
+  note(key: string): void {
+    if (this.seen.size >= 5000) {
+      const now = Date.now();
+      for (const [k, at] of this.seen) if (now - at >= this.windowMs) this.seen.delete(k);
+      if (this.seen.size >= 5000) this.seen.delete(this.seen.keys().next().value!);
+    }
+    this.seen.delete(key);
+    this.seen.set(key, Date.now());
+  }
 }
 
 /** "bytes=a-b", "bytes=a-", "bytes=-n" within size; null when absent or not one range; 'bad' when unsatisfiable. */
@@ -107,30 +197,44 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       ip: req.ip,
     };
   };
+  // a page of thumbnails makes a few misses at most; a stream of them is guessing
+  const misses = new MissLimiter(Math.ceil(120 * ctx.settings.rateLimitFactor));
+  const recent = new RecentDownloads();
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = decodeURIComponent(req.url.split('?')[0]!);
-    if (!STORED_PATH.test(path)) return notFound(reply);
+    if (misses.blocked(req.ip)) return reply.status(429).type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
+    // our paths need no decoding: anything encoded is not one of them
+    const path = req.url.split('?')[0]!;
+    if (!STORED_PATH.test(path)) {
+      misses.miss(req.ip);
+      return notFound(reply);
+    }
+    const found = await lookUpFile(ctx, path);
+    // a path nobody stored is only a miss: no session to look up, nothing to audit
+    if (!found) {
+      misses.miss(req.ip);
+      return notFound(reply);
+    }
     const caller = await callerOf(req);
-    const decision = await mayHaveFile(ctx, path, caller);
-    const range = req.headers.range;
-    // one entry per viewing, not per range request of a playing video
-    const firstLook = !range || /^bytes=0-/.test(range);
-    if (!decision.allowed || (isStaff(caller.user) && firstLook && req.method === 'GET')) {
-      await appendAudit(ctx.db, [
+    const allowed = await mayHaveFile(ctx, found, caller);
+    const audit = (outcome: 'granted' | 'refused') =>
+      appendAudit(ctx.db, [
         {
           ACCOUNTID: caller.user?.ID ?? '',
           LOGINID: caller.user?.LOGINID ?? '',
           ROLEID: caller.user ? caller.user.ROLEID : null,
           ACTION: 'file',
           KIND: 'download',
-          RECORDS: recordList([path, ...decision.records]),
-          OUTCOME: decision.allowed ? 'granted' : 'refused',
+          RECORDS: recordList([path, ...found.refs.map((r) => r.recordId)]),
+          OUTCOME: outcome,
           ADDRESS: req.ip.slice(0, 64),
         },
       ]);
+    if (!allowed) {
+      misses.miss(req.ip);
+      await audit('refused');
+      return notFound(reply);
     }
-    if (!decision.allowed) return notFound(reply);
 
     const fh = await ctx.files.open(path.slice(FILES_ROUTE.length)).catch(() => null);
     if (!fh) return notFound(reply);
@@ -144,7 +248,7 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
         .header('Cache-Control', 'private, no-cache')
         .header('Accept-Ranges', 'bytes')
         .type(TYPES[ext] ?? 'application/octet-stream');
-      const r = rangeOf(range, layout.size);
+      const r = rangeOf(req.headers.range, layout.size);
       if (r === 'bad') {
         return reply.status(416).header('Content-Range', `bytes */${layout.size}`).send();
       }
@@ -152,6 +256,12 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       if (r) reply.status(206).header('Content-Range', `bytes ${start}-${end}/${layout.size}`);
       reply.header('Content-Length', String(Math.max(0, end - start + 1)));
       if (req.method === 'HEAD' || layout.size === 0) return reply.send();
+      // every staff download that returns bytes is on record, whatever its range
+      const seen = `${caller.user?.ID}\n${path}`;
+      if (isStaff(caller.user) && !recent.recorded(seen)) {
+        await audit('granted');
+        recent.note(seen);
+      }
       const key = layout.encrypted ? filesKey(ctx.settings).key : null;
       let body: Readable;
       if (key) {

@@ -4,8 +4,8 @@
 // instance takes the run over.
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
-import type { DB } from './db/database.ts';
-import { affected } from './db/database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { affected, isPostgres, type DB } from './db/database.ts';
 
 /** This process, as a lease holder. */
 export const INSTANCE_ID = `${hostname().slice(0, 40)}:${process.pid}:${randomUUID().slice(0, 8)}`;
@@ -15,21 +15,39 @@ export interface LeaseOptions {
   minGapMs: number;
   /** how long a lease holds without renewal (default 5 minutes); renewed while the run lasts */
   leaseMs?: number;
+  /** how often the lease is renewed (default a third of leaseMs) */
+  renewMs?: number;
   /** the holder's name (default this process) */
   holder?: string;
-  /** the clock (tests) */
-  now?: () => number;
 }
 
-async function take(db: DB, name: string, holder: string, now: number, o: Required<Pick<LeaseOptions, 'minGapMs' | 'leaseMs'>>): Promise<boolean> {
+/**
+ * The database's clock in milliseconds since the epoch. Every lease time is written and
+ * compared by it: an instance whose own clock runs fast or slow sees the same times as the rest.
+ */
+function databaseNow(db: DB): RawBuilder<number> {
+  return isPostgres(db)
+    ? sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`
+    : sql<number>`cast((julianday('now') - 2440587.5) * 86400000 as integer)`;
+}
+
+/** Another instance holds the lease now, or the database could not be reached to renew it. */
+export class LeaseLost extends Error {
+  constructor(name: string, cause?: unknown) {
+    super(`the lease ${name} was lost during its run`, { cause });
+    this.name = 'LeaseLost';
+  }
+}
+
+async function take(db: DB, name: string, holder: string, o: Required<Pick<LeaseOptions, 'minGapMs' | 'leaseMs'>>): Promise<boolean> {
   await db.insertInto('LEASES').values({ NAME: name, HOLDER: '', UNTIL: 0, LASTRUN: 0 }).onConflict((oc) => oc.column('NAME').doNothing()).execute();
   // one conditional update: of instances racing for it, exactly one moves the row
   const r = await db
     .updateTable('LEASES')
-    .set({ HOLDER: holder, UNTIL: now + o.leaseMs })
+    .set({ HOLDER: holder, UNTIL: sql<number>`${databaseNow(db)} + ${o.leaseMs}` })
     .where('NAME', '=', name)
-    .where('UNTIL', '<=', now)
-    .where('LASTRUN', '<=', now - o.minGapMs)
+    .where('UNTIL', '<=', databaseNow(db))
+    .where('LASTRUN', '<=', sql<number>`${databaseNow(db)} - ${o.minGapMs}`)
     .executeTakeFirst();
   return affected(r) === 1;
 }
@@ -37,22 +55,35 @@ async function take(db: DB, name: string, holder: string, now: number, o: Requir
 /**
  * Runs `fn` here if no instance holds the lease `name` and the last run ended at least
  * `minGapMs` ago; resolves to whether it ran. A run that fails still counts as a run (the
- * next one comes after the gap, not at once in a loop); the failure is passed on.
+ * next one comes after the gap, not at once in a loop); the failure is passed on. When a
+ * renewal fails the lease may pass to another instance: `signal` is aborted so that `fn`
+ * stops where it can, and the run ends with LeaseLost.
  */
-export async function withLease(db: DB, name: string, opts: LeaseOptions, fn: () => Promise<unknown>): Promise<boolean> {
-  const now = opts.now ?? Date.now;
+export async function withLease(db: DB, name: string, opts: LeaseOptions, fn: (signal: AbortSignal) => Promise<unknown>): Promise<boolean> {
   const holder = opts.holder ?? INSTANCE_ID;
   const leaseMs = opts.leaseMs ?? 5 * 60_000;
-  if (!(await take(db, name, holder, now(), { minGapMs: opts.minGapMs, leaseMs }))) return false;
+  if (!(await take(db, name, holder, { minGapMs: opts.minGapMs, leaseMs }))) return false;
+  const lost = new AbortController();
   const renew = setInterval(() => {
-    void db.updateTable('LEASES').set({ UNTIL: now() + leaseMs }).where('NAME', '=', name).where('HOLDER', '=', holder).execute().catch(() => undefined);
-  }, Math.max(1000, leaseMs / 3));
+    db.updateTable('LEASES')
+      .set({ UNTIL: sql<number>`${databaseNow(db)} + ${leaseMs}` })
+      .where('NAME', '=', name)
+      .where('HOLDER', '=', holder)
+      .executeTakeFirst()
+      .then(
+        (r) => {
+          if (affected(r) !== 1) lost.abort(new LeaseLost(name));
+        },
+        (err: unknown) => lost.abort(new LeaseLost(name, err)),
+      );
+  }, opts.renewMs ?? Math.max(1000, leaseMs / 3));
   renew.unref();
   try {
-    await fn();
+    await fn(lost.signal);
+    lost.signal.throwIfAborted();
   } finally {
     clearInterval(renew);
-    await db.updateTable('LEASES').set({ UNTIL: 0, LASTRUN: now() }).where('NAME', '=', name).where('HOLDER', '=', holder).execute();
+    await db.updateTable('LEASES').set({ UNTIL: 0, LASTRUN: databaseNow(db) }).where('NAME', '=', name).where('HOLDER', '=', holder).execute();
   }
   return true;
 }
@@ -69,7 +100,7 @@ export function runOnce(
   db: DB,
   name: string,
   periodMs: number,
-  fn: () => Promise<unknown>,
+  fn: (signal: AbortSignal) => Promise<unknown>,
   opts: { onError?: (err: unknown) => void; leaseMs?: number; /** look at once (default) or first after a quarter period */ startNow?: boolean } = {},
 ): Schedule {
   let running = false;

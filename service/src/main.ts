@@ -8,7 +8,8 @@ import { runOnce } from './lease.ts';
 import { purgeRateLimits } from './rate_limit_store.ts';
 import { filesDir } from './files.ts';
 import { join } from 'node:path';
-import { filesKey } from './cipher.ts';
+import { checkFilesKey } from './cipher.ts';
+import { auditKey } from './key_file.ts';
 import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
@@ -18,15 +19,27 @@ say('正在准备数据库……');
 const { db, seed } = await prepareDatabase(settings);
 // the address of a PostgreSQL server can hold its password: only the kind is shown
 say(`数据库已就绪：${settings.databaseUrl ? 'PostgreSQL（DATABASE_URL）' : `SQLite，${join(settings.dataDir, 'cases.sqlite')}`}`);
+// a key that does not open the stored files (or none, after a restore) stops the start here
+let key: Awaited<ReturnType<typeof checkFilesKey>>;
+try {
+  key = await checkFilesKey(db, settings);
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`);
+  await db.destroy();
+  process.exit(1);
+}
 const files = openFileStore(settings);
 say(`附件目录：${settings.filesS3.bucket ? `对象存储 ${settings.filesS3.bucket}` : filesDir(settings)}`);
 const app = await buildApp({ db, settings, files });
 
-const key = filesKey(settings);
 if (key.source === 'generated') {
   say(`文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）`);
 }
 app.log.info({ source: key.source, path: key.path }, 'stored files key');
+const chainKey = auditKey(settings);
+if (chainKey.source === 'generated') {
+  say(`审计记录密钥已生成：${chainKey.path}（仅所有者可读；请与文件加密密钥一起备份，丢失后无法再核验审计记录）`);
+}
 
 if (seed.generatedAdminPassword) {
   // shown once on the console, never logged

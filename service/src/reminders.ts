@@ -8,7 +8,7 @@ import { Role } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { withLease } from './lease.ts';
 import { MessageType, sendToUsers, type MessageInput } from './messages.ts';
-import { addressees, caseWaiting, claimReminder, dueCases, dueReports, reportWaiting, Threshold, type ThresholdName } from './queries/reminders.ts';
+import { addressees, caseWaiting, claimReminder, dueCases, dueReports, informantOf, reportWaiting, Threshold, type ThresholdName } from './queries/reminders.ts';
 import type { Settings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -36,10 +36,11 @@ async function remind(
   stillWaiting: (trx: DB) => Promise<boolean>,
   delivery: (trx: DB) => Promise<Delivery>,
   alsoPassed: ThresholdName[] = [],
+  informant = '',
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await stillWaiting(trx))) return false;
-    if (!(await claimReminder(trx, recordId, threshold, at))) return false;
+    if (!(await claimReminder(trx, recordId, threshold, at, informant))) return false;
     for (const lower of alsoPassed) await claimReminder(trx, recordId, lower, at);
     const sent = new Set<string>();
     for (const { to, message } of await delivery(trx)) {
@@ -70,7 +71,15 @@ function reportMessage(bgType: number, days: number, reportId: string): Message 
   };
 }
 
-async function remindReports(db: DB, settings: Settings, now: Date, at: string): Promise<number> {
+/** One run: its database, its moment and the signal that stops it. */
+interface Run {
+  db: DB;
+  now: Date;
+  at: string;
+  signal?: AbortSignal;
+}
+
+async function remindReports({ db, now, at, signal }: Run, settings: Settings): Promise<number> {
   let sent = 0;
   const stages = [
     { threshold: Threshold.REPORT_RED, days: REPORT_AGE.RED, alsoPassed: [Threshold.REPORT_YELLOW] },
@@ -78,6 +87,7 @@ async function remindReports(db: DB, settings: Settings, now: Date, at: string):
   ] as const;
   for (const stage of stages) {
     for (const report of await dueReports(db, stage.threshold, ageCutoff(now, stage.days))) {
+      signal?.throwIfAborted();
       const done = await remind(
         db,
         report.ID,
@@ -102,10 +112,12 @@ async function remindReports(db: DB, settings: Settings, now: Date, at: string):
 type DueCase = Awaited<ReturnType<typeof dueCases>>[number];
 
 /** Reminds of every case event past one threshold; how many were reminded of. */
-async function remindCases(db: DB, threshold: ThresholdName, days: number, now: Date, at: string, deliver: (ev: DueCase, trx: DB) => Promise<Delivery>) {
+async function remindCases({ db, now, at, signal }: Run, threshold: ThresholdName, days: number, deliver: (ev: DueCase, trx: DB) => Promise<Delivery>) {
   let sent = 0;
   for (const ev of await dueCases(db, threshold, daysBefore(now, days))) {
-    if (await remind(db, ev.ID, threshold, at, (trx) => caseWaiting(trx, ev.ID, threshold), (trx) => deliver(ev, trx))) sent++;
+    signal?.throwIfAborted();
+    const waiting = (trx: DB) => caseWaiting(trx, ev.ID, threshold, ev.RECVER);
+    if (await remind(db, ev.ID, threshold, at, waiting, (trx) => deliver(ev, trx), [], informantOf(threshold, ev.RECVER))) sent++;
   }
   return sent;
 }
@@ -132,14 +144,18 @@ async function waitingForReview(ev: DueCase, trx: DB, days: number): Promise<Del
   return [{ to: await addressees(trx, [Role.PROSECUTOR]), message: { type: MessageType.PROSECUTOR, kind: 1, title, content, eventId: ev.ID } }];
 }
 
-/** One check of every threshold at `now`: how many records were reminded of. */
-export async function runReminders(db: DB, settings: Settings, now: Date = new Date()): Promise<ReminderCounts> {
+/**
+ * One check of every threshold at `now`: how many records were reminded of. An aborted
+ * `signal` (the run's lease is lost) stops it before the next reminder.
+ */
+export async function runReminders(db: DB, settings: Settings, now: Date = new Date(), signal?: AbortSignal): Promise<ReminderCounts> {
   const at = formatTime(now);
   const { caseRemindDays: caseDays, reviewRemindDays: reviewDays } = settings;
+  const go = { db, now, at, signal };
   return {
-    reports: await remindReports(db, settings, now, at),
-    cases: await remindCases(db, Threshold.CASE_INFORMANT, caseDays, now, at, (ev, trx) => waitingForInformant(ev, trx, caseDays)),
-    reviews: await remindCases(db, Threshold.CASE_REVIEW, reviewDays, now, at, (ev, trx) => waitingForReview(ev, trx, reviewDays)),
+    reports: await remindReports(go, settings),
+    cases: await remindCases(go, Threshold.CASE_INFORMANT, caseDays, (ev, trx) => waitingForInformant(ev, trx, caseDays)),
+    reviews: await remindCases(go, Threshold.CASE_REVIEW, reviewDays, (ev, trx) => waitingForReview(ev, trx, reviewDays)),
   };
 }
 
@@ -161,8 +177,8 @@ export function scheduleReminders(db: DB, settings: Settings, log: Log): Reminde
     // it: a run less than half a period after the last is the same occurrence on a slower clock.
     const [next, after] = job.nextRuns(2);
     const minGapMs = next && after ? (after.getTime() - next.getTime()) / 2 : 30_000;
-    const run = withLease(db, 'reminders', { minGapMs }, async () => {
-      const counts = await runReminders(db, settings);
+    const run = withLease(db, 'reminders', { minGapMs }, async (signal) => {
+      const counts = await runReminders(db, settings, new Date(), signal);
       if (counts.reports + counts.cases + counts.reviews > 0) log.info({ ...counts }, 'reminders sent');
     }).then(
       () => undefined,

@@ -4,10 +4,11 @@
 // before the deletion: a deletion that fails half way is recorded and done again next time.
 import { sql } from 'kysely';
 import type { DB } from './db/database.ts';
-import { FILES_ROUTE } from './files.ts';
+import { FILES_ROUTE } from './stored_paths.ts';
 import { openFileStore, type FileStore } from './storage.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
-import { referencesOf } from './queries/files.ts';
+import type { FileTable } from './file_columns.ts';
+import { forgetFiles, namedAmong, pathsNamedBy } from './queries/files.ts';
 import type { Settings } from './settings.ts';
 import { formatTime } from './time.ts';
 
@@ -17,8 +18,6 @@ export interface Expired {
   /** the last review of its case events */
   closedAt: string;
 }
-
-const paths = (...lists: string[]) => lists.flatMap((l) => l.split('|')).map((s) => s.trim()).filter((s) => s.startsWith(FILES_ROUTE));
 
 /** Reports closed before `now` minus `days`, oldest first. */
 export async function expiredReports(db: DB, days: number, now = new Date(), limit = 500): Promise<Expired[]> {
@@ -60,12 +59,14 @@ export async function expiredReports(db: DB, days: number, now = new Date(), lim
 /** Deletes one expired report with its dependants; returns the stored files it took. */
 async function deleteReport(db: DB, files: FileStore, x: Expired): Promise<number> {
   const removedFiles = await db.transaction().execute(async (trx) => {
-    const report = await trx.selectFrom('EVENTTEMP').select('INFOATTACH').where('ID', '=', x.reportId).executeTakeFirst();
+    const report = await trx.selectFrom('EVENTTEMP').select('ID').where('ID', '=', x.reportId).executeTakeFirst();
     if (!report) return [];
-    const events = await trx.selectFrom('EVENTS').select(['ID', 'FILES', 'EVENTATTACH']).where('EVENTTEMPID', '=', x.reportId).execute();
-    const ids = events.map((e) => e.ID);
-    const steps = ids.length ? await trx.selectFrom('EVENTEXEC').select('EXECATTACH').where('EVENTID', 'in', ids).execute() : [];
-    const files = [...new Set(paths(report.INFOATTACH, ...events.flatMap((e) => [e.FILES, e.EVENTATTACH]), ...steps.map((s) => s.EXECATTACH)))];
+    const ids = (await trx.selectFrom('EVENTS').select('ID').where('EVENTTEMPID', '=', x.reportId).execute()).map((e) => e.ID);
+    const stepIds = ids.length ? (await trx.selectFrom('EVENTEXEC').select('ID').where('EVENTID', 'in', ids).execute()).map((s) => s.ID) : [];
+    // every file column of the rows that go, as the reference table knows them
+    const going: [FileTable, string[]][] = [['EVENTTEMP', [x.reportId]], ['EVENTS', ids], ['EVENTEXEC', stepIds]];
+    const named = new Set<string>();
+    for (const [table, rows] of going) for (const p of await pathsNamedBy(trx, table, rows)) named.add(p);
     if (ids.length) {
       await trx.deleteFrom('EVENTEXEC').where('EVENTID', 'in', ids).execute();
       await trx.deleteFrom('EVENTCHEC').where('EVENTID', 'in', ids).execute();
@@ -75,10 +76,11 @@ async function deleteReport(db: DB, files: FileStore, x: Expired): Promise<numbe
     await trx.deleteFrom('PROGRESS').where('EVENTTEMPID', '=', x.reportId).execute();
     await trx.deleteFrom('EVENTS').where('EVENTTEMPID', '=', x.reportId).execute();
     await trx.deleteFrom('EVENTTEMP').where('ID', '=', x.reportId).execute();
+    for (const [table, rows] of going) await forgetFiles(trx, table, rows);
     // a file another record still names stays
-    const unused: string[] = [];
-    for (const f of files) if ((await referencesOf(trx, f)).length === 0) unused.push(f);
-    if (unused.length) await trx.deleteFrom('STOREDFILES').where('PATH', 'in', unused).execute();
+    const still = await namedAmong(trx, [...named]);
+    const unused = [...named].filter((f) => !still.has(f));
+    for (let i = 0; i < unused.length; i += 500) await trx.deleteFrom('STOREDFILES').where('PATH', 'in', unused.slice(i, i + 500)).execute();
     return unused;
   });
   // after the commit: a file left behind by a crash here is only unused bytes

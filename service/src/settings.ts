@@ -1,17 +1,30 @@
 // Deployment settings, read from the environment at start-up.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { S3Options } from './storage.ts';
 
 /** The informant the demo makes the dispatcher, and where it keeps that for the next start. */
 export const DEMO_DISPATCHER_LOGIN = 'xxy009';
 export const DEMO_DISPATCHER_FILE = (dataDir: string) => join(dataDir, 'demo-dispatcher');
 
-/** The dispatcher: the setting when given (also empty), else the demo's, else nobody. */
-function dispatcherLogin(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.DISPATCHER_LOGIN !== undefined) return env.DISPATCHER_LOGIN;
-  const file = DEMO_DISPATCHER_FILE(dataDir);
+/** The executor of in-case plans the demo makes, kept the same way. */
+export const DEMO_IN_CASE_EXECUTOR_FILE = (dataDir: string) => join(dataDir, 'demo-in-case-executor');
+
+/** A login setting: the variable when given (also empty), else what the demo kept, else nobody. */
+function demoKeptLogin(value: string | undefined, file: string): string {
+  if (value !== undefined) return value.trim();
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
+
+/** The object store of the stored files (FILES_S3_*). */
+export interface S3Options {
+  bucket: string;
+  /** an S3-compatible server's address; empty = the provider's own */
+  endpoint: string;
+  region: string;
+  /** keys under this prefix ("" or ending in "/") */
+  prefix: string;
+  /** addresses as <endpoint>/<bucket>/<key>, as most S3-compatible servers want */
+  pathStyle: boolean;
 }
 
 export interface Settings {
@@ -45,6 +58,8 @@ export interface Settings {
   dispatcherLogin: string;
   mapKey: string;
   videoRoomUrl: string;
+  /** the outside screen where care-measure results are entered; empty = not offered */
+  measureResultUrl: string;
   /** a fragment of the messaging client's browser's user agent; pages it shows from the history reload */
   messagingUa: string;
   /** Folder of the built pages. */
@@ -54,6 +69,8 @@ export interface Settings {
   sessionHours: number;
   /** key of the stored files (64 hex digits or base64); empty = a key file in the data folder */
   filesKey: string;
+  /** key of the audit log's chain (64 hex digits or base64); empty = a key file in the data folder */
+  auditKey: string;
   /** closed records are deleted this many days after closing; 0 keeps everything */
   retentionDays: number;
   /** the login of the account that executes the in-case help-education plans */
@@ -116,16 +133,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     resumableThresholdMb: positiveNumber(env.RESUMABLE_THRESHOLD_MB, 8),
     downloadUrl: env.DOWNLOAD_URL || '/app/qzbg.apk',
     carouselArticles: carousel.length === 3 ? (carousel as [string, string, string]) : defaults,
-    dispatcherLogin: dispatcherLogin(env, dataDir),
+    dispatcherLogin: demoKeptLogin(env.DISPATCHER_LOGIN, DEMO_DISPATCHER_FILE(dataDir)),
     mapKey: env.MAP_KEY || '',
     videoRoomUrl: env.VIDEO_ROOM_URL || '/NivoranWx/html/H5/index',
+    measureResultUrl: (env.MEASURE_RESULT_URL ?? '').trim(),
     messagingUa: env.MESSAGING_UA || '',
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
     filesKey: env.FILES_KEY || '',
+    auditKey: env.AUDIT_KEY || '',
     retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
-    inCaseExecutorLogin: (env.IN_CASE_EXECUTOR_LOGIN || '').trim(),
+    inCaseExecutorLogin: demoKeptLogin(env.IN_CASE_EXECUTOR_LOGIN, DEMO_IN_CASE_EXECUTOR_FILE(dataDir)),
     remindCron: env.REMIND_CRON?.trim() || '*/15 * * * *',
     caseRemindDays: positiveNumber(env.CASE_REMIND_DAYS, 3),
     reviewRemindDays: positiveNumber(env.REVIEW_REMIND_DAYS, 2),
@@ -144,6 +163,7 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     DISPATCHER_LOGIN: s.dispatcherLogin,
     MAP_KEY: s.mapKey,
     VIDEO_ROOM_URL: s.videoRoomUrl,
+    MEASURE_RESULT_URL: s.measureResultUrl,
     UPLOAD_MAX_MB: s.uploadMaxMb,
     RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,

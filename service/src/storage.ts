@@ -15,8 +15,12 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { filesDir } from './files.ts';
-import type { Settings } from './settings.ts';
+import type { S3Options, Settings } from './settings.ts';
+
+/** The folder of the stored files in the data folder. */
+export function filesDir(s: Settings): string {
+  return join(s.dataDir, 'files');
+}
 
 /** Bytes `start` to `end`, both included. */
 export interface ByteRange {
@@ -147,16 +151,6 @@ export class FolderStore implements FileStore {
   }
 }
 
-export interface S3Options {
-  bucket: string;
-  /** an S3-compatible server's address; empty = the provider's own */
-  endpoint: string;
-  region: string;
-  /** keys under this prefix ("" or ending in "/") */
-  prefix: string;
-  /** addresses as <endpoint>/<bucket>/<key>, as most S3-compatible servers want */
-  pathStyle: boolean;
-}
 
 /**
  * An S3-compatible object store through the official client. Credentials come from the

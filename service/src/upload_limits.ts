@@ -3,13 +3,13 @@
 // that no record names a day after their upload.
 import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import type { Caller } from './auth.ts';
 import type { DB } from './db/database.ts';
 import { refuse } from './envelope.ts';
-import { FILES_ROUTE, filesDir } from './files.ts';
+import { FILES_ROUTE } from './stored_paths.ts';
+import { namedAmong } from './queries/files.ts';
 import type { Settings } from './settings.ts';
-import { openFileStore, type FileStore } from './storage.ts';
+import { filesDir, openFileStore, type FileStore } from './storage.ts';
 import { formatTime } from './time.ts';
 
 const MB = 1024 * 1024;
@@ -83,48 +83,25 @@ async function freeBytes(dir: string): Promise<number> {
   return s.bavail * s.bsize;
 }
 
-/** A stored file is named by a record when any text column of any other table holds its path. */
-const TEXT_TYPE = /char|text|clob/i;
-const NOT_RECORDS = new Set(['STOREDFILES', 'SESSIONS', 'APP_SECRET']);
-const PATH_IN_TEXT = new RegExp(`${FILES_ROUTE.replace(/\//g, '\\/')}[\\w\\-./]+`, 'g');
-
-/**
- * Every stored path some record names. Looks at every text column of every table, so that a
- * table added later with attachments of its own is covered without being listed here.
- */
-async function namedPaths(db: DB): Promise<Set<string>> {
-  const named = new Set<string>();
-  for (const t of await db.introspection.getTables()) {
-    if (NOT_RECORDS.has(t.name)) continue;
-    const columns = t.columns.filter((c) => TEXT_TYPE.test(c.dataType)).map((c) => c.name);
-    if (!columns.length) continue;
-    // names from the schema itself, quoted as identifiers
-    const pattern = `%${FILES_ROUTE}%`;
-    const { rows } = await sql<Record<string, unknown>>`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(t.name)}
-      where ${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern}`), sql` or `)}`.execute(db);
-    for (const row of rows) {
-      for (const v of Object.values(row)) if (typeof v === 'string') for (const m of v.matchAll(PATH_IN_TEXT)) named.add(m[0]);
-    }
-  }
-  return named;
-}
-
 /**
  * Removes stored files that no record names `hours` after their upload (files a form uploaded
  * and never sent). Returns how many were removed.
  */
 export async function sweepUnnamedFiles(db: DB, settings: Settings, now = new Date(), hours = 24, files: FileStore = openFileStore(settings)): Promise<number> {
   const before = formatTime(new Date(now.getTime() - hours * HOUR));
-  const old = await db.selectFrom('STOREDFILES').selectAll().where('CREATETIME', '<', before).execute();
-  if (!old.length) return 0;
-  const first = await namedPaths(db);
-  const unnamed = old.filter((r) => !first.has(r.PATH));
+  // only the file columns count (the reference table): a path in a comment or other text keeps nothing
+  const unnamed = await db
+    .selectFrom('STOREDFILES as s')
+    .selectAll('s')
+    .where('s.CREATETIME', '<', before)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('FILEREFS as r').select('r.PATH').whereRef('r.PATH', '=', 's.PATH'))))
+    .execute();
   if (!unnamed.length) return 0;
   // once unlisted, no new record can name them; one more look catches a record written meanwhile
-  await db.deleteFrom('STOREDFILES').where('PATH', 'in', unnamed.map((r) => r.PATH)).execute();
-  const named = await namedPaths(db);
+  for (let i = 0; i < unnamed.length; i += 500) await db.deleteFrom('STOREDFILES').where('PATH', 'in', unnamed.slice(i, i + 500).map((r) => r.PATH)).execute();
+  const named = await namedAmong(db, unnamed.map((r) => r.PATH));
   const keep = unnamed.filter((r) => named.has(r.PATH));
-  if (keep.length) await db.insertInto('STOREDFILES').values(keep).execute();
+  for (let i = 0; i < keep.length; i += 500) await db.insertInto('STOREDFILES').values(keep.slice(i, i + 500)).execute();
   let removed = 0;
   for (const r of unnamed) {
     if (named.has(r.PATH)) continue;

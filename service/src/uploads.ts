@@ -8,7 +8,10 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { Refusal, refuse } from './envelope.ts';
-import { FILES_ROUTE } from './files.ts';
+import type { Caller } from './auth.ts';
+import { FILES_ROUTE } from './stored_paths.ts';
+import type { FileTable } from './file_columns.ts';
+import { namedAmong, pathsNamedBy } from './queries/files.ts';
 import { EncryptStream, filesKey } from './cipher.ts';
 import type { Settings } from './settings.ts';
 import type { FileStore } from './storage.ts';
@@ -116,19 +119,39 @@ export async function storeFile(
   return path;
 }
 
+/** The record a write goes to: what it already names it may keep. */
+export interface NamingRecord {
+  table: FileTable;
+  id: string;
+}
+
 /**
- * Checks an attachment list ("a|b|c") against the stored files: every entry must be a path
- * this service stored. Returns the list with empty entries dropped.
+ * Checks that a record may name these paths: each one it names already, or a file of this
+ * service that the writer uploaded and no record names yet. Knowing a path is not enough.
  */
-export async function checkAttachments(db: DB, list: string): Promise<string> {
+export async function checkNamedPaths(db: DB, paths: readonly string[], writer: Caller, record?: NamingRecord): Promise<void> {
+  const kept = new Set(record ? await pathsNamedBy(db, record.table, [record.id]) : []);
+  const fresh = [...new Set(paths)].filter((p) => !kept.has(p));
+  if (fresh.length === 0) return;
+  const found = await db.selectFrom('STOREDFILES').select(['PATH', 'UPLOADER']).where('PATH', 'in', fresh).execute();
+  if (found.length !== fresh.length) refuse('附件无效，请重新上传');
+  const mine = new Set([writer.user?.ID, writer.visitorId].filter((s): s is string => !!s));
+  const named = await namedAmong(db, fresh);
+  if (found.some((f) => !mine.has(f.UPLOADER) || named.has(f.PATH))) refuse('只能使用您本人刚上传的附件，请重新上传');
+}
+
+/**
+ * Checks an attachment list ("a|b|c") written by `writer` into `record` (none: a new record):
+ * every entry must be a path this service stored that the record may name (checkNamedPaths).
+ * Returns the list with empty entries dropped.
+ */
+export async function checkAttachments(db: DB, list: string, writer: Caller, record?: NamingRecord): Promise<string> {
   const paths = list
     .split('|')
     .map((s) => s.trim())
     .filter(Boolean);
   if (paths.length === 0) return '';
   if (paths.length > 20) refuse('附件数量过多');
-  const unique = [...new Set(paths)];
-  const found = await db.selectFrom('STOREDFILES').select('PATH').where('PATH', 'in', unique).execute();
-  if (found.length !== unique.length) refuse('附件无效，请重新上传');
+  await checkNamedPaths(db, paths, writer, record);
   return paths.join('|');
 }

@@ -181,8 +181,9 @@ describe('personal centre', () => {
     expect((await ownRecord(a, other)).code).toBe(3);
     expect((await a.call(wsBaseUsers.InfoSave, { strID: other, strJson: JSON.stringify({ USERNAME: 'x' }) })).code).toBe(3);
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ USERNAME: '' }) })).code).toBe(0);
-    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: '/UploadFiles/a/b.png' }) })).code).toBe(0);
-    expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: '/UploadFiles/a/b.png' });
+    const { PATH: avatar } = await svc.newStoredFile({ EXT: 'png', UPLOADER: me });
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: avatar }) })).code).toBe(0);
+    expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: avatar });
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: 'https://elsewhere.example/x.png' }) })).code).toBe(1);
   });
 
@@ -213,5 +214,19 @@ describe('parameter lists', () => {
     const areas = rows(await svc.agent().call(wsSysParam.InfoLst, { typeid: 6 }));
     expect(areas.find((a) => a.ID === '21')?.children).toBeInstanceOf(Array);
     expect(rows(await svc.agent().call(wsSysParam.InfoLst, { typeid: 41 }))).toHaveLength(9);
+  });
+});
+
+describe('the partner list', () => {
+  it('puts accounts without a unit in one place on both databases, then by unit and name', async () => {
+    const ids = [
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '乙', UNITID: '201' }),
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '甲', UNITID: '' }),
+      await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '丙', UNITID: 'no-such-unit' }),
+    ];
+    const staff = await svc.agentFor(await svc.createUser({ ROLEID: Role.ADMIN }));
+    const r = await staff.call(wsBaseUsers.InfoLst, { strJson: JSON.stringify({ roleid: 3 }), pageindex: 1, pagesize: 1000 });
+    const mine = rows(r).filter((u) => ids.includes(u.ID as string));
+    expect(mine.map((u) => [u.USERNAME, u.PARAMNAME])).toEqual([['丙', ''], ['甲', ''], ['乙', '区人民检察院']]);
   });
 });

@@ -72,6 +72,49 @@ describe('every audited call leaves one entry', () => {
     expect(entry).toMatchObject({ KIND: 'write', ACTION: 'wsEvents.Handel', OUTCOME: 'granted', RECORDS: `${report.ID},${eventId}` });
   });
 
+  it.each([
+    ['a report queue', async () => {
+      const r = await svc.newReport({ BGTYPE: 0 });
+      const reply = await admin.call(contract.wsEventTemp.InfoLst, { strJson: JSON.stringify({ BGTYPE: 0 }), orderby: '', pageindex: 1, pagesize: 100 });
+      return { reply, ids: [r.ID] };
+    }],
+    ['the supervision list, with the reports of its case events', async () => {
+      const r = await svc.newReport();
+      const e = await svc.newCaseEvent({ EVENTTEMPID: r.ID });
+      const reply = await admin.call(contract.wsEvents.InfoLst, { strJson: '', orderby: '', pubStatus: '', pageindex: 1, pagesize: 100 });
+      return { reply, ids: [e.ID, r.ID] };
+    }],
+    ['the questions of the public, with their contact details', async () => {
+      const q = await svc.newQuestion();
+      const reply = await admin.call(contract.wsBaseWYKH.InfoLst, { strJson: '', pageindex: 1, pagesize: 100 });
+      return { reply, ids: [q.ID] };
+    }],
+  ] as const)('names the records %s returned', async (_label, step) => {
+    let shown: { reply: { result?: unknown }; ids: readonly string[] } | undefined;
+    const [entry, ...more] = await added(async () => (shown = await step()));
+    expect(more).toEqual([]);
+    const listed = (shown!.reply.result as { ID: string }[]).map((r) => r.ID);
+    expect(listed).toEqual(expect.arrayContaining([shown!.ids[0]]));
+    expect(entry!.RECORDS.split(',')).toEqual(expect.arrayContaining([...listed, ...shown!.ids]));
+    // and the command finds the look by any of them
+    const lines: string[] = [];
+    await runAuditCommand(svc.db, ['list', '--record', shown!.ids.at(-1)!], (l) => lines.push(l));
+    expect(lines.map((l) => (JSON.parse(l) as AuditRow).SEQ)).toContain(entry!.SEQ);
+  });
+
+  it.each([
+    ['report queue', contract.wsExport.ReportQueue, 'strJson=&orderby='],
+    ['supervision list', contract.wsExport.CaseEvents, 'strJson=&orderby=&pubStatus='],
+  ] as const)('names the records an export of the %s holds', async (_label, declared, query) => {
+    const report = await svc.newReport();
+    const event = await svc.newCaseEvent({ EVENTTEMPID: report.ID });
+    const [entry] = await added(() =>
+      svc.app.inject({ method: 'GET', url: `${addressOf(declared)}?${query}`, headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } }),
+    );
+    expect(entry).toMatchObject({ KIND: 'export', OUTCOME: 'granted' });
+    expect(entry!.RECORDS.split(',')).toEqual(expect.arrayContaining(declared === contract.wsExport.ReportQueue ? [report.ID] : [event.ID, report.ID]));
+  });
+
   it('records exports, granted and refused', async () => {
     const exportAs = (a: Agent) =>
       svc.app.inject({ method: 'GET', url: `${addressOf(contract.wsExport.ReportQueue)}?strJson=&orderby=`, headers: { cookie: [...a.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });

@@ -98,7 +98,7 @@ describe('Handel', () => {
   });
 
   it('keeps the attachments the service stored', async () => {
-    const { PATH } = await svc.newStoredFile();
+    const { PATH } = await svc.newStoredFile({ UPLOADER: ids.admin });
     const reportId = await fileReport(0);
     const r = await as.admin.call(wsEvents.Handel, { strID: reportId, strJson: atOnce({ FILES: PATH }), tipflag: 2 });
     expect(r.code).toBe(0);

@@ -64,14 +64,15 @@ describe('an attachment list', () => {
   beforeAll(async () => {
     await svc.db
       .insertInto('STOREDFILES')
-      .values(paths.map((PATH) => ({ PATH, SIZE: 1, EXT: 'jpg', UPLOADER: '', CREATETIME: nowText() })))
+      .values(paths.map((PATH) => ({ PATH, SIZE: 1, EXT: 'jpg', UPLOADER: 'uploader', CREATETIME: nowText() })))
       .execute();
   });
-  const refusal = (list: string) => checkAttachments(svc.db, list).then(() => '', (e: Refusal) => e.message);
+  const writer = { user: null, visitorId: 'uploader', sessionToken: null, ip: '127.0.0.1' };
+  const refusal = (list: string) => checkAttachments(svc.db, list, writer).then(() => '', (e: Refusal) => e.message);
 
   it('keeps stored files, drops empty entries', async () => {
-    expect(await checkAttachments(svc.db, ` ${paths[0]}||${paths[1]} |`)).toBe(`${paths[0]}|${paths[1]}`);
-    expect(await checkAttachments(svc.db, '')).toBe('');
+    expect(await checkAttachments(svc.db, ` ${paths[0]}||${paths[1]} |`, writer)).toBe(`${paths[0]}|${paths[1]}`);
+    expect(await checkAttachments(svc.db, '', writer)).toBe('');
   });
 
   it.each([

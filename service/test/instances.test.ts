@@ -16,9 +16,10 @@ import { readSettings } from '../src/settings.ts';
 import { fixtures, handOver, reflectionForm, fileReport, signIn } from './fixtures/index.ts';
 import { startCluster, unavailable, type Cluster } from './pg_cluster.ts';
 import { Agent } from './support.ts';
+import { noteSkipped } from './skips.ts';
 
 const missing = unavailable();
-if (missing) console.warn(`three-instance test skipped: PostgreSQL's server programs are needed (${missing})`);
+if (missing) noteSkipped('three-instance test', `PostgreSQL's server programs are needed (${missing})`);
 
 interface Instance {
   app: FastifyInstance;
@@ -34,7 +35,7 @@ describe.skipIf(missing !== '')('three instances on one PostgreSQL', () => {
     try {
       cluster = await startCluster();
     } catch (err) {
-      console.warn(`three-instance test skipped: no PostgreSQL could be started here (${(err as Error).message.split('\n')[0]})`);
+      noteSkipped('three-instance test', `no PostgreSQL could be started here (${(err as Error).message.split('\n')[0]})`);
       return;
     }
     dataDir = mkdtempSync(join(tmpdir(), 'instances-'));

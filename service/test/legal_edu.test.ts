@@ -193,7 +193,7 @@ describe('courses', () => {
   const save = (over: Record<string, string> = {}) => ({ strID: '', coursename: '网络安全与未成年人', coursedur: '1小时', coursedesc: '<p>课程</p>', cover: '', filename: '', ...over });
 
   it('saves a course with stored files and refuses a second cover or a file this service did not store', async () => {
-    const [a, b] = [await svc.newStoredFile(), await svc.newStoredFile({ EXT: 'mp4' })];
+    const [a, b] = [await svc.newStoredFile({ UPLOADER: ids.admin }), await svc.newStoredFile({ EXT: 'mp4', UPLOADER: ids.admin })];
     expect(await as.admin.call(wsCourse.InfoUpd, save({ coursename: '带封面的课', cover: a.PATH, filename: `${a.PATH}|${b.PATH}` }))).toMatchObject({ code: 0 });
     const stored = await svc.db.selectFrom('COURSE').selectAll().where('COURSE_NAME', '=', '带封面的课').executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ COVER: a.PATH, FILE_NAME: `${a.PATH}|${b.PATH}`, CREATEUSERID: ids.admin });

@@ -80,6 +80,19 @@ describe('wsPFDT.List', () => {
     expect(await firstPage()).toEqual(before);
   });
 
+  it('pages items written outside the seed (one date, no order of their own) each once', async () => {
+    const same = { ...jxtj[0]!, CREATEDATE: '2027-01-01 09:00:00', SEQ: 0 };
+    await svc.db.insertInto('PFDT').values(['jxtj-a', 'jxtj-c', 'jxtj-b'].map((ID) => ({ ...same, ID }))).execute();
+    const a = svc.agent();
+    const ids = [];
+    for (const pageindex of [1, 2, 3]) {
+      const r = await a.call(wsPFDT.List, { pageindex, pagesize: 1, onlytitle: 1, category: 'jxtj' }, 'GET');
+      ids.push(...(r.data as Item[]).map((i) => i.ID));
+    }
+    await svc.db.deleteFrom('PFDT').where('ID', 'in', ['jxtj-a', 'jxtj-b', 'jxtj-c']).execute();
+    expect(ids).toEqual(['jxtj-c', 'jxtj-b', 'jxtj-a']);
+  });
+
   it.each([
     ['no category', { pageindex: 1, pagesize: 10 }],
     ['an unknown category', { pageindex: 1, pagesize: 10, category: "pfdt' or 1=1" }],

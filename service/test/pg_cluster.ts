@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for the tests that run on PostgreSQL
 // when its server programs are installed.
 import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,18 +11,26 @@ export interface Cluster {
   stop(): void;
 }
 
-function run(cmd: string, args: string[], asUser: string | null): string {
-  const [file, argv] = asUser ? ['runuser', ['-u', asUser, '--', cmd, ...args]] : [cmd, args];
-  return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+const DEBIAN_DIR = '/usr/lib/postgresql';
+
+/** A server program: on PATH, or where Debian's packages put it (not on PATH). */
+function program(cmd: string): string | null {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).trim();
+  } catch {
+    const versions = existsSync(DEBIAN_DIR) ? readdirSync(DEBIAN_DIR).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+    for (const v of versions) {
+      const path = join(DEBIAN_DIR, v, 'bin', cmd);
+      if (existsSync(path)) return path;
+    }
+    return null;
+  }
 }
 
-function found(cmd: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
+function run(cmd: string, args: string[], asUser: string | null): string {
+  const path = program(cmd) ?? cmd;
+  const [file, argv] = asUser ? ['runuser', ['-u', asUser, '--', path, ...args]] : [path, args];
+  return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
 }
 
 async function freePort(): Promise<number> {
@@ -51,7 +59,7 @@ function serverUser(): string | null {
 }
 
 export async function startCluster(): Promise<Cluster> {
-  for (const cmd of ['initdb', 'pg_ctl']) if (!found(cmd)) throw new Error(`${cmd} is not on PATH`);
+  for (const cmd of ['initdb', 'pg_ctl']) if (!program(cmd)) throw new Error(`${cmd} is not installed`);
   const user = serverUser();
   const dir = mkdtempSync(join(tmpdir(), 'pg-test-'));
   if (user) {
@@ -88,7 +96,7 @@ export async function startCluster(): Promise<Cluster> {
 /** Why PostgreSQL cannot run here, or '' when its programs and an account to run them are present. */
 export function unavailable(): string {
   try {
-    for (const cmd of ['initdb', 'pg_ctl']) if (!found(cmd)) return `${cmd} is not on PATH`;
+    for (const cmd of ['initdb', 'pg_ctl']) if (!program(cmd)) return `${cmd} is not installed`;
     serverUser();
     return '';
   } catch (err) {

@@ -2,6 +2,7 @@
 // gets a database of its own (service/test/support.ts).
 import type { TestProject } from 'vitest/node';
 import { startCluster, type Cluster } from './pg_cluster.ts';
+import { noteSkipped } from './skips.ts';
 
 let cluster: Cluster | null = null;
 
@@ -10,7 +11,7 @@ export async function setup(project: TestProject): Promise<void> {
     cluster = await startCluster();
     project.provide('pgUrl', cluster.url);
   } catch (err) {
-    console.warn(`PostgreSQL run falls back to SQLite: no cluster could be started (${(err as Error).message.split('\n')[0]})`);
+    noteSkipped('service tests on PostgreSQL (run on SQLite instead)', `no cluster could be started (${(err as Error).message.split('\n')[0]})`);
     project.provide('pgUrl', '');
   }
 }

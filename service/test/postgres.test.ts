@@ -12,9 +12,10 @@ import { buildApp } from '../src/server.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { Agent } from './support.ts';
 import { startCluster, unavailable, type Cluster } from './pg_cluster.ts';
+import { noteSkipped } from './skips.ts';
 
 const missing = unavailable();
-if (missing) console.warn(`PostgreSQL tests skipped: ${missing}`);
+if (missing) noteSkipped('PostgreSQL tests', missing);
 
 describe.skipIf(missing !== '')('on PostgreSQL', () => {
   let cluster: Cluster | null = null;
@@ -27,7 +28,7 @@ describe.skipIf(missing !== '')('on PostgreSQL', () => {
     try {
       cluster = await startCluster();
     } catch (err) {
-      console.warn(`PostgreSQL tests skipped: no PostgreSQL could be started here (${(err as Error).message.split('\n')[0]})`);
+      noteSkipped('PostgreSQL tests', `no PostgreSQL could be started here (${(err as Error).message.split('\n')[0]})`);
       return;
     }
     dataDir = mkdtempSync(join(tmpdir(), 'pg-svc-'));

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, wsLogin } from '../../contract/index.ts';
 import { Code } from '../src/envelope.ts';
 import { startTestService, type TestService } from './support.ts';
+import { noteSkipped } from './skips.ts';
 
 function hasRedis(): boolean {
   try {
@@ -16,7 +17,7 @@ function hasRedis(): boolean {
   }
 }
 const missing = hasRedis() ? '' : 'redis-server is not on PATH';
-if (missing) console.warn(`Redis rate-limit test skipped: ${missing}`);
+if (missing) noteSkipped('Redis rate-limit test', missing);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {

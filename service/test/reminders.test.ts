@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
@@ -12,6 +14,7 @@ import { formatTime } from '../src/time.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
 import { testDatabase } from './support.ts';
 
+const run = promisify(execFile);
 const base = new Date(2026, 0, 10, 10, 0, 0);
 const after = (days: number, hours = 0) => new Date(base.getTime() + (days * 24 + hours) * 3_600_000);
 const at = (days: number, hours = 0) => formatTime(after(days, hours));
@@ -92,7 +95,7 @@ describe('report reminders', () => {
 
 describe('case event reminders', () => {
   it('remind the informant and administrators of a waiting case, the prosecutors of a waiting review', async () => {
-    const toHandle = await f.newCaseEvent({ RECVER: informant, CREATETIME: at(0) });
+    const toHandle = await f.newCaseEvent({ RECVER: informant, CREATETIME: at(0), RECVTIME: at(0) });
     const toReview = await f.newCaseEvent({ RECVER: informant, PUBLSTATUS: 1, CREATETIME: at(0) });
     await f.newHandlingStep({ EVENTID: toReview.ID, CREATETIME: at(1) });
 
@@ -108,6 +111,24 @@ describe('case event reminders', () => {
     expect(await inbox(prosecutor, toReview.ID)).toEqual([{ MESS_TYPE: 2, MESS_CLTYPE: 1, MESS_TITLE: '监督事项已等待审核2天' }]);
     expect(await inbox(prosecutor, toHandle.ID)).toEqual([]);
     expect(await inbox(informant, toReview.ID)).toEqual([]);
+  });
+});
+
+describe('a case event handed to another informant', () => {
+  it('reminds the new informant, counting from the hand-over, and the first one no more', async () => {
+    const other = (await f.newUser({ ROLEID: Role.INFORMANT })).ID;
+    const ev = await f.newCaseEvent({ RECVER: informant, CREATETIME: at(0), RECVTIME: at(0) });
+    await runReminders(db, settings, after(4));
+    expect(await inbox(informant, ev.ID)).toHaveLength(1);
+
+    // the dispatcher's hand-over
+    await db.updateTable('EVENTS').set({ RECVER: other, RECVTIME: at(10) }).where('ID', '=', ev.ID).execute();
+    await runReminders(db, settings, after(12));
+    expect(await inbox(other, ev.ID)).toEqual([]);
+    await runReminders(db, settings, after(13, 1));
+    await runReminders(db, settings, after(20));
+    expect(await inbox(other, ev.ID)).toEqual([{ MESS_TYPE: 1, MESS_CLTYPE: 0, MESS_TITLE: '监督事项已等待处理3天' }]);
+    expect(await inbox(informant, ev.ID)).toHaveLength(1);
   });
 });
 
@@ -128,6 +149,22 @@ describe('the schedule', () => {
   it('refuses a pattern that is not one', () => {
     expect(() => scheduleReminders(db, { ...settings, remindCron: 'every day' }, console)).toThrow('REMIND_CRON');
   });
+});
+
+describe.skipIf(process.env.TEST_DIALECT === 'postgres')('two processes on one SQLite file', () => {
+  it('send each reminder once, neither failing for the other', async () => {
+    await Promise.all(Array.from({ length: 100 }, () => f.newReport({ BGTYPE: 0, CREATETIME: at(300) })));
+    const script = join(import.meta.dirname, 'fixtures', 'remind_once.ts');
+    const check = () =>
+      run(process.execPath, ['--import', 'tsx', script, dir, after(304).toISOString()]).then(
+        (r) => (JSON.parse(r.stdout) as { reports: number }).reports,
+        (err: { stderr?: string }) => err.stderr ?? String(err),
+      );
+    const sent = await Promise.all([check(), check()]);
+    // a failed check shows its error here
+    expect(sent).toEqual([expect.any(Number), expect.any(Number)]);
+    expect((sent as number[]).reduce((a, b) => a + b)).toBe(100);
+  }, 60_000);
 });
 
 describe.skipIf(process.env.TEST_DIALECT !== 'postgres')('two processes on one PostgreSQL database', () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role, wsBaseWYKH, wsEvents, wsEventTemp } from '../../contract/index.ts';
+import { Role, wsBaseWYKH, wsEvents, wsEventTemp, wsOPENID } from '../../contract/index.ts';
 import { safeScreenUrl } from '../src/messages.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber, TXM_ALPHABET } from '../src/services/wsEventTemp.ts';
 import { formatTime } from '../src/time.ts';
@@ -23,7 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const storedFile = async (EXT = 'jpg') => (await svc.newStoredFile({ EXT })).PATH;
+// an upload of `by`: a report may name only its sender's own uploads
+const storedFile = async (EXT = 'jpg', by = '') => (await svc.newStoredFile({ EXT, UPLOADER: by })).PATH;
 
 async function reportCount(): Promise<number> {
   const r = await svc.db.selectFrom('EVENTTEMP').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -33,7 +34,8 @@ async function reportCount(): Promise<number> {
 describe('filing a report', () => {
   it('a reflection without sign-in is stored with its progress entry, its query number and a notice to each approved prosecutor', async () => {
     const visitor = svc.agent();
-    const attach = [await storedFile('jpg'), await storedFile('mp4')].join('|');
+    await visitor.call(wsOPENID.InfoLst);
+    const attach = [await storedFile('jpg', visitor.visitorId), await storedFile('mp4', visitor.visitorId)].join('|');
     const r = await file(visitor, reflection({ INFOATTACH: attach }));
     expect(r.code).toBe(0);
     const txm = String(r.data);

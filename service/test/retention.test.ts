@@ -100,3 +100,22 @@ it('deletes exactly the closed reports past the period, with their dependants an
 it('keeps everything when the period is 0', async () => {
   expect(await expiredReports(svc.db, 0, new Date('2100-01-01'))).toEqual([]);
 });
+
+it('takes every file column of what goes, and keeps a file that an open case or a course still names', async () => {
+  const [process, attach, infoattach, sharedWithCase, sharedWithCourse] = [await storedFile(), await storedFile(), await storedFile(), await storedFile(), await storedFile()];
+  const old = await svc.newReport({ INFOATTACH: `${infoattach}|${sharedWithCourse}`, CREATETIME: daysAgo(400) });
+  const ev = await svc.newCaseEvent({ EVENTTEMPID: old.ID, PUBLSTATUS: 3, CREATETIME: daysAgo(300) });
+  await svc.newReview({ EVENTID: ev.ID, CHECKTIME: daysAgo(60) });
+  await svc.newHandlingStep({ EVENTID: ev.ID, EXECPROCESS: `${process}|${sharedWithCase}`, EXECATTACH: attach });
+  const open = await svc.newCaseEvent({ PUBLSTATUS: 1 });
+  await svc.newHandlingStep({ EVENTID: open.ID, EXECPROCESS: sharedWithCase });
+  await svc.newCourse({ FILE_NAME: sharedWithCourse });
+
+  expect(await applyRetention(svc.db, svc.settings, NOW)).toEqual({ reports: 1, files: 3 });
+  expect([process, attach, infoattach].map(onDisk)).toEqual([false, false, false]);
+  expect([sharedWithCase, sharedWithCourse].map(onDisk)).toEqual([true, true]);
+  const listed = (await svc.db.selectFrom('STOREDFILES').select('PATH').where('PATH', 'in', [process, attach, infoattach, sharedWithCase, sharedWithCourse]).execute()).map((r) => r.PATH);
+  expect(listed.sort()).toEqual([sharedWithCase, sharedWithCourse].sort());
+  // the deleted records name nothing any more
+  expect(await svc.db.selectFrom('FILEREFS').select('PATH').where('RECORDID', 'in', [old.ID, ev.ID]).execute()).toEqual([]);
+});

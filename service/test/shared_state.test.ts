@@ -1,7 +1,7 @@
 // The state instances share through the database: rate-limit counters and schedule leases.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCall, purgeRateLimits } from '../src/rate_limit_store.ts';
-import { withLease } from '../src/lease.ts';
+import { LeaseLost, withLease } from '../src/lease.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;
@@ -39,6 +39,11 @@ describe('rate-limit counters in the database', () => {
 });
 
 describe('leases', () => {
+  // time passes for a lease by moving its row back: every lease time is the database's
+  const age = (name: string, ms: number) =>
+    svc.db.updateTable('LEASES').set((eb) => ({ UNTIL: eb('UNTIL', '-', ms), LASTRUN: eb('LASTRUN', '-', ms) })).where('NAME', '=', name).execute();
+  const lease = (name: string) => svc.db.selectFrom('LEASES').selectAll().where('NAME', '=', name).executeTakeFirstOrThrow();
+
   it('lets exactly one of several racing instances run, and none again within the gap', async () => {
     let runs = 0;
     const job = async () => {
@@ -49,19 +54,56 @@ describe('leases', () => {
     expect(ran.filter(Boolean)).toHaveLength(1);
     expect(runs).toBe(1);
     expect(await withLease(svc.db, 'race', { minGapMs: 60_000, holder: 'e' }, job)).toBe(false);
-    expect(await withLease(svc.db, 'race', { minGapMs: 60_000, holder: 'e', now: () => Date.now() + 61_000 }, job)).toBe(true);
+    await age('race', 61_000);
+    expect(await withLease(svc.db, 'race', { minGapMs: 60_000, holder: 'e' }, job)).toBe(true);
     expect(runs).toBe(2);
   });
 
   it('takes over the lease of a holder that stopped, once it has lapsed, and counts a failed run', async () => {
-    const t = Date.now();
-    await svc.db.insertInto('LEASES').values({ NAME: 'crashed', HOLDER: 'gone', UNTIL: t + 300_000, LASTRUN: 0 }).execute();
+    await svc.db.insertInto('LEASES').values({ NAME: 'crashed', HOLDER: 'gone', UNTIL: Date.now() + 300_000, LASTRUN: 0 }).execute();
     const job = async () => {
       throw new Error('job failed');
     };
-    expect(await withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x', now: () => t }, job)).toBe(false);
-    await expect(withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x', now: () => t + 300_001 }, job)).rejects.toThrow('job failed');
-    const row = await svc.db.selectFrom('LEASES').selectAll().where('NAME', '=', 'crashed').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ HOLDER: 'x', UNTIL: 0, LASTRUN: t + 300_001 });
+    expect(await withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x' }, job)).toBe(false);
+    await age('crashed', 300_001);
+    await expect(withLease(svc.db, 'crashed', { minGapMs: 1_000, holder: 'x' }, job)).rejects.toThrow('job failed');
+    expect(await lease('crashed')).toMatchObject({ HOLDER: 'x', UNTIL: 0 });
+    expect((await lease('crashed')).LASTRUN).toBeGreaterThan(0);
+  });
+
+  it('is not taken by an instance whose clock runs six minutes fast', async () => {
+    let release = () => {};
+    const held = withLease(svc.db, 'skewed', { minGapMs: 1_000, holder: 'a' }, () => new Promise<void>((r) => (release = r)));
+    await vi.waitFor(async () => expect((await lease('skewed')).HOLDER).toBe('a'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      let ranToo = false;
+      expect(await withLease(svc.db, 'skewed', { minGapMs: 1_000, holder: 'fast' }, async () => void (ranToo = true))).toBe(false);
+      expect(ranToo).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      release();
+    }
+    expect(await held).toBe(true);
+  });
+
+  it('stops a run whose renewal failed, and leaves the lease to the one who has it now', async () => {
+    let stopped = false;
+    const job = (signal: AbortSignal) =>
+      new Promise<void>((resolve) => {
+        signal.addEventListener('abort', () => {
+          stopped = true;
+          resolve();
+        });
+        setTimeout(resolve, 5_000);
+      });
+    const run = withLease(svc.db, 'stolen', { minGapMs: 1_000, holder: 'a', renewMs: 50 }, job);
+    await vi.waitFor(async () => expect((await lease('stolen')).HOLDER).toBe('a'));
+    // another instance took it over (this one was thought gone)
+    await svc.db.updateTable('LEASES').set({ HOLDER: 'b' }).where('NAME', '=', 'stolen').execute();
+    await expect(run).rejects.toBeInstanceOf(LeaseLost);
+    expect(stopped).toBe(true);
+    expect((await lease('stolen')).HOLDER).toBe('b');
   });
 });

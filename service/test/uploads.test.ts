@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesDir } from '../src/files.ts';
 import { sweepUnnamedFiles } from '../src/upload_limits.ts';
 import { formatTime } from '../src/time.ts';
-import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
+import { addressOf, Role, wsBaseUsers, wsCourse, wsEvents, wsEventTemp, wsOPENID, wsPREVCOMMENT } from '../../contract/index.ts';
+import { reflectionForm } from './fixtures/index.ts';
+import type { Agent } from './support.ts';
 import { startTestService, type TestService } from './support.ts';
 
 // 0.01 MB: about 10 KB, so an oversized upload stays small in the test
@@ -197,5 +199,70 @@ describe('what keeps uploads from filling the disk', () => {
     const listed = (await svc.db.selectFrom('STOREDFILES').select('PATH').execute()).map((r) => r.PATH);
     expect(listed).not.toContain(unnamed);
     expect(listed).toEqual(expect.arrayContaining([inReport, avatar, inCase, fresh]));
+  });
+});
+
+describe('who may attach a stored file', () => {
+  const uploadAs = async (who: Agent) => {
+    const r = await upload('p.jpg', Buffer.from('jpeg bytes'), 'Path', [...who.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    expect(r.code).toBe(0);
+    return r.result!;
+  };
+  const reflect = (who: Agent, INFOATTACH: string) => who.call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(reflectionForm({ INFOATTACH })), messUrl: '' });
+  const NOT_YOURS = { code: 1, message: '只能使用您本人刚上传的附件，请重新上传' };
+
+  it('a report names only its sender’s own uploads, each in one record only', async () => {
+    const [owner, visitor] = [svc.agent(), svc.agent()];
+    for (const a of [owner, visitor]) await a.call(wsOPENID.InfoLst);
+    const theirs = await uploadAs(owner);
+    expect(await reflect(visitor, theirs)).toMatchObject(NOT_YOURS);
+    expect((await reflect(owner, theirs)).code).toBe(0);
+    // once attached, not even its uploader names it in a second record
+    expect(await reflect(owner, theirs)).toMatchObject(NOT_YOURS);
+    expect((await reflect(visitor, await uploadAs(visitor))).code).toBe(0);
+  });
+
+  it('an avatar is one’s own upload or the one already set', async () => {
+    const reporter = svc.agent();
+    await reporter.call(wsOPENID.InfoLst);
+    const attached = await uploadAs(reporter);
+    expect((await reflect(reporter, attached)).code).toBe(0);
+    const me = await svc.createUser({ ROLEID: Role.PUBLIC });
+    const user = await svc.agentFor(me);
+    const save = (tx: string) => user.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx }) });
+    expect(await save(attached)).toMatchObject(NOT_YOURS);
+    const mine = await uploadAs(user);
+    expect((await save(mine)).code).toBe(0);
+    expect((await save(mine)).code).toBe(0);
+    expect((await save('')).code).toBe(0);
+  });
+
+  it('a course keeps the files it names when another editor saves it, and takes no other record’s file', async () => {
+    const [prosecutor, admin] = [await svc.agentFor(await svc.createUser({ ROLEID: Role.PROSECUTOR })), await svc.agentFor(await svc.createUser({ ROLEID: Role.ADMIN }))];
+    const [cover, lesson] = [await uploadAs(prosecutor), await uploadAs(prosecutor)];
+    const form = { strID: '', coursename: '课程', coursedur: '1小时', coursedesc: '<p>课程</p>', cover, filename: lesson };
+    expect((await prosecutor.call(wsCourse.InfoUpd, form)).code).toBe(0);
+    const { ID } = await svc.db.selectFrom('COURSE').select('ID').where('COVER', '=', cover).executeTakeFirstOrThrow();
+    expect((await admin.call(wsCourse.InfoUpd, { ...form, strID: ID, coursename: '改名的课程' })).code).toBe(0);
+
+    const reporter = svc.agent();
+    await reporter.call(wsOPENID.InfoLst);
+    const evidence = await uploadAs(reporter);
+    expect((await reflect(reporter, evidence)).code).toBe(0);
+    for (const taken of [{ filename: `${lesson}|${evidence}` }, { cover: evidence }, { coursedesc: `<p><img src="${evidence}"></p>` }]) {
+      expect(await admin.call(wsCourse.InfoUpd, { ...form, strID: ID, ...taken })).toMatchObject(NOT_YOURS);
+    }
+  });
+
+  it('a path in a news comment keeps no upload from the sweep', async () => {
+    const visitor = svc.agent();
+    await visitor.call(wsOPENID.InfoLst);
+    const orphan = await uploadAs(visitor);
+    const news = await svc.newNews();
+    expect((await visitor.call(wsPREVCOMMENT.Comment, { userid: visitor.visitorId, content: `看这里 ${orphan}`, commtype: 0, previd: news.ID })).code).toBe(0);
+    await svc.db.updateTable('STOREDFILES').set({ CREATETIME: formatTime(new Date(Date.now() - 25 * 3_600_000)) }).where('PATH', '=', orphan).execute();
+    await sweepUnnamedFiles(svc.db, svc.settings);
+    expect(existsSync(join(filesDir(svc.settings), orphan.slice('/UploadFiles/'.length)))).toBe(false);
+    expect(await svc.db.selectFrom('STOREDFILES').select('PATH').where('PATH', '=', orphan).execute()).toEqual([]);
   });
 });

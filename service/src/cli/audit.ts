@@ -1,15 +1,18 @@
 // npm run audit -- list [--record ID] [--user LOGIN] [--since DATE] [--format csv|jsonl]
 //                  verify
-// Reads the audit log of the database the service uses (same settings), while it runs.
+// Reads the audit log of the database the service uses (same settings, same audit key), while
+// it runs; verify also checks the chain against the newest checkpoint.
+import { checkpointStore, type CheckpointStore } from '../audit_checkpoint.ts';
 import { prepareDatabase } from '../boot.ts';
 import type { DB } from '../db/database.ts';
 import { auditEntries, verifyAudit, type AuditRow } from '../queries/audit.ts';
 import { readSettings } from '../settings.ts';
+import { openFileStore } from '../storage.ts';
 
 class UsageError extends Error {}
 
 const USAGE = '用法：npm run audit -- list [--record 记录编号] [--user 账号] [--since 2026-01-01] [--format csv|jsonl] | verify';
-const COLUMNS = ['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS', 'PREVHASH', 'HASH'] as const;
+const COLUMNS = ['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS', 'PREVHASH', 'HASH', 'KEYED'] as const;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -25,12 +28,14 @@ function csvCell(v: unknown): string {
 }
 
 /** Runs one command; returns the exit code (verify: 1 when the chain is broken). */
-export async function runAuditCommand(db: DB, args: string[], out: (line: string) => void): Promise<number> {
+export async function runAuditCommand(db: DB, args: string[], out: (line: string) => void, checkpoints?: CheckpointStore): Promise<number> {
   const [command] = args;
   if (command === 'verify') {
-    const r = await verifyAudit(db);
+    const checkpoint = checkpoints ? await checkpoints.read() : null;
+    const r = await verifyAudit(db, checkpoint);
     if (!r.broken) {
-      out(`审计记录完整：共 ${r.entries} 条，链条无断点`);
+      const anchor = checkpoint ? `，与检查点（${checkpoint.at}，第 ${checkpoint.seq} 条）相符` : checkpoints ? `；尚无检查点（${checkpoints.where}）` : '';
+      out(`审计记录完整：共 ${r.entries} 条，链条无断点${anchor}`);
       return 0;
     }
     out(`审计记录被改动：第 ${r.broken.seq} 条（${r.broken.reason}），此前 ${r.entries} 条完好`);
@@ -44,16 +49,18 @@ export async function runAuditCommand(db: DB, args: string[], out: (line: string
   const filter = { record: option(args, '--record'), user: option(args, '--user'), since };
   if (format === 'csv') out(COLUMNS.join(','));
   for await (const r of auditEntries(db, filter)) {
-    const row: AuditRow = { ...r, SEQ: Number(r.SEQ), ROLEID: r.ROLEID === null ? null : Number(r.ROLEID) };
+    const row: AuditRow = { ...r, SEQ: Number(r.SEQ), ROLEID: r.ROLEID === null ? null : Number(r.ROLEID), KEYED: Number(r.KEYED) };
     out(format === 'csv' ? COLUMNS.map((c) => csvCell(row[c])).join(',') : JSON.stringify(row));
   }
   return 0;
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const { db } = await prepareDatabase(readSettings());
+  const settings = readSettings();
+  const { db } = await prepareDatabase(settings);
   try {
-    process.exitCode = await runAuditCommand(db, process.argv.slice(2), (line) => process.stdout.write(line + '\n'));
+    const checkpoints = checkpointStore(settings, openFileStore(settings));
+    process.exitCode = await runAuditCommand(db, process.argv.slice(2), (line) => process.stdout.write(line + '\n'), checkpoints);
   } catch (err) {
     process.stderr.write(`${err instanceof UsageError ? err.message : String(err)}\n`);
     process.exitCode = 2;

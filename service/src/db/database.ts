@@ -4,7 +4,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+  type TransactionSettings,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -38,7 +52,54 @@ export function openDatabase(opts: DatabaseOptions): DB {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new WriteFirstSqliteDialect(withStatementCache(sqlite)) });
+}
+
+/**
+ * A transaction takes the write lock when it begins. A deferred one that reads and then writes
+ * fails at once with SQLITE_BUSY_SNAPSHOT when another process wrote in between (the busy
+ * timeout does not retry that); an immediate one waits for the other writer instead. Only a
+ * transaction declared read-only begins deferred.
+ */
+class WriteFirstSqliteDriver implements Driver {
+  constructor(private readonly inner: SqliteDriver) {}
+  init = () => this.inner.init();
+  acquireConnection = () => this.inner.acquireConnection();
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin' : 'begin immediate'));
+  }
+  commitTransaction = (c: DatabaseConnection) => this.inner.commitTransaction(c);
+  rollbackTransaction = (c: DatabaseConnection) => this.inner.rollbackTransaction(c);
+  savepoint: NonNullable<Driver['savepoint']> = (...a) => this.inner.savepoint(...a);
+  rollbackToSavepoint: NonNullable<Driver['rollbackToSavepoint']> = (...a) => this.inner.rollbackToSavepoint(...a);
+  releaseSavepoint: NonNullable<Driver['releaseSavepoint']> = (...a) => this.inner.releaseSavepoint(...a);
+  releaseConnection = () => this.inner.releaseConnection();
+  destroy = () => this.inner.destroy();
+}
+
+/**
+ * SQLite runs DDL inside a transaction too: the migrator then runs all pending migrations in
+ * one immediate transaction, which is also its lock (a second process starting at the same
+ * moment waits, then finds them done), and a failure leaves nothing half made.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class WriteFirstSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite });
+  }
+
+  override createDriver(): Driver {
+    return new WriteFirstSqliteDriver(new SqliteDriver({ database: this.sqlite }));
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
 }
 
 /**
@@ -72,9 +133,9 @@ export function isPostgres(db: DB): boolean {
   return db.getExecutor().adapter.constructor.name.startsWith('Postgres');
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-export async function migrate(db: DB): Promise<void> {
+/** Runs the pending migrations (`list`: another set, for tests of the migrator itself). */
+export async function migrate(db: DB, list: Record<string, Migration> = migrations): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => list };
   // numbers are taken by parallel work: a database that ran 008 must still take 006 later
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -3,6 +3,8 @@
 import { migrate, openDatabase, type DatabaseOptions, type DB } from './database.ts';
 import { seedReference, type SeedReport } from '../seed/reference.ts';
 import type { Settings } from '../settings.ts';
+import { auditKey } from '../key_file.ts';
+import { keyAuditLog } from '../queries/audit.ts';
 
 export interface PreparedDatabase {
   db: DB;
@@ -20,6 +22,7 @@ export async function prepareDatabase(
 ): Promise<PreparedDatabase> {
   const db = openDatabase(at);
   try {
+    keyAuditLog(db, auditKey(settings).key);
     return { db, seed: await bringUpToDate(db, settings) };
   } catch (err) {
     await db.destroy();

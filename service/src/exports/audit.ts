@@ -1,11 +1,12 @@
 // Every export is recorded in the audit log before the first byte leaves, refusals too: who,
-// when and which list; never the filter's texts or the rows.
+// when, which list and the records it holds (as many as an entry takes); never the filter's
+// texts or the rows' content.
 import type { Declared } from '../../../contract/index.ts';
 import type { Caller } from '../auth.ts';
 import type { DB } from '../db/database.ts';
-import { appendAudit } from '../queries/audit.ts';
+import { appendAudit, recordList, RECORDS_MAX } from '../queries/audit.ts';
 
-export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, outcome: 'granted' | 'refused'): Promise<void> {
+export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, outcome: 'granted' | 'refused', records = ''): Promise<void> {
   const user = caller.user;
   await appendAudit(db, [
     {
@@ -14,9 +15,51 @@ export async function recordExportInAuditLog(db: DB, declared: Declared, caller:
       ROLEID: user ? user.ROLEID : null,
       ACTION: `${declared.service}.${declared.method}`,
       KIND: 'export',
-      RECORDS: '',
+      RECORDS: records,
       OUTCOME: outcome,
       ADDRESS: caller.ip.slice(0, 64),
     },
   ]);
+}
+
+/**
+ * The record list of an export's first batches, read before anything is sent, and the batches
+ * again, the ones read first and then the rest, for the workbook.
+ */
+export async function exportedRecords<R>(
+  batches: AsyncIterable<readonly R[]>,
+  idsOf: (row: R) => readonly string[],
+): Promise<{ records: string; rows: AsyncIterable<readonly R[]> }> {
+  const it = batches[Symbol.asyncIterator]();
+  const read: (readonly R[])[] = [];
+  const ids: string[] = [];
+  let size = 0;
+  let done = false;
+  // usually the first batch holds more than an entry takes
+  while (size <= RECORDS_MAX) {
+    const next = await it.next();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    read.push(next.value);
+    for (const r of next.value) {
+      for (const id of idsOf(r)) {
+        ids.push(id);
+        size += id.length + 1;
+      }
+    }
+  }
+  async function* rows(): AsyncGenerator<readonly R[]> {
+    try {
+      yield* read;
+      if (done) return;
+      for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
+      done = true;
+    } finally {
+      // a download cut short ends the query's batches too
+      if (!done) await it.return?.();
+    }
+  }
+  return { records: recordList(ids, !done), rows: rows() };
 }

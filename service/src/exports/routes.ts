@@ -14,7 +14,7 @@ import { eventFilter, eventOrder, supervisionScope } from '../services/wsEvents/
 import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
 import type { Settings } from '../settings.ts';
 import { formatTime } from '../time.ts';
-import { recordExportInAuditLog } from './audit.ts';
+import { exportedRecords, recordExportInAuditLog } from './audit.ts';
 import { sheet, writeWorkbook, type AnySheet, type Column } from './workbook.ts';
 
 export const READ_ONLY_EXPORT_MESSAGE = '只读账号不能导出个人信息';
@@ -72,20 +72,23 @@ interface Export {
   title: string;
   sheets: AnySheet[];
   filter: object;
+  /** the records it holds, as the audit log lists them */
+  records: string;
 }
 
 /** What a report-queue export holds; refuses a bad filter before anything is sent. */
-function reportExport(p: Params, { db }: AppContext): Export {
+async function reportExport(p: Params, { db }: AppContext): Promise<Export> {
   const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
-  return { what: 'report-queue', title, filter, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows: reportRows(db, filter, listOrder(p)) })] };
+  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p)), (r) => [r.ID]);
+  return { what: 'report-queue', title, filter, records, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows })] };
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
 async function caseExport(p: Params, { db, settings }: AppContext, user: SessionUser): Promise<Export> {
   const filter = await eventFilter(p, db, supervisionScope(p, user, settings));
-  const order = eventOrder(p);
-  return { what: 'case-events', title: '监督列表', filter, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows: caseRows(db, filter, order) })] };
+  const { records, rows } = await exportedRecords(caseRows(db, filter, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
+  return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
 }
 
 function attachment(title: string, at: Date): string {
@@ -112,7 +115,7 @@ function send(req: FastifyRequest, reply: FastifyReply, exp: Export) {
 }
 
 export function registerExports(app: FastifyInstance, context: AppContext, resolveCaller: (req: FastifyRequest) => Caller): void {
-  const routes: [Declared, (p: Params, user: SessionUser) => Export | Promise<Export>][] = [
+  const routes: [Declared, (p: Params, user: SessionUser) => Promise<Export>][] = [
     [wsExport.ReportQueue, (p) => reportExport(p, context)],
     [wsExport.CaseEvents, (p, user) => caseExport(p, context, user)],
   ];
@@ -127,7 +130,7 @@ export function registerExports(app: FastifyInstance, context: AppContext, resol
         throw err;
       }
       const exp = await build(Params.from(req.query), user);
-      await recordExportInAuditLog(context.db, declared, caller, 'granted');
+      await recordExportInAuditLog(context.db, declared, caller, 'granted', exp.records);
       return send(req, reply, exp);
     });
   }

@@ -7,6 +7,7 @@ import type { DB } from '../db/database.ts';
 import type { BaseUsersTable } from '../db/schema.ts';
 import { fetchPage, type Paging } from '../paging.ts';
 import { nowText } from '../time.ts';
+import { nameFiles } from './files.ts';
 
 /** The record as every screen reads it: names of area and unit joined, never the hash. */
 function userRecords(db: DB) {
@@ -63,7 +64,8 @@ export function partners(db: DB, roleId: number, paging: Paging) {
     .where('bu.ROLEID', '=', roleId)
     .where('bu.STATUS', '=', 2)
     .where('bu.DISABLED', '=', 0)
-    .orderBy('un.PARAMNAME')
+    // an account without a unit sorts as an empty name: NULLs come first on one database and last on the other
+    .orderBy((eb) => eb.fn.coalesce('un.PARAMNAME', eb.val('')))
     .orderBy('bu.USERNAME')
     .orderBy('bu.ID');
   return fetchPage(q, paging);
@@ -142,7 +144,10 @@ export async function setPasswordHash(db: DB, id: string, hash: string): Promise
 export type ProfileChanges = Partial<Pick<BaseUsersTable, 'USERNAME' | 'SEX' | 'DUTY' | 'EMAIL' | 'WEBCHATNAME' | 'QQ' | 'TX'>>;
 
 export async function updateProfile(db: DB, id: string, changes: ProfileChanges): Promise<void> {
-  await db.updateTable('BASEUSERS').set(changes).where('ID', '=', id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('BASEUSERS').set(changes).where('ID', '=', id).execute();
+    await nameFiles(trx, 'BASEUSERS', id, changes);
+  });
 }
 
 /** Roles whose registrations are reviewed; staff accounts are managed from the command line. */

@@ -1,57 +1,152 @@
 // The audit log (AUDITLOG): appending to the chain, reading it, checking it.
 //
-// Each entry carries the hash of the one before it. Appends are serialized (SQLite: an
-// immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two writers,
-// in this process or another, never both chain to the same entry.
-import { createHash } from 'node:crypto';
+// Each entry carries the MAC of the one before it under the audit key, which lives outside the
+// database (AUDIT_KEY or DATA_DIR/audit.key): whoever can write the database but lacks the key
+// cannot rewrite an entry and its successors unseen. Entries removed from the end show against
+// the checkpoints kept outside the database (audit_checkpoint.ts). Appends are serialized
+// (SQLite: an immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two
+// writers, in this process or another, never both chain to the same entry.
+import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
+import { joined } from '../db/joined_transaction.ts';
 import type { AuditLogTable } from '../db/schema/audit.ts';
 import type { Paging } from '../paging.ts';
 import { fetchPage } from '../paging.ts';
+import { codePointCount, cutCodePoints, wellFormed } from '../text.ts';
 import { nowText } from '../time.ts';
 
 export type AuditRow = Selectable<AuditLogTable>;
-export type AuditInput = Omit<AuditRow, 'SEQ' | 'AT' | 'PREVHASH' | 'HASH'> & { AT?: string };
+export type AuditInput = Omit<AuditRow, 'SEQ' | 'AT' | 'PREVHASH' | 'HASH' | 'KEYED'> & { AT?: string };
 
 export const GENESIS = '0'.repeat(64);
 const LOCK_KEY = 7_150_015;
 
-export function entryHash(e: Omit<AuditRow, 'HASH'>): string {
-  const fields = [e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH];
-  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+const keys = new WeakMap<DB, Buffer>();
+
+/** Gives a database handle its audit key; every handle that appends or verifies needs one. */
+export function keyAuditLog(db: DB, key: Buffer): void {
+  keys.set(db, key);
 }
 
-/** Record identifiers as stored: no separators inside, no empties, no repeats. */
-export function recordList(ids: readonly string[]): string {
-  return [...new Set(ids.map((s) => s.replace(/,/g, '').trim().slice(0, 100)).filter(Boolean))].join(',');
+function keyOf(db: DB): Buffer {
+  const key = keys.get(db);
+  if (!key) throw new Error('the audit log of this database handle has no key');
+  return key;
+}
+
+/** The MAC of a text under the audit key (entries and checkpoints). */
+export function auditMac(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
+}
+
+export function entryHash(e: Omit<AuditRow, 'HASH'>, key: Buffer | null): string {
+  const fields = JSON.stringify([e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH]);
+  if (!e.KEYED) return createHash('sha256').update(fields).digest('hex');
+  if (!key) throw new Error('the audit key is needed for keyed entries');
+  return auditMac(key, fields);
+}
+
+/** A text as the log keeps it: well-formed (what both databases store), no NUL, at most `max` code points. */
+const kept = (text: string, max: number) => cutCodePoints(wellFormed(text).replace(/\u0000/g, ''), max);
+
+/** Longest record list of one entry, in code points: a list's whole page fits many times over. */
+export const RECORDS_MAX = 8000;
+
+/** Ends a record list that holds fewer identifiers than the call named. */
+export const MORE_RECORDS = '…';
+
+/**
+ * Record identifiers as stored: no separators inside, no empties, no repeats, each at most 100
+ * code points, together at most RECORDS_MAX; a list cut short (or `more`) ends with MORE_RECORDS.
+ */
+export function recordList(ids: Iterable<string>, more = false): string {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  let size = 0;
+  let cut = more;
+  for (const raw of ids) {
+    const id = kept(raw.replace(/,/g, '').trim(), 100);
+    if (!id || seen.has(id)) continue;
+    const n = codePointCount(id) + 1;
+    if (size + n > RECORDS_MAX - 2) {
+      cut = true;
+      break;
+    }
+    seen.add(id);
+    out.push(id);
+    size += n;
+  }
+  if (cut) out.push(MORE_RECORDS);
+  return out.join(',');
+}
+
+/** An entry as it is hashed and stored: the same characters the database gives back. */
+function storedForm(e: AuditInput): AuditInput {
+  return {
+    ...e,
+    ACCOUNTID: kept(e.ACCOUNTID, 64),
+    LOGINID: kept(e.LOGINID, 100),
+    ACTION: kept(e.ACTION, 100),
+    KIND: kept(e.KIND, 16),
+    RECORDS: kept(e.RECORDS, RECORDS_MAX),
+    OUTCOME: kept(e.OUTCOME, 16),
+    ADDRESS: kept(e.ADDRESS, 64),
+  };
+}
+
+/** Runs `work` on one connection in a transaction that also serializes the log's appends. */
+async function serialTransaction<T>(db: DB, work: (conn: DB, pg: boolean) => Promise<T>): Promise<T> {
+  const pg = isPostgres(db);
+  return db.connection().execute(async (conn) => {
+    await sql.raw(pg ? 'begin' : 'begin immediate').execute(conn);
+    try {
+      const value = await work(conn, pg);
+      await sql.raw('commit').execute(conn);
+      return value;
+    } catch (err) {
+      await sql.raw('rollback').execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+/** Chains and inserts entries inside the open transaction of `conn`. */
+async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonly AuditInput[]): Promise<void> {
+  if (entries.length === 0) return;
+  if (pg) await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(conn);
+  const last = await conn.selectFrom('AUDITLOG').select(['SEQ', 'HASH']).orderBy('SEQ', 'desc').limit(1).executeTakeFirst();
+  let seq = Number(last?.SEQ ?? 0);
+  let prev = last?.HASH ?? GENESIS;
+  const at = nowText();
+  const rows: AuditRow[] = [];
+  for (const e of entries) {
+    const row = { ...storedForm(e), AT: e.AT ?? at, SEQ: ++seq, PREVHASH: prev, KEYED: 1 };
+    const hash = entryHash(row, key);
+    rows.push({ ...row, HASH: hash });
+    prev = hash;
+  }
+  await conn.insertInto('AUDITLOG').values(rows).execute();
 }
 
 /** Appends entries to the chain, in order, in one serialized transaction. */
 export async function appendAudit(db: DB, entries: readonly AuditInput[]): Promise<void> {
   if (entries.length === 0) return;
-  const pg = isPostgres(db);
-  await db.connection().execute(async (conn) => {
-    await sql.raw(pg ? 'begin' : 'begin immediate').execute(conn);
-    try {
-      if (pg) await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(conn);
-      const last = await conn.selectFrom('AUDITLOG').select(['SEQ', 'HASH']).orderBy('SEQ', 'desc').limit(1).executeTakeFirst();
-      let seq = Number(last?.SEQ ?? 0);
-      let prev = last?.HASH ?? GENESIS;
-      const at = nowText();
-      const rows: AuditRow[] = [];
-      for (const e of entries) {
-        const row = { ...e, AT: e.AT ?? at, SEQ: ++seq, PREVHASH: prev };
-        const hash = entryHash(row);
-        rows.push({ ...row, HASH: hash });
-        prev = hash;
-      }
-      await conn.insertInto('AUDITLOG').values(rows).execute();
-      await sql.raw('commit').execute(conn);
-    } catch (err) {
-      await sql.raw('rollback').execute(conn).catch(() => undefined);
-      throw err;
-    }
+  const key = keyOf(db);
+  await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, entries));
+}
+
+/**
+ * Runs `work` and appends the entries it names in one transaction, so that a change and its
+ * entry are stored together or not at all. `work` sees the database through the transaction;
+ * its own transactions become savepoints. On SQLite it holds the one connection throughout.
+ */
+export async function withAuditEntries<T>(db: DB, work: (trx: DB) => Promise<{ value: T; entries: readonly AuditInput[] }>): Promise<T> {
+  const key = keyOf(db);
+  return serialTransaction(db, async (conn, pg) => {
+    const { value, entries } = await work(joined(conn));
+    await appendWithin(conn, pg, key, entries);
+    return value;
   });
 }
 
@@ -99,20 +194,59 @@ export interface ChainReport {
   broken?: { seq: number; reason: string };
 }
 
-/** Walks the whole chain and names the first entry that does not fit. */
-export async function verifyAudit(db: DB): Promise<ChainReport> {
+/** The newest checkpoint kept outside the database: the chain's length and head then. */
+export interface Checkpoint {
+  seq: number;
+  head: string;
+  at: string;
+  /** the MAC of the three under the audit key */
+  mac: string;
+}
+
+const checkpointText = (c: Pick<Checkpoint, 'seq' | 'head' | 'at'>) => `checkpoint ${c.seq} ${c.head} ${c.at}`;
+
+export function sealCheckpoint(db: DB, c: Omit<Checkpoint, 'mac'>): Checkpoint {
+  return { ...c, mac: auditMac(keyOf(db), checkpointText(c)) };
+}
+
+/** Whether the checkpoint was sealed with this database's audit key. */
+export function checkpointSealed(db: DB, c: Checkpoint): boolean {
+  const key = keys.get(db);
+  return !!key && auditMac(key, checkpointText(c)) === c.mac;
+}
+
+/**
+ * Walks the whole chain and names the first entry that does not fit; with a checkpoint, also
+ * entries removed from the end since, and a chain rewritten up to it.
+ */
+export async function verifyAudit(db: DB, checkpoint?: Checkpoint | null): Promise<ChainReport> {
+  const key = keys.get(db) ?? null;
+  if (checkpoint && !checkpointSealed(db, checkpoint)) {
+    return { entries: 0, broken: { seq: checkpoint.seq, reason: 'the checkpoint was not made with this audit key' } };
+  }
   let prev = GENESIS;
   let expected = 1;
   let entries = 0;
+  let keyed = false;
   for await (const r of auditEntries(db)) {
     const seq = Number(r.SEQ);
-    const row = { ...r, SEQ: seq, ROLEID: r.ROLEID === null ? null : Number(r.ROLEID) };
+    const row = { ...r, SEQ: seq, ROLEID: r.ROLEID === null ? null : Number(r.ROLEID), KEYED: Number(r.KEYED) };
     if (seq !== expected) return { entries, broken: { seq, reason: `missing entries ${expected}–${seq - 1}` } };
     if (row.PREVHASH !== prev) return { entries, broken: { seq, reason: 'does not follow the entry before' } };
-    if (entryHash(row) !== row.HASH) return { entries, broken: { seq, reason: 'content changed' } };
+    // the plain chain of the first entries ends where the keyed one starts, for good
+    if (keyed && !row.KEYED) return { entries, broken: { seq, reason: 'an unkeyed entry after keyed ones' } };
+    if (row.KEYED && !key) return { entries, broken: { seq, reason: 'keyed entry, but no audit key' } };
+    if (entryHash(row, key) !== row.HASH) return { entries, broken: { seq, reason: 'content changed' } };
+    if (checkpoint && seq === checkpoint.seq && row.HASH !== checkpoint.head) {
+      return { entries, broken: { seq, reason: `rewritten: not the entry the checkpoint of ${checkpoint.at} saw` } };
+    }
+    keyed ||= row.KEYED === 1;
     prev = row.HASH;
     expected++;
     entries++;
+  }
+  if (checkpoint && entries < checkpoint.seq) {
+    return { entries, broken: { seq: entries + 1, reason: `entries ${entries + 1}–${checkpoint.seq} removed from the end (the checkpoint of ${checkpoint.at} saw ${checkpoint.seq})` } };
   }
   return { entries };
 }

@@ -7,6 +7,7 @@ import { affected, type DB } from '../db/database.ts';
 import type { EventChecTable, EventExecTable, EventsTable } from '../db/schema/cases.ts';
 import type { OrderBy } from '../orderby.ts';
 import { fetchPage, type Paging } from '../paging.ts';
+import { nameFiles } from './files.ts';
 
 /** Case events with the names the lists and detail screens read, computed in the query. */
 function eventRecords(db: DB) {
@@ -108,6 +109,7 @@ export function waitingEventOf(db: DB, ids: string[]) {
 
 export async function insertCaseEvent(db: DB, row: Insertable<EventsTable>): Promise<void> {
   await db.insertInto('EVENTS').values(row).execute();
+  await nameFiles(db, 'EVENTS', row.ID, row);
 }
 
 /**
@@ -129,7 +131,11 @@ export async function moveCaseEvent(
 export type HandlingStep = Omit<Insertable<EventExecTable>, 'ID'>;
 
 export async function insertHandlingSteps(db: DB, steps: HandlingStep[]): Promise<void> {
-  for (const s of steps) await db.insertInto('EVENTEXEC').values({ ...s, ID: randomUUID() }).execute();
+  for (const s of steps) {
+    const ID = randomUUID();
+    await db.insertInto('EVENTEXEC').values({ ...s, ID }).execute();
+    await nameFiles(db, 'EVENTEXEC', ID, s);
+  }
 }
 
 /** The handling steps of the given case events, in the order they were made. */

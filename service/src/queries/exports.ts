@@ -76,7 +76,7 @@ export async function* caseRows(db: DB, filter: EventFilter, order: OrderBy<(typ
     .leftJoin('SYSPARAM as pj', 'pj.ID', 'jd.PARENTID')
     .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
     .select((eb) => [
-      'e.ID', 'e.NICKNAME', 'e.EVENTGROUP', 'e.RECVTIME', 'e.INFONOTES', 'e.PUBLSTATUS', 'e.CREATETIME', 't.TEL',
+      'e.ID', 'e.EVENTTEMPID', 'e.NICKNAME', 'e.EVENTGROUP', 'e.RECVTIME', 'e.INFONOTES', 'e.PUBLSTATUS', 'e.CREATETIME', 't.TEL',
       eb.fn.coalesce('jd.PARAMNAME', eb.val('')).as('PARAMNAME'),
       eb.fn.coalesce('pj.PARAMNAME', eb.val('')).as('PNAME'),
       // the free-text handling unit of the mandatory-report form stands for itself

@@ -1,51 +1,71 @@
-// Which records name a stored file: whoever may see one of them may have the file.
-import { sql } from 'kysely';
+// Which records name which stored file: FILEREFS, kept from the list of file columns wherever
+// those records are written, answers "who names this path" by key. File access, the sweep of
+// unnamed files and retention all go through it.
 import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { FILE_COLUMNS, type FileTable } from '../file_columns.ts';
+import { pathsIn } from '../stored_paths.ts';
 
+/** One record naming a path in one of its columns. */
 export interface FileReference {
-  /** 'report' and 'case': staff and the report's reporter; 'news': anybody (news and classroom content); 'avatar': its account and staff; 'helpedu': staff */
-  kind: 'report' | 'case' | 'news' | 'avatar' | 'helpedu';
+  table: FileTable;
+  column: string;
   recordId: string;
-  /** the report behind a report or case record, for its reporter */
-  reporter?: { CREATEID: string; CREATEUSERID: string };
 }
 
-const contains = (path: string) => `%${path.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const columnsOf = (table: string) => FILE_COLUMNS.filter((c) => c.table === table);
 
-/** Every record that names the path in an attachment list, a cover or a body. */
+/**
+ * Writes which files the record `id` of `table` names, for the file columns present in `row`
+ * (a column left out keeps what it named). Call it in the transaction that writes the row.
+ */
+export async function nameFiles(db: DB, table: keyof Database, id: string, row: object): Promise<void> {
+  const values = row as Record<string, unknown>;
+  for (const c of columnsOf(table)) {
+    if (!(c.column in values)) continue;
+    await db.deleteFrom('FILEREFS').where('TBL', '=', table).where('COL', '=', c.column).where('RECORDID', '=', id).execute();
+    const paths = pathsIn(String(values[c.column] ?? ''), c.form);
+    if (paths.length) {
+      await db
+        .insertInto('FILEREFS')
+        .values(paths.map((PATH) => ({ PATH, TBL: table, COL: c.column, RECORDID: id })))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
+}
+
+/** Drops what the given records named (they are being deleted). */
+export async function forgetFiles(db: DB, table: FileTable, ids: readonly string[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await db.deleteFrom('FILEREFS').where('TBL', '=', table).where('RECORDID', 'in', ids.slice(i, i + 500)).execute();
+  }
+}
+
+/** The records naming `path`. */
 export async function referencesOf(db: DB, path: string): Promise<FileReference[]> {
-  const like = contains(path);
-  const has = (column: string) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`;
-  const [news, courses, reports, events, steps, avatars, reflections, plans, results] = await Promise.all([
-    db.selectFrom('PFDT').select('ID').where((eb) => eb.or([has('COVERIMG'), has('CONTENT')])).limit(1).execute(),
-    db.selectFrom('COURSE').select('ID').where((eb) => eb.or([has('COVER'), has('COURATTACH'), has('COURSE_DESCRIPTION')])).limit(1).execute(),
-    db.selectFrom('EVENTTEMP').select(['ID', 'CREATEID', 'CREATEUSERID']).where(has('INFOATTACH')).execute(),
-    db
-      .selectFrom('EVENTS as e')
-      .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
-      .select(['e.ID', 't.CREATEID', 't.CREATEUSERID'])
-      .where((eb) => eb.or([has('e.FILES'), has('e.EVENTATTACH')]))
-      .execute(),
-    db
-      .selectFrom('EVENTEXEC as x')
-      .innerJoin('EVENTS as e', 'e.ID', 'x.EVENTID')
-      .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
-      .select(['e.ID', 't.CREATEID', 't.CREATEUSERID'])
-      .where(has('x.EXECATTACH'))
-      .execute(),
-    db.selectFrom('BASEUSERS').select('ID').where(has('TX')).execute(),
-    db.selectFrom('HELPEDUREFLECTION').select('PUPEDUID as ID').where(has('FILES')).execute(),
-    db.selectFrom('HELPEDUPLAN').select('ID').where(has('INFOATTACH')).execute(),
-    db.selectFrom('MEASURERESULT').select('ID').where(has('HELPRESULTURL')).execute(),
-  ]);
-  const reporter = (r: { CREATEID: string; CREATEUSERID: string }) => ({ CREATEID: r.CREATEID, CREATEUSERID: r.CREATEUSERID });
-  return [
-    ...[...news, ...courses].map((r): FileReference => ({ kind: 'news', recordId: r.ID })),
-    ...reports.map((r): FileReference => ({ kind: 'report', recordId: r.ID, reporter: reporter(r) })),
-    ...[...events, ...steps].map((r): FileReference => ({ kind: 'case', recordId: r.ID, reporter: reporter(r) })),
-    ...avatars.map((r): FileReference => ({ kind: 'avatar', recordId: r.ID })),
-    ...[...reflections, ...plans, ...results].map((r): FileReference => ({ kind: 'helpedu', recordId: r.ID })),
-  ];
+  const rows = await db.selectFrom('FILEREFS').select(['TBL', 'COL', 'RECORDID']).where('PATH', '=', path).execute();
+  return rows.map((r) => ({ table: r.TBL as FileTable, column: r.COL, recordId: r.RECORDID }));
+}
+
+/** The paths among `paths` that some record names. */
+export async function namedAmong(db: DB, paths: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (let i = 0; i < paths.length; i += 500) {
+    const rows = await db.selectFrom('FILEREFS').select('PATH').distinct().where('PATH', 'in', paths.slice(i, i + 500)).execute();
+    for (const r of rows) named.add(r.PATH);
+  }
+  return named;
+}
+
+/** The paths the given records name. */
+export async function pathsNamedBy(db: DB, table: FileTable, ids: readonly string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db.selectFrom('FILEREFS').select('PATH').where('TBL', '=', table).where('RECORDID', 'in', ids.slice(i, i + 500)).execute();
+    out.push(...rows.map((r) => r.PATH));
+  }
+  return out;
 }
 
 export async function storedFile(db: DB, path: string) {

@@ -7,6 +7,7 @@ import type { HelpEduTable } from '../db/schema/help_edu.ts';
 import type { OrderBy } from '../orderby.ts';
 import { fetchPage, type Paging } from '../paging.ts';
 import { Role } from '../auth.ts';
+import { nameFiles } from './files.ts';
 
 const PERSON_FIELDS = ['ID', 'HELPTYPE', 'NAME', 'NICKNAME', 'SEX', 'AGE', 'TEL', 'CARDID', 'ADDR', 'MASTER', 'MASTERTEL', 'CONTENT', 'STATUS', 'CREATETIME'] as const;
 
@@ -170,6 +171,7 @@ export async function addPlan(db: DB, plan: NewPlan): Promise<string> {
         INFOATTACH: plan.INFOATTACH,
       })
       .execute();
+    await nameFiles(trx, 'HELPEDUPLAN', ID, { INFOATTACH: plan.INFOATTACH });
     if (plan.pairs.length) {
       await trx
         .insertInto('HELPEDUPLANEXECUTOR')

@@ -4,6 +4,7 @@ import { affected, type DB } from '../db/database.ts';
 import { fetchPage, type Page, type Paging } from '../paging.ts';
 import type { BookingRecord, BookingState, CourseRecord, EvalCriterion, LecturerRecord, MyBookingRecord } from '../../../contract/records.ts';
 import { nowText } from '../time.ts';
+import { forgetFiles, nameFiles } from './files.ts';
 
 const asState = (n: number) => n as BookingState;
 
@@ -66,16 +67,23 @@ export type CourseFields = Pick<CourseRecord, 'COURSE_NAME' | 'COURSE_DURATION' 
 
 export async function addCourse(db: DB, c: CourseFields, by: string): Promise<string> {
   const ID = randomUUID();
-  await db
-    .insertInto('COURSE')
-    .values({ ID, ...c, CREATETIME: nowText(), CREATEUSERID: by })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('COURSE')
+      .values({ ID, ...c, CREATETIME: nowText(), CREATEUSERID: by })
+      .execute();
+    await nameFiles(trx, 'COURSE', ID, c);
+  });
   return ID;
 }
 
 /** False when the course does not exist. */
 export async function updateCourse(db: DB, id: string, c: CourseFields): Promise<boolean> {
-  return affected(await db.updateTable('COURSE').set(c).where('ID', '=', id).executeTakeFirstOrThrow()) === 1;
+  return db.transaction().execute(async (trx) => {
+    if (affected(await trx.updateTable('COURSE').set(c).where('ID', '=', id).executeTakeFirstOrThrow()) !== 1) return false;
+    await nameFiles(trx, 'COURSE', id, c);
+    return true;
+  });
 }
 
 /** Deletes a course that has no bookings, in one statement, so a booking made meanwhile keeps its course. */
@@ -85,7 +93,10 @@ export async function deleteCourse(db: DB, id: string): Promise<'deleted' | 'boo
     .where('ID', '=', id)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('PREVGENE').select('PREVGENE.ID').where('PREVGENE.COURSEID', '=', id))))
     .executeTakeFirstOrThrow();
-  if (affected(r) === 1) return 'deleted';
+  if (affected(r) === 1) {
+    await forgetFiles(db, 'COURSE', [id]);
+    return 'deleted';
+  }
   return (await courseName(db, id)) === undefined ? 'missing' : 'booked';
 }
 

@@ -27,6 +27,8 @@ function listStatements(db: DB): ListStatements {
     .where('CATEGORY', '=', 'pfdt')
     .orderBy('CREATEDATE', 'desc')
     .orderBy('SEQ', 'desc')
+    // items written outside the seed share SEQ 0: the identifier keeps their pages apart
+    .orderBy('ID', 'desc')
     .limit(1)
     .offset(0);
   const compiled = [titles.compile(), titles.select('CONTENT').compile()];

@@ -4,15 +4,20 @@ import type { DB } from '../db/database.ts';
 
 export const PARAM = wsSysParam.PARAM;
 
-/** Every entry of a list, in its order. */
+/** The entries of a list offered as choices, in its order. */
 export function paramList(db: DB, typeId: number) {
-  return db.selectFrom('SYSPARAM').select(['ID', 'PARENTID', 'PARAMNAME']).where('TYPEID', '=', typeId).orderBy('SEQ').orderBy('ID').execute();
+  return db.selectFrom('SYSPARAM').select(['ID', 'PARENTID', 'PARAMNAME']).where('TYPEID', '=', typeId).where('HIDDEN', '=', 0).orderBy('SEQ').orderBy('ID').execute();
 }
 
-/** Whether `id` is an entry of list `typeId`. */
+/** Every entry of a list, with those kept only for the records that name them (HIDDEN 1). */
+export function paramListWithHidden(db: DB, typeId: number) {
+  return db.selectFrom('SYSPARAM').select(['ID', 'PARENTID', 'PARAMNAME', 'HIDDEN']).where('TYPEID', '=', typeId).orderBy('SEQ').orderBy('ID').execute();
+}
+
+/** Whether `id` is an entry of list `typeId` that may be chosen. */
 export async function paramExists(db: DB, typeId: number, id: string): Promise<boolean> {
   if (!id) return false;
-  const row = await db.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', typeId).where('ID', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('SYSPARAM').select('ID').where('TYPEID', '=', typeId).where('ID', '=', id).where('HIDDEN', '=', 0).executeTakeFirst();
   return !!row;
 }
 

@@ -37,7 +37,11 @@ export async function reportWaiting(db: Db, id: string): Promise<boolean> {
   return !!(await db.selectFrom('EVENTTEMP').select('ID').where('ID', '=', id).where('STATUS', '=', 0).executeTakeFirst());
 }
 
-/** When a case event began to wait in its state: made (state 0) or last handled (state 1). */
+/**
+ * When a case event began to wait in its state: handed to its informant (state 0: made, or
+ * handed over since; a hand-over time given as earlier than the making counts from the
+ * making) or last handled (state 1).
+ */
 function waitingSince(db: Db) {
   return db
     .selectFrom('EVENTS as e')
@@ -45,46 +49,68 @@ function waitingSince(db: Db) {
       'e.ID',
       'e.RECVER',
       'e.PUBLSTATUS',
-      eb.fn
-        .coalesce(
-          eb.selectFrom('EVENTEXEC as x').select((xb) => xb.fn.max('x.CREATETIME').as('T')).whereRef('x.EVENTID', '=', 'e.ID').where('x.PUPTYPE', '=', 0),
-          'e.CREATETIME',
+      eb
+        .case()
+        .when('e.PUBLSTATUS', '=', 0)
+        .then(eb.case().when('e.RECVTIME', '>', eb.ref('e.CREATETIME')).then(eb.ref('e.RECVTIME')).else(eb.ref('e.CREATETIME')).end())
+        .else(
+          eb.fn.coalesce(
+            eb.selectFrom('EVENTEXEC as x').select((xb) => xb.fn.max('x.CREATETIME').as('T')).whereRef('x.EVENTID', '=', 'e.ID').where('x.PUPTYPE', '=', 0),
+            'e.CREATETIME',
+          ),
         )
+        .end()
         .as('SINCE'),
     ]);
 }
 
 const stateOf = (threshold: ThresholdName) => (threshold === Threshold.CASE_INFORMANT ? 0 : 1);
 
-/** Case events waiting for their informant (case-informant) or for review (case-review) since before `before`. */
+/** Who a reminder of a case event is kept for: its informant for case-informant, else nobody in particular. */
+export const informantOf = (threshold: ThresholdName, recver: string) => (threshold === Threshold.CASE_INFORMANT ? recver : '');
+
+/**
+ * Case events waiting for their informant (case-informant) or for review (case-review) since
+ * before `before`. A case event handed to another informant waits for that one afresh.
+ */
 export async function dueCases(db: Db, threshold: ThresholdName, before: string) {
   const sinceBefore = db
     .selectFrom(waitingSince(db).where('e.PUBLSTATUS', '=', stateOf(threshold)).as('w'))
     .selectAll('w')
     .where('w.SINCE', '<', before)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('REMINDERS as r').select('r.RECORDID').whereRef('r.RECORDID', '=', 'w.ID').where('r.THRESHOLD', '=', threshold))),
+    .where(({ not, exists, selectFrom, ref, val }) =>
+      not(
+        exists(
+          selectFrom('REMINDERS as r')
+            .select('r.RECORDID')
+            .whereRef('r.RECORDID', '=', 'w.ID')
+            .where('r.THRESHOLD', '=', threshold)
+            .where('r.INFORMANT', '=', threshold === Threshold.CASE_INFORMANT ? ref('w.RECVER') : val('')),
+        ),
+      ),
     )
     .orderBy('w.SINCE')
     .limit(BATCH);
   return sinceBefore.execute();
 }
 
-/** The case event is still in the state the threshold is about. */
-export async function caseWaiting(db: Db, id: string, threshold: ThresholdName): Promise<boolean> {
-  return !!(await db.selectFrom('EVENTS').select('ID').where('ID', '=', id).where('PUBLSTATUS', '=', stateOf(threshold)).executeTakeFirst());
+/** The case event is still in the state the threshold is about (and, waiting for an informant, still with `recver`). */
+export async function caseWaiting(db: Db, id: string, threshold: ThresholdName, recver: string): Promise<boolean> {
+  let q = db.selectFrom('EVENTS').select('ID').where('ID', '=', id).where('PUBLSTATUS', '=', stateOf(threshold));
+  if (threshold === Threshold.CASE_INFORMANT) q = q.where('RECVER', '=', recver);
+  return !!(await q.executeTakeFirst());
 }
 
 /**
- * Records the reminder of a record and threshold; true only for the one caller whose row went
+ * Records the reminder of a record and threshold (and informant); true only for the one caller whose row went
  * in. Run it in the transaction that sends the message: a concurrent claim of the same row
  * waits for that transaction and then finds the row taken.
  */
-export async function claimReminder(db: Db, recordId: string, threshold: ThresholdName, at: string): Promise<boolean> {
+export async function claimReminder(db: Db, recordId: string, threshold: ThresholdName, at: string, informant = ''): Promise<boolean> {
   const won = await db
     .insertInto('REMINDERS')
-    .values({ RECORDID: recordId, THRESHOLD: threshold, SENTTIME: at })
-    .onConflict((oc) => oc.columns(['RECORDID', 'THRESHOLD']).doNothing())
+    .values({ RECORDID: recordId, THRESHOLD: threshold, INFORMANT: informant, SENTTIME: at })
+    .onConflict((oc) => oc.columns(['RECORDID', 'THRESHOLD', 'INFORMANT']).doNothing())
     .returning('RECORDID')
     .execute();
   return won.length === 1;

@@ -10,6 +10,7 @@ import type { OrderBy } from '../orderby.ts';
 import { fetchPage, type Paging } from '../paging.ts';
 import { daysBetween, nowText } from '../time.ts';
 import { sendToRole, type MessageInput } from './messages.ts';
+import { nameFiles } from './files.ts';
 
 /**
  * Appends a progress entry to a report. Call it in the transaction of the change it records.
@@ -92,6 +93,7 @@ export async function fileReport(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('EVENTTEMP').values(report).execute();
+    await nameFiles(trx, 'EVENTTEMP', report.ID, report);
     if (submitKey) {
       await trx
         .insertInto('SUBMITKEYS')

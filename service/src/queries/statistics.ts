@@ -3,7 +3,7 @@
 // identity-card number where there is one (a card number on both is one person, whose
 // particulars come from the handling steps).
 import type { DB } from '../db/database.ts';
-import { PARAM, paramList } from './parameters.ts';
+import { PARAM, paramList, paramListWithHidden } from './parameters.ts';
 
 /** One minor as the statistics see them; empty texts where a record does not say. */
 export interface KnownMinor {
@@ -89,8 +89,10 @@ export async function byArea(db: DB): Promise<Count[]> {
 }
 
 export async function bySituation(db: DB): Promise<Count[]> {
-  const situations = (await paramList(db, PARAM.SITUATIONS)).filter((s) => s.PARENTID === '');
-  return countBy(situations, await knownMinors(db), (m) => m.situation);
+  const situations = (await paramListWithHidden(db, PARAM.SITUATIONS)).filter((s) => s.PARENTID === '');
+  const counts = countBy(situations, await knownMinors(db), (m) => m.situation);
+  // an entry gone from the list still shows while somebody is counted under it
+  return counts.filter((c, i) => situations[i]!.HIDDEN === 0 || c.value > 0);
 }
 
 /** Over the library; a deleted entry still shows while somebody is counted under it. */
@@ -143,7 +145,7 @@ export async function byAge(db: DB, today = new Date()): Promise<Count[]> {
  * `criminal` the children of "刑事检察".
  */
 export async function bySupervisionType(db: DB): Promise<{ kinds: Count[]; criminal: Count[] }> {
-  const types = await paramList(db, PARAM.SUPERVISION_TYPES);
+  const types = await paramListWithHidden(db, PARAM.SUPERVISION_TYPES);
   const top = types.filter((t) => t.PARENTID === '');
   const parentOf = new Map(types.map((t) => [t.ID, t.PARENTID || t.ID]));
   const criminalId = top.find((t) => t.PARAMNAME === CRIMINAL_PROSECUTION)?.ID;
@@ -170,6 +172,8 @@ export async function bySupervisionType(db: DB): Promise<{ kinds: Count[]; crimi
     add(kind, keys);
     if (kind !== e.JDTYPE) add(e.JDTYPE, keys);
   }
-  const countOf = (list: { ID: string; PARAMNAME: string }[]) => list.map((t) => ({ name: t.PARAMNAME, value: counted.get(t.ID)?.size ?? 0 }));
+  // an entry gone from the list still shows while something is counted under it
+  const countOf = (list: typeof types) =>
+    list.map((t) => ({ name: t.PARAMNAME, value: counted.get(t.ID)?.size ?? 0, hidden: t.HIDDEN })).filter((c) => c.hidden === 0 || c.value > 0).map(({ name, value }) => ({ name, value }));
   return { kinds: countOf(top), criminal: countOf(criminal) };
 }

@@ -10,6 +10,8 @@ import { demoNews } from './demo/news.ts';
 import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
+import { fillFileReferences } from '../file_columns.ts';
+import { checkFilesKey } from '../cipher.ts';
 
 export interface DemoContext {
   db: DB;
@@ -25,6 +27,8 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
   const ctx: DemoContext = { db, settings, notes: [], users: {} };
   if (seed.generatedAdminPassword) ctx.notes.push(`管理员 ${settings.adminLogin} 的初始密码：${seed.generatedAdminPassword}`);
   try {
+    // the demo's files are written with the key the stored files already have
+    await checkFilesKey(db, settings);
     await demoNews(ctx);
     await demoAccounts(ctx);
     await demoReports(ctx);
@@ -32,6 +36,8 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
     await demoHelpEdu(ctx);
     await demoLegalEducation(ctx);
     await demoRegisters(ctx);
+    // the demo writes its rows directly: which of them name files is read off them at the end
+    await fillFileReferences(db);
   } finally {
     await db.destroy();
   }
@@ -39,6 +45,12 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const ctx = await runDemo(readSettings());
-  process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
+  try {
+    const ctx = await runDemo(readSettings());
+    process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
+  } catch (err) {
+    // a files key that does not match, for one: its line says which key is needed
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exitCode = 1;
+  }
 }

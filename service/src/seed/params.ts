@@ -105,8 +105,10 @@ export const PARAM_LISTS: Record<number, ParamSeed[]> = {
 
 /**
  * The lists whose shape the statistics are built for: at every start their entries take the
- * seed's names, parents and order, and entries the seed no longer holds leave the list (what
- * names them keeps the stored name). Ids are never changed.
+ * seed's names, parents and order. An entry the seed no longer holds leaves the list when
+ * nothing names it; while a case event or a handling step names it, it stays with its name,
+ * hidden from the choices, so that the record still reads and counts the same. Ids are never
+ * changed.
  */
 const SHAPED_LISTS = [1, 5];
 
@@ -123,18 +125,41 @@ function seedRows(): ParamRow[] {
   return rows;
 }
 
-/** Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay, but for the shaped lists. */
+/** Of `ids`, those a case event (supervision type) or a handling step (personal situation) names. */
+async function namedByRecords(db: DB, ids: string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const types = await db.selectFrom('EVENTS').select('JDTYPE as ID').distinct().where('JDTYPE', 'in', ids).execute();
+  const situations = await db.selectFrom('EVENTEXEC').select('EVENTPERTYPE as ID').distinct().where('EVENTPERTYPE', 'in', ids).execute();
+  return new Set([...types, ...situations].map((r) => r.ID));
+}
+
+/**
+ * Writes every entry that is not there yet; existing entries (maybe renamed by staff) stay, but
+ * for the shaped lists. Run it inside the start-up's transaction.
+ */
 export async function seedParameterLists(db: DB): Promise<void> {
   const rows = seedRows();
-  await db.transaction().execute(async (trx) => {
-    const existing = new Set((await trx.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));
-    const missing = rows.filter((r) => !existing.has(r.ID));
-    if (missing.length) await trx.insertInto('SYSPARAM').values(missing).execute();
-    const shaped = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID) && existing.has(r.ID));
-    for (const r of shaped) {
-      await trx.updateTable('SYSPARAM').set({ TYPEID: r.TYPEID, PARENTID: r.PARENTID, PARAMNAME: r.PARAMNAME, SEQ: r.SEQ }).where('ID', '=', r.ID).execute();
+  const existing = new Set((await db.selectFrom('SYSPARAM').select('ID').execute()).map((r) => r.ID));
+  const missing = rows.filter((r) => !existing.has(r.ID));
+  if (missing.length) await db.insertInto('SYSPARAM').values(missing).execute();
+  const shaped = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID) && existing.has(r.ID));
+  for (const r of shaped) {
+    await db.updateTable('SYSPARAM').set({ TYPEID: r.TYPEID, PARENTID: r.PARENTID, PARAMNAME: r.PARAMNAME, SEQ: r.SEQ, HIDDEN: 0 }).where('ID', '=', r.ID).execute();
+  }
+  const kept = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID)).map((r) => r.ID);
+  const gone = await db.selectFrom('SYSPARAM').select(['ID', 'PARENTID']).where('TYPEID', 'in', SHAPED_LISTS).where('ID', 'not in', kept).execute();
+  const named = await namedByRecords(db, gone.map((r) => r.ID));
+  // the parent of an entry that stays, stays too: the kind of a case is read through it
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of gone) {
+      if (named.has(r.ID) && r.PARENTID && !named.has(r.PARENTID) && gone.some((g) => g.ID === r.PARENTID)) {
+        named.add(r.PARENTID);
+        grew = true;
+      }
     }
-    const kept = rows.filter((r) => SHAPED_LISTS.includes(r.TYPEID)).map((r) => r.ID);
-    await trx.deleteFrom('SYSPARAM').where('TYPEID', 'in', SHAPED_LISTS).where('ID', 'not in', kept).execute();
-  });
+  }
+  if (named.size) await db.updateTable('SYSPARAM').set({ HIDDEN: 1 }).where('ID', 'in', [...named]).execute();
+  const unnamed = gone.filter((r) => !named.has(r.ID)).map((r) => r.ID);
+  if (unnamed.length) await db.deleteFrom('SYSPARAM').where('ID', 'in', unnamed).execute();
 }

@@ -3,25 +3,36 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { filesDir } from '../files.ts';
 import { encryptBuffer, filesKey } from '../cipher.ts';
-import type { DB } from '../db/database.ts';
+import { sql } from 'kysely';
+import { isPostgres, type DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
 import { Role } from '../auth.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
 import type { Settings } from '../settings.ts';
 import { carouselArticles, newsItems } from './news.ts';
 import { seedParameterLists } from './params.ts';
+import { nameFiles } from '../queries/files.ts';
 
 export interface SeedReport {
   /** set when the first administrator was created with a generated password */
   generatedAdminPassword?: string;
 }
 
+/** Any number, the same in every process: the lock of the reference data on PostgreSQL. */
+const SEED_LOCK = 7_310_215;
+
 export async function seedReference(db: DB, settings: Settings): Promise<SeedReport> {
   const report: SeedReport = {};
-  await seedNews(db, settings);
   copySeedFiles(settings);
-  await seedParameterLists(db);
-  await seedFirstAdmin(db, settings, report);
+  // Two processes starting on a new database at once (the service and a command): the second
+  // waits for the first here and then finds everything written. On SQLite the transaction
+  // begins with the write lock; PostgreSQL takes a lock of its own.
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await seedNews(trx, settings);
+    await seedParameterLists(trx);
+    await seedFirstAdmin(trx, settings, report);
+  });
   return report;
 }
 
@@ -30,6 +41,7 @@ async function seedNews(db: DB, settings: Settings): Promise<void> {
   if (any) return;
   const rows = [...carouselArticles(settings.carouselArticles), ...newsItems()];
   await db.insertInto('PFDT').values(rows.map((r, i) => ({ ...r, SEQ: i + 1 }))).execute();
+  for (const r of rows) await nameFiles(db, 'PFDT', r.ID, r);
 }
 
 /** The pictures the seeded news show, under the stored files. */

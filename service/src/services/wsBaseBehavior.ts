@@ -3,21 +3,23 @@ import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
+import { fitting, widthOf } from '../db/widths.ts';
 import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../queries/registers.ts';
 
 /** Scores and weights: whole numbers of digits, short enough to stay a number. */
-function digits(rec: Record<string, unknown>, key: string, label: string): string {
+function digits(rec: Record<string, unknown>, key: 'BEHVALUE' | 'BEHWEIGHT', label: string): string {
   const v = field(rec, key).trim();
   if (!v) refuse(`${label}不能为空！`);
   if (!/^[0-9]+$/.test(v)) refuse(`${label}必须是数字格式！`);
-  if (v.length > 9) refuse(`${label}不能超过9位数字`);
+  const most = widthOf('BEHAVIOR', key);
+  if (v.length > most) refuse(`${label}不能超过${most}位数字`);
   return v;
 }
 
 function behaviourInput(rec: Record<string, unknown>): BehaviourInput {
   const name = field(rec, 'BEHNOTES').trim();
   if (!name) refuse('行为名称不能为空！');
-  if (Array.from(name).length > 100) refuse('行为名称不能超过100个字');
+  fitting('BEHAVIOR', 'BEHNOTES', name, '行为名称');
   return { BEHNOTES: name, BEHVALUE: digits(rec, 'BEHVALUE', '分数'), BEHWEIGHT: digits(rec, 'BEHWEIGHT', '权重值') };
 }
 

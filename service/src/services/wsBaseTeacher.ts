@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
 import * as q from '../queries/legal_edu.ts';
 import { optionalText, requiredText } from './legal_edu/checks.ts';
+import { widthOf } from '../db/widths.ts';
 
 export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   InfoLst: async (p, { db }) => {
@@ -16,10 +17,10 @@ export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
     const id = p.text('strID').trim();
     const r = p.json();
     const lecturer: q.LecturerFields = {
-      TEACNAME: requiredText(field(r, 'TEACNAME'), '姓名', 100),
-      TEACTEL: optionalText(field(r, 'TEACTEL'), '联系电话', 32),
-      TEACUNITNAME: requiredText(field(r, 'TEACUNITNAME'), '单位', 200),
-      TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', 200),
+      TEACNAME: requiredText(field(r, 'TEACNAME'), '姓名', widthOf('BASETEACHER', 'TEACNAME')),
+      TEACTEL: optionalText(field(r, 'TEACTEL'), '联系电话', widthOf('BASETEACHER', 'TEACTEL')),
+      TEACUNITNAME: requiredText(field(r, 'TEACUNITNAME'), '单位', widthOf('BASETEACHER', 'TEACUNITNAME')),
+      TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', widthOf('BASETEACHER', 'TEACTITLE')),
       TECHNOTES: requiredText(field(r, 'TECHNOTES'), '课程描述', 2000),
     };
     if (lecturer.TEACTEL && !/^\d+$/.test(lecturer.TEACTEL)) refuse('联系电话必须是数字格式！');

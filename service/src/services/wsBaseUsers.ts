@@ -9,9 +9,11 @@ import { createSession, endSessionsOf, Role, setSessionCookie } from '../auth.ts
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { FILES_ROUTE } from '../files.ts';
 import type { DB } from '../db/database.ts';
+import { fitting } from '../db/widths.ts';
 import { parseOrderBy } from '../orderby.ts';
 import * as accounts from '../queries/accounts.ts';
 import { PARAM, paramExists } from '../queries/parameters.ts';
+import { checkNamedPaths } from '../uploads.ts';
 
 export const LOGINID_RULE = '登录账号为6-15位字母或数字';
 export const PASSWORD_RULE = '密码长度大于6位！';
@@ -25,8 +27,6 @@ function checkNewAccount(loginId: string, password: string): void {
   if (password.trim().length < 6) refuse(PASSWORD_RULE);
 }
 
-const cut = (text: string, max: number) => text.slice(0, max);
-
 type Registration = Partial<Omit<accounts.NewAccount, 'LOGINID' | 'PWD_HASH' | 'ROLEID'>> & {
   LOGINID: string;
   password: string;
@@ -39,16 +39,16 @@ async function createAccount(db: DB, a: Registration): Promise<void> {
     await accounts.insertAccount(db, {
       LOGINID: a.LOGINID,
       PWD_HASH: await hashPassword(a.password),
-      USERNAME: cut(a.USERNAME ?? '', 100),
+      USERNAME: fitting('BASEUSERS', 'USERNAME', a.USERNAME ?? '', PROFILE_LABELS.USERNAME),
       SEX: a.SEX === '男' || a.SEX === '女' ? a.SEX : '',
-      TEL: cut(a.TEL ?? '', 32),
-      EMAIL: cut(a.EMAIL ?? '', 100),
-      QQ: cut(a.QQ ?? '', 32),
-      WEBCHATNAME: cut(a.WEBCHATNAME ?? '', 100),
+      TEL: fitting('BASEUSERS', 'TEL', a.TEL ?? '', '手机号码'),
+      EMAIL: fitting('BASEUSERS', 'EMAIL', a.EMAIL ?? '', PROFILE_LABELS.EMAIL),
+      QQ: fitting('BASEUSERS', 'QQ', a.QQ ?? '', PROFILE_LABELS.QQ),
+      WEBCHATNAME: fitting('BASEUSERS', 'WEBCHATNAME', a.WEBCHATNAME ?? '', PROFILE_LABELS.WEBCHATNAME),
       AREAID: a.AREAID ?? '',
       UNITID: a.UNITID ?? '',
       ROLEID: a.ROLEID,
-      USERTYPE: cut(a.USERTYPE ?? '', 8),
+      USERTYPE: a.USERTYPE ?? '',
       PHONETYPE: a.PHONETYPE ?? '',
       HYFL: a.HYFL ?? '',
     });
@@ -90,6 +90,9 @@ async function registerInformant(record: Record<string, unknown>, db: DB): Promi
 }
 
 const PROFILE_FIELDS = ['USERNAME', 'SEX', 'DUTY', 'EMAIL', 'WEBCHATNAME', 'QQ'] as const;
+const PROFILE_LABELS: Record<(typeof PROFILE_FIELDS)[number], string> = {
+  USERNAME: '姓名', SEX: '性别', DUTY: '职务', EMAIL: '邮箱', WEBCHATNAME: '微信ID', QQ: 'QQ号码',
+};
 
 /** A stored picture of ours: a server-relative path under the stored files, nothing else. */
 function isStoredPicture(path: string): boolean {
@@ -110,12 +113,14 @@ async function savePassword(record: Record<string, unknown>, ctx: CallContext, u
   return ok({ message: '密码修改成功' });
 }
 
-async function saveProfile(record: Record<string, unknown>, db: DB, userId: string) {
+async function saveProfile(record: Record<string, unknown>, { db, caller }: CallContext, userId: string) {
   const changes: accounts.ProfileChanges = {};
-  for (const k of PROFILE_FIELDS) if (hasField(record, k)) changes[k] = cut(field(record, k), 100);
+  for (const k of PROFILE_FIELDS) if (hasField(record, k)) changes[k] = fitting('BASEUSERS', k, field(record, k), PROFILE_LABELS[k]);
   if (hasField(record, 'tx')) {
     const tx = field(record, 'tx');
     if (tx !== '' && !isStoredPicture(tx)) refuse('头像地址无效');
+    // only a picture of one's own, or the avatar one has
+    if (tx !== '') await checkNamedPaths(db, [tx], caller, { table: 'BASEUSERS', id: userId });
     changes.TX = tx;
   }
   if (!Object.keys(changes).length) refuse('没有要保存的内容');
@@ -127,7 +132,8 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
   if (targetId === user.ID) refuse('不能审核自己的账号');
   const status = Number(field(record, 'Status'));
   if (status !== 1 && status !== 2) refuse('审核结果无效');
-  const notes = cut(field(record, 'Notes').trim(), 500);
+  // bounded like every free text of a call (params)
+  const notes = field(record, 'Notes').trim();
   if (status === 1 && !notes) refuse('请输入审核意见');
   if (!(await accounts.accountExists(db, targetId))) refuse('该用户不存在');
   if (!(await accounts.decideRegistration(db, { userId: targetId, status, notes, checker: user.ID }))) {
@@ -203,7 +209,7 @@ export const wsBaseUsers = implement(contract.wsBaseUsers, {
     },
     review: (p, ctx) => saveReview(p.json(), ctx, strIdOf(p)),
     password: (p, ctx) => savePassword(p.json(), ctx, ownAccount(p, ctx)),
-    profile: (p, ctx) => saveProfile(p.json(), ctx.db, ownAccount(p, ctx)),
+    profile: (p, ctx) => saveProfile(p.json(), ctx, ownAccount(p, ctx)),
   },
 
   /** A public user's registration. */

@@ -2,6 +2,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
+import { charCount, widthOf } from '../db/widths.ts';
 import { field } from '../params.ts';
 import { addQuestion, questionPage } from '../queries/questions.ts';
 
@@ -18,7 +19,8 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     if (!contact) refuse('联系方式不能为空');
     const lxfs = p.text('lxfs').trim();
     if (!lxfs) refuse(`${contact.label}不能为空`);
-    if (Array.from(lxfs).length > 64) refuse(`${contact.label}不能超过64个字符`);
+    const most = widthOf('WYKH', 'LXFS');
+    if (charCount(lxfs) > most) refuse(`${contact.label}不能超过${most}个字符`);
     if (contact.check && !contact.check.test(lxfs)) refuse(`${contact.label}有误，请重填`);
     const wdkh = p.text('wdkh').trim();
     if (!wdkh) refuse('困惑不能为空');

@@ -3,9 +3,11 @@ import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import type { DB } from '../db/database.ts';
+import { widthOf } from '../db/widths.ts';
 import type { Params } from '../params.ts';
 import { ok, refuse } from '../envelope.ts';
-import { checkAttachments } from '../uploads.ts';
+import { checkAttachments, checkNamedPaths } from '../uploads.ts';
+import { pathsIn } from '../stored_paths.ts';
 import * as q from '../queries/legal_edu.ts';
 import { MOBILE, optionalText, requiredText, requireOwnUserId } from './legal_edu/checks.ts';
 
@@ -37,16 +39,19 @@ export const wsCourse = implement(contract.wsCourse, {
 
   InfoLst: async (p, { db }) => coursePage(p, db),
 
-  InfoUpd: async (p, { db, user }) => {
+  InfoUpd: async (p, { db, user, caller }) => {
     const id = p.text('strID').trim();
-    const cover = await checkAttachments(db, p.text('cover'));
+    const record = id ? { table: 'COURSE' as const, id } : undefined;
+    const cover = await checkAttachments(db, p.text('cover'), caller, record);
     if (cover.split('|').length > 1) refuse('封面只能上传1张');
+    const description = requiredText(p.text('coursedesc'), '课程描述', 20000);
+    await checkNamedPaths(db, pathsIn(description, 'html'), caller, record);
     const fields: q.CourseFields = {
-      COURSE_NAME: requiredText(p.text('coursename'), '课程名称', 200),
-      COURSE_DURATION: requiredText(p.text('coursedur'), '课件时长', 100),
-      COURSE_DESCRIPTION: requiredText(p.text('coursedesc'), '课程描述', 20000),
+      COURSE_NAME: requiredText(p.text('coursename'), '课程名称', widthOf('COURSE', 'COURSE_NAME')),
+      COURSE_DURATION: requiredText(p.text('coursedur'), '课件时长', widthOf('COURSE', 'COURSE_DURATION')),
+      COURSE_DESCRIPTION: description,
       COVER: cover,
-      FILE_NAME: await checkAttachments(db, p.text('filename')),
+      FILE_NAME: await checkAttachments(db, p.text('filename'), caller, record),
     };
     if (!id) {
       await q.addCourse(db, fields, user.ID);
@@ -60,11 +65,11 @@ export const wsCourse = implement(contract.wsCourse, {
     requireOwnUserId(p, user);
     const courseId = p.text('courseid').trim();
     const booking: q.BookingFields = {
-      PREVADDR: requiredText(p.text('prevaddr'), '预约讲课地点', 200),
-      PREVGROUP: requiredText(p.text('prevgroup'), '预约类型', 50),
-      PREVUNITNAME: requiredText(p.text('prevuintname'), '预约单位', 200),
-      PREVPERSON: requiredText(p.text('prevperson'), '联系人', 100),
-      PREVTEL: requiredText(p.text('prevtel'), '联系电话', 32),
+      PREVADDR: requiredText(p.text('prevaddr'), '预约讲课地点', widthOf('PREVGENE', 'PREVADDR')),
+      PREVGROUP: requiredText(p.text('prevgroup'), '预约类型', widthOf('PREVGENE', 'PREVGROUP')),
+      PREVUNITNAME: requiredText(p.text('prevuintname'), '预约单位', widthOf('PREVGENE', 'PREVUNITNAME')),
+      PREVPERSON: requiredText(p.text('prevperson'), '联系人', widthOf('PREVGENE', 'PREVPERSON')),
+      PREVTEL: requiredText(p.text('prevtel'), '联系电话', widthOf('PREVGENE', 'PREVTEL')),
       PREVPER: 0,
     };
     if (!MOBILE.test(booking.PREVTEL)) refuse('联系电话有误，请重填');

@@ -90,7 +90,7 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   const place = mandatory ? text(rec, 'HAPPENINGPLACE', '案发地点', { max: 200 }) : '';
   const situation = mandatory ? text(rec, 'SITUATION', '报告情形', { required: true, max: 36 }) : '';
   if (situation && !(await paramExists(db, PARAM.REPORTED_SITUATIONS, situation))) refuse('报告情形无效，请重新选择');
-  const attach = await checkAttachments(db, field(rec, 'INFOATTACH').trim());
+  const attach = await checkAttachments(db, field(rec, 'INFOATTACH').trim(), caller);
 
   const id = randomUUID();
   const now = nowText();

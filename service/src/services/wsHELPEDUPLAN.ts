@@ -7,6 +7,7 @@ import type { Params } from '../params.ts';
 import { nowText } from '../time.ts';
 import { checkAttachments } from '../uploads.ts';
 import { isUniqueViolation } from '../db/database.ts';
+import { fitting } from '../db/widths.ts';
 import { addPlan, executorAccounts, hasPlan, measuresOf, personById, plansOf } from '../queries/help_edu.ts';
 
 export const PLAN_EXISTS = '该人员已有帮教计划';
@@ -31,8 +32,8 @@ function planDate(p: Params, name: string, title: string): string {
 export function executorPairs(names: readonly string[], tels: readonly string[]): { UNAME: string; UTEL: string }[] {
   const pairs = [];
   for (let i = 0; i < Math.max(names.length, tels.length); i++) {
-    const UNAME = (names[i] ?? '').trim().slice(0, 100);
-    const UTEL = (tels[i] ?? '').trim().slice(0, 32);
+    const UNAME = fitting('HELPEDUPLANEXECUTOR', 'UNAME', (names[i] ?? '').trim(), '执行人姓名');
+    const UTEL = fitting('HELPEDUPLANEXECUTOR', 'UTEL', (tels[i] ?? '').trim(), '执行人电话');
     if (UNAME || UTEL) pairs.push({ UNAME, UTEL });
   }
   return pairs;
@@ -74,12 +75,13 @@ export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
     const start = planDate(p, 'PLANSTARTDATE', '开始时间');
     const end = planDate(p, 'PLANENDDATE', '结束时间');
     if (end < start) refuse('结束时间不能早于开始时间');
-    const content = p.text('PLANCONTENT').trim().slice(0, 2000);
-    const aim = p.text('PLANAIM').trim().slice(0, 2000);
+    // free texts, bounded like every free text of a call (params)
+    const content = p.text('PLANCONTENT').trim();
+    const aim = p.text('PLANAIM').trim();
     if (person.HELPTYPE === OTHER && !content) refuse('帮教措施不能为空！');
     if (person.HELPTYPE === OTHER && !aim) refuse('目的不能为空！');
     const executors = await executorsOf(p, person.HELPTYPE, ctx);
-    const attachments = await checkAttachments(db, p.text('INFOATTACH'));
+    const attachments = await checkAttachments(db, p.text('INFOATTACH'), ctx.caller);
     try {
       await addPlan(db, {
         PUPEDUID: personId,

@@ -5,6 +5,7 @@ import * as contract from '../../../contract/index.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
+import { fitting, type BoundedColumn } from '../db/widths.ts';
 import { formatTime, nowText } from '../time.ts';
 import { MessageType, sendToUsers } from '../messages.ts';
 import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../queries/help_edu.ts';
@@ -27,8 +28,6 @@ export function fromIdentityCard(cardId: string, today: Date = new Date()): { SE
   const age = today.getFullYear() - y - (today.getMonth() < mo - 1 || (today.getMonth() === mo - 1 && today.getDate() < d) ? 1 : 0);
   return { SEX: Number(m[4]) % 2 === 1 ? '男' : '女', AGE: String(age) };
 }
-
-const cut = (text: string, max: number) => text.trim().slice(0, max);
 
 function helpTypeOf(text: string): number {
   const t = Number(text.trim());
@@ -64,24 +63,26 @@ export const wsHelpEdu = implement(contract.wsHelpEdu, {
   InfoUpd: async (p, { db, user }) => {
     if (p.text('strID').trim() !== '') refuse('帮教人员只能新增，不能修改');
     const r = p.json();
-    const text = (k: string, max: number) => cut(field(r, k), max);
-    const name = text('name', 100);
+    const text = (k: string, column: BoundedColumn<'HELPEDU'>, label: string) => fitting('HELPEDU', column, field(r, k).trim(), label);
+    const name = text('name', 'NAME', '姓名');
     if (!name) refuse('姓名不能为空！');
-    const cardId = text('cardid', 32);
+    const cardId = text('cardid', 'CARDID', '身份证号');
     await addPerson(db, {
       ID: randomUUID(),
       HELPTYPE: helpTypeOf(field(r, 'HELPTYPE')),
       NAME: name,
-      NICKNAME: text('nickname', 100),
+      NICKNAME: text('nickname', 'NICKNAME', '昵称'),
       ...fromIdentityCard(cardId),
-      TEL: text('tel', 32),
+      TEL: text('tel', 'TEL', '联系电话'),
       CARDID: cardId,
-      CARDIDSHORT: cardId.slice(-6),
-      ADDR: text('addr', 200),
-      MASTER: text('MASTER', 100),
-      MASTERTEL: text('MASTERTEL', 32),
-      MASTERADDR: text('MASTERADDR', 200),
-      CONTENT: cut(field(r, 'CONTENT'), 2000),
+      // by characters: a number typed with a character outside the basic plane is not cut in two
+      CARDIDSHORT: Array.from(cardId).slice(-6).join(''),
+      ADDR: text('addr', 'ADDR', '联系地址'),
+      MASTER: text('MASTER', 'MASTER', '监护人'),
+      MASTERTEL: text('MASTERTEL', 'MASTERTEL', '监护人电话'),
+      MASTERADDR: text('MASTERADDR', 'MASTERADDR', '监护人地址'),
+      // a free text, bounded like every free text of a call (params)
+      CONTENT: field(r, 'CONTENT').trim(),
       STATUS: 0,
       CREATETIME: nowText(),
       CREATEUSERID: user.ID,

@@ -55,14 +55,27 @@ export const ZOOM_END = 100 - 1500 / 31;
  */
 export const lastShownAtStart = (n: number) => Math.max(0, Math.floor((ZOOM_END / 100) * (n - 1)));
 
+/**
+ * Widest line of a category name under its bar, in px. Three slots share about 220 px on a
+ * 360 px phone; a longer name wraps instead of the axis hiding every other name.
+ */
+export const BAR_LABEL_WIDTH = 50;
+
 export function barOption(title: string, bars: Bars, palette: string[]): ChartOption {
   const window = { startValue: 0, endValue: lastShownAtStart(bars.names.length) };
   return {
     title: { text: title, left: 'center' },
     legend: { data: [SERIES_NAME], left: 'left', top: 30 },
     tooltip: { trigger: 'item' },
-    grid: { left: 20, containLabel: true },
-    xAxis: { type: 'category', data: bars.names },
+    // room under the wrapped names for the zoom slider
+    grid: { left: 20, bottom: 42, containLabel: true },
+    xAxis: {
+      type: 'category',
+      data: bars.names,
+      // every name shown, wrapped; a tap on the name counts as a tap on its bar
+      axisLabel: { interval: 0, width: BAR_LABEL_WIDTH, overflow: 'break', lineHeight: 14 },
+      triggerEvent: true,
+    },
     yAxis: { type: 'value', minInterval: 1 },
     dataZoom: [
       {
@@ -97,6 +110,16 @@ export function pieOption(title: string, slices: PieSlice[], palette?: string[])
     title: { text: title, left: 'left', top: 0 },
     tooltip: { trigger: 'item' },
     ...(palette ? { color: palette } : {}),
-    series: [{ name: SERIES_NAME, type: 'pie', radius: '50%', data: slices, label: { show: true, formatter: '{b}' } }],
+    series: [
+      {
+        name: SERIES_NAME,
+        type: 'pie',
+        radius: '50%',
+        data: slices,
+        // a name longer than the room beside the pie wraps instead of ending in "…"
+        label: { show: true, formatter: '{b}', overflow: 'break', lineHeight: 14 },
+        labelLine: { length: 8, length2: 6 },
+      },
+    ],
   };
 }

@@ -13,6 +13,11 @@ import * as m009 from './009_reminders.ts';
 import * as m010 from './010_audit.ts';
 import * as m011 from './011_submit_keys.ts';
 import * as m012 from './012_shared_state.ts';
+import * as m013 from './013_file_references.ts';
+import * as m014 from './014_audit_keyed.ts';
+import * as m015 from './015_reminder_informant.ts';
+import * as m016 from './016_param_hidden.ts';
+import * as m017 from './017_list_orders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -27,4 +32,9 @@ export const migrations: Record<string, Migration> = {
   '010_audit': m010,
   '011_submit_keys': m011,
   '012_shared_state': m012,
+  '013_file_references': m013,
+  '014_audit_keyed': m014,
+  '015_reminder_informant': m015,
+  '016_param_hidden': m016,
+  '017_list_orders': m017,
 };

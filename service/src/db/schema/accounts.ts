@@ -12,6 +12,8 @@ export interface SysParamTable {
   SEQ: ColumnType<number, number | undefined, number>;
   /** units (list 2): the kind of party they are when executing a care measure */
   TIPTYPE: ColumnType<string, string | undefined, string>;
+  /** 1: gone from the reference data but named by records; kept for them, not offered as a choice */
+  HIDDEN: ColumnType<number, number | undefined, number>;
 }
 
 /** Every review decision on a registration, kept for the record. */

@@ -17,8 +17,10 @@ export interface AuditLogTable {
   ADDRESS: string;
   /** HASH of the entry before, 64 zeros for the first */
   PREVHASH: string;
-  /** sha-256 over this entry's fields and PREVHASH */
+  /** over this entry's fields and PREVHASH: HMAC-SHA-256 with the audit key when KEYED, else SHA-256 */
   HASH: string;
+  /** 1: chained with the audit key; 0: an entry written before the chain was keyed */
+  KEYED: number;
 }
 
 export interface AuditTables {

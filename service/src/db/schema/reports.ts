@@ -85,6 +85,14 @@ export interface StoredFilesTable {
   CREATETIME: string;
 }
 
+/** One record naming one stored file in one of its file columns. */
+export interface FileRefsTable {
+  PATH: string;
+  TBL: string;
+  COL: string;
+  RECORDID: string;
+}
+
 /** A report form's key of one report's sends, with the report it filed. */
 export interface SubmitKeysTable {
   SUBMITKEY: string;
@@ -100,5 +108,6 @@ export interface ReportTables {
   MESSAGES: MessagesTable;
   WYKH: WykhTable;
   STOREDFILES: StoredFilesTable;
+  FILEREFS: FileRefsTable;
   SUBMITKEYS: SubmitKeysTable;
 }

@@ -4,7 +4,7 @@
 // printed once.
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { DEMO_DISPATCHER_FILE, DEMO_DISPATCHER_LOGIN } from '../../settings.ts';
+import { DEMO_DISPATCHER_FILE, DEMO_DISPATCHER_LOGIN, DEMO_IN_CASE_EXECUTOR_FILE } from '../../settings.ts';
 import type { DemoContext } from '../demo.ts';
 import { Role } from '../../auth.ts';
 import { generatePassword, hashPassword } from '../../passwords.ts';
@@ -39,6 +39,8 @@ export async function demoAccounts(ctx: DemoContext): Promise<void> {
   // without a dispatcher "分配" is unreachable: the demo names one of its informants, kept for the start
   const dispatcher = settings.dispatcherLogin && /^[A-Za-z0-9]{6,15}$/.test(settings.dispatcherLogin) ? settings.dispatcherLogin : DEMO_DISPATCHER_LOGIN;
   if (!settings.dispatcherLogin) writeFileSync(DEMO_DISPATCHER_FILE(settings.dataDir), `${dispatcher}\n`);
+  // likewise the executor of in-case plans, without which those plans are refused
+  if (!settings.inCaseExecutorLogin) writeFileSync(DEMO_IN_CASE_EXECUTOR_FILE(settings.dataDir), `${inCaseExecutorLogin('')}\n`);
   const accounts: DemoAccount[] = [
     { LOGINID: 'jcg001', USERNAME: '李检察', ROLEID: Role.PROSECUTOR, UNITID: '201', AREAID: '22', TEL: '13800000001', SEX: '男', DUTY: '检察官', label: '检察官' },
     { LOGINID: 'jcgread1', USERNAME: '周查阅', ROLEID: Role.PROSECUTOR, ISREAD: '1', UNITID: '201', AREAID: '22', TEL: '13800000002', SEX: '女', DUTY: '检察官助理', label: '只读检察官' },

@@ -178,9 +178,11 @@ export async function demoHelpEdu(ctx: DemoContext): Promise<void> {
   const at = (folder: string, type: number) => `  ${settings.siteFolder}html/jcg/vantikbj/${folder}/bj.html?type=${type}`;
   notes.push(
     '帮教（没有首页入口，请以 jcg001 或管理员登录后直接打开）：',
-    `${at('bangjiao', 0)}  其他帮教：小宇有计划、心得体会和关爱措施（jcg001 可在“学校”下填写预防结果），其监护人电话属于群众账号 qz000001，可发视频邀请`,
+    `${at('bangjiao', 0)}  其他帮教：小宇有计划、心得体会和关爱措施（设置 MEASURE_RESULT_URL 为预防结果录入页的地址后，jcg001 可在“学校”下填写预防结果），其监护人电话属于群众账号 qz000001，可发视频邀请`,
     `${at('anzhongbangjiao', 1)}  案中帮教：小峰有计划`,
     `${at('jiuzhu', 2)}  救助：小安有三项救助措施`,
-    `  保存案中帮教计划需设置 IN_CASE_EXECUTOR_LOGIN=${inCaseLogin}`,
+    settings.inCaseExecutorLogin
+      ? `  案中帮教计划的执行单位：${inCaseLogin}（IN_CASE_EXECUTOR_LOGIN）`
+      : `  案中帮教计划的执行单位：${inCaseLogin}（已记在数据目录，npm start 时生效；设置 IN_CASE_EXECUTOR_LOGIN 可另指定）`,
   );
 }

@@ -6,6 +6,7 @@ import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../implement.ts';
 import { Role, type SessionUser } from '../../auth.ts';
 import type { EventExecTable } from '../../db/schema/cases.ts';
+import { fitting } from '../../db/widths.ts';
 import { Code, ok, refuse } from '../../envelope.ts';
 import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages.ts';
 import { field } from '../../params.ts';
@@ -42,8 +43,14 @@ const PERSON_FIELDS = [
 
 type PersonFields = Pick<EventExecTable, (typeof PERSON_FIELDS)[number]>;
 
-function personFields(rec: Record<string, unknown>): PersonFields {
-  return Object.fromEntries(PERSON_FIELDS.map((k) => [k, field(rec, k).trim()])) as PersonFields;
+const PERSON_LABELS: Record<(typeof PERSON_FIELDS)[number], string> = {
+  EVENTNAME: '姓名', CARDID: '身份证号', MASTER: '监护人', MASTERTEL: '监护人电话', ADDR: '地址', EVENTAREA: '所属区域',
+  EVENTTYPE: '不良行为', EVENTTYPENAME: '不良行为名称', EVENTPERTYPE: '个人情况', EVENTPERTYPENAME: '个人情况名称',
+};
+
+/** The person fields of a step record, each refused when its column cannot hold it. */
+function personFields(rec: Record<string, unknown>, whose = ''): PersonFields {
+  return Object.fromEntries(PERSON_FIELDS.map((k) => [k, fitting('EVENTEXEC', k, field(rec, k).trim(), whose + PERSON_LABELS[k])])) as PersonFields;
 }
 
 /** strJson2: one harmed minor, or a list of them; empty = none. */
@@ -78,7 +85,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
    * (it sends ISCON) handles the report at once: state 2. The reflection form hands it to an
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
-  Handel: async (p, { db, user }) => {
+  Handel: async (p, { db, user, caller }) => {
     const reportId = p.anyText('strID', 'strId', 'strid').trim();
     if (!reportId) refuse('缺少报告编号');
     const rec = p.json();
@@ -88,13 +95,13 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const jdtype = field(rec, 'JDTYPE').trim();
     if (!recver) refuse(atOnce ? '承办单位不能为空！' : '协同处理人不能为空！');
     if (!jdtype) refuse('监督类型不能为空！');
-    if (recver.length > 200) refuse('承办单位不能超过200个字');
+    fitting('EVENTS', 'RECVER', recver, '承办单位');
     const iscon = atOnce ? oneOf(field(rec, 'ISCON').trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
     const eventGroup = oneOf(field(rec, 'EVENTGROUP').trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
     const recvtime = handlingTime(field(rec, 'RECVTIME'));
     const notes = field(rec, 'INFONOTES');
     if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
-    const files = await checkAttachments(db, field(rec, 'FILES'));
+    const files = await checkAttachments(db, field(rec, 'FILES'), caller);
     if (!(await paramExists(db, PARAM.SUPERVISION_TYPES, jdtype))) refuse('监督类型无效');
     if (!atOnce && !(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
@@ -130,7 +137,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   },
 
   /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
-  HandelXXY: async (p, { db, user, settings }) => {
+  HandelXXY: async (p, { db, user, caller, settings }) => {
     const eventId = p.anyText('strID', 'strId', 'strid').trim();
     if (!eventId) refuse('缺少事件编号');
     const rec = p.json();
@@ -138,13 +145,16 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
     const execer = field(rec, 'EXECER').trim();
     const result = field(rec, 'EXECRESULT');
     if (!execer) refuse('承办部门/人不能为空！');
+    fitting('EVENTEXEC', 'EXECER', execer, '承办部门/人');
+    const person = personFields(rec);
+    const minorPersons = minors.map((m) => personFields(m, '未成年人'));
     if (result.trim() === '') refuse('处理结果不能为空！');
     const isTrue = Number(oneOf(field(rec, 'EVENTISTRUE').trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
     const flag = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
     // recorded minors are involved minors, whatever the flag says
     const noMinors = minors.length > 0 ? 0 : flag;
-    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'));
-    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'));
+    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'), caller);
+    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'), caller);
 
     const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
@@ -160,8 +170,8 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
       }
       const base = { EVENTID: eventId, CREATETIME: now, CREATEUSERID: user.ID, EXECER: execer, EXECTIME: now, EVENTISTRUE: isTrue };
       await cases.insertHandlingSteps(trx, [
-        { ...base, PUPTYPE: 0, EXECRESULT: result, EXECPROCESS: process, EXECATTACH: attach, SFQHWCNR: noMinors, ...personFields(rec) },
-        ...minors.map((m) => ({ ...base, PUPTYPE: 1, EXECRESULT: '', EXECPROCESS: '', EXECATTACH: '', SFQHWCNR: 0, ...personFields(m) })),
+        { ...base, PUPTYPE: 0, EXECRESULT: result, EXECPROCESS: process, EXECATTACH: attach, SFQHWCNR: noMinors, ...person },
+        ...minorPersons.map((m) => ({ ...base, PUPTYPE: 1, EXECRESULT: '', EXECPROCESS: '', EXECATTACH: '', SFQHWCNR: 0, ...m })),
       ]);
       // a reflection handed to an informant is handled once the informant's step is in
       await moveReport(trx, ev.EVENTTEMPID, 1, 2, now);

@@ -3,12 +3,13 @@
 // the same when a list entry changes.
 import type { DB } from '../../db/database.ts';
 import { refuse } from '../../envelope.ts';
+import { fitting } from '../../db/widths.ts';
 import { field } from '../../params.ts';
 import { liveBehaviourName } from '../../queries/registers.ts';
 import { DISTRICT_AREA } from '../../queries/statistics.ts';
 
 async function paramName(db: DB, typeId: number, id: string, parentId?: string): Promise<string | undefined> {
-  let q = db.selectFrom('SYSPARAM').select('PARAMNAME').where('TYPEID', '=', typeId).where('ID', '=', id);
+  let q = db.selectFrom('SYSPARAM').select('PARAMNAME').where('TYPEID', '=', typeId).where('ID', '=', id).where('HIDDEN', '=', 0);
   if (parentId !== undefined) q = q.where('PARENTID', '=', parentId);
   return (await q.executeTakeFirst())?.PARAMNAME;
 }
@@ -18,8 +19,8 @@ export async function withChosenNames(db: DB, minors: Record<string, unknown>[])
   const out: Record<string, unknown>[] = [];
   for (const m of minors) {
     const t = (k: string) => field(m, k).trim();
-    if (Array.from(t('EVENTNAME')).length > 100) refuse('未成年人姓名不能超过100个字');
-    if (t('CARDID').length > 32) refuse('身份证号格式不正确');
+    fitting('EVENTEXEC', 'EVENTNAME', t('EVENTNAME'), '未成年人姓名');
+    fitting('EVENTEXEC', 'CARDID', t('CARDID'), '身份证号', '身份证号格式不正确');
     const named = { ...m, EVENTTYPENAME: '', EVENTPERTYPENAME: '' };
     if (t('EVENTAREA') && !(await paramName(db, 6, t('EVENTAREA'), DISTRICT_AREA))) refuse('所选区域无效');
     if (t('EVENTPERTYPE')) {

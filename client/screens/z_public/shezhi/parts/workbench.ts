@@ -8,6 +8,8 @@ export interface WorkbenchEntry {
   page: string;
   query?: string;
   roles: readonly RoleId[];
+  /** shown under the entry for the dispatcher account, whose list offers one action more */
+  dispatcherNote?: string;
 }
 
 const STAFF: readonly RoleId[] = [Role.ADMIN, Role.PROSECUTOR];
@@ -28,6 +30,7 @@ export const WORKBENCH: readonly WorkbenchEntry[] = [
   { label: '群众咨询', page: 'html/jcg/gerenzhongxing/qunzhongzixun/qunzhong_list', roles: STAFF },
   { label: '我有困惑', page: 'html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_list', roles: STAFF },
   { label: '消息列表', page: 'html/z_public/xx', roles: [...STAFF, Role.INFORMANT] },
+  { label: '监督列表', page: 'html/xxy/vantikjiandu/jd_list1', roles: [Role.INFORMANT], dispatcherNote: '调度账号在此左滑“分配”，把反映转给其他信息员' },
   { label: '普法预约', page: 'html/xxy/pfyy/pfyy_list', roles: [Role.INFORMANT] },
   { label: '我的预约', page: 'html/xxy/pfyy/wdyy', roles: [Role.INFORMANT] },
 ];
