@@ -7,6 +7,8 @@ import { constants as zlib } from 'node:zlib';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
 import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
+import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
+import { gapFallbacks } from './build/css_fallbacks.ts';
 
 export default defineConfig(() => {
   const input = writePages();
@@ -24,11 +26,14 @@ export default defineConfig(() => {
         { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },
       ],
     },
+    css: { postcss: { plugins: [gapFallbacks()] } },
     plugins: [
       ownIconSheet(),
       cssNamedLikeChunks(),
       // no screen or toolkit component uses the options API: its support is left out of the bundle
       vue({ features: { optionsAPI: false } }),
+      // a legacy copy of every script for the engines between the support floor and the modern ones
+      ...oldEngines(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
       // a .br and a .gz copy next to every text file; the service sends the one the browser takes
       compression({
@@ -42,6 +47,8 @@ export default defineConfig(() => {
     ],
     build: {
       outDir: OUT_DIR,
+      // the style sheets hold on the support floor (the scripts' targets are the legacy plugin's)
+      cssTarget: SUPPORT_FLOOR_TARGETS,
       emptyOutDir: true,
       rolldownOptions: {
         input,

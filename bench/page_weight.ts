@@ -3,6 +3,10 @@
 // raw, gzip, and as the service sends it to a browser that takes Brotli (the build's .br copy,
 // the plain file where the build wrote none). Chunks loaded later on demand (dynamic imports)
 // are not counted; neither are headers nor service replies (bench:speed counts those).
+// A modern engine fetches the module scripts and skips the `nomodule` ones; an older engine
+// (below the modern features, down to the support floor) fetches the `nomodule` scripts and
+// the legacy copies they load. The table is the modern visit; the public home is also shown
+// as an older engine meets it.
 // Run after a build: npx tsx bench/page_weight.ts   (reads BUILD_OUT_DIR or dist)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -43,8 +47,10 @@ function sizeOf(file: string): Size {
   return s;
 }
 
+type Engine = 'modern' | 'legacy';
+
 /** Local files a file references and the browser fetches at once. */
-function references(file: string): string[] {
+function references(file: string, engine: Engine): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
   const add = (ref: string) => {
@@ -54,11 +60,26 @@ function references(file: string): string[] {
     if (existsSync(target) && statSync(target).isFile()) found.push(target);
   };
   if (file.endsWith('.html')) {
-    for (const m of text.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["']/g)) add(m[1]!);
-    for (const m of text.matchAll(/<link\b[^>]*\brel=["'](?:stylesheet|modulepreload|preload)["'][^>]*>/g)) {
+    for (const m of text.matchAll(/<script\b[^>]*>/g)) {
+      const tag = m[0];
+      const isModule = /\btype=["']module["']/.test(tag);
+      const noModule = /\bnomodule\b/.test(tag);
+      if (engine === 'modern' ? noModule : isModule) continue;
+      const src = /\bsrc=["']([^"']+)["']/.exec(tag);
+      if (src) add(src[1]!);
+      // the legacy entry, which the nomodule start script hands to SystemJS
+      const entry = /\bdata-src=["']([^"']+)["']/.exec(tag);
+      if (entry && engine === 'legacy') add(entry[1]!);
+    }
+    const preloads = engine === 'modern' ? 'stylesheet|modulepreload|preload' : 'stylesheet|preload';
+    for (const m of text.matchAll(new RegExp(`<link\\b[^>]*\\brel=["'](?:${preloads})["'][^>]*>`, 'g'))) {
       const href = /\bhref=["']([^"']+)["']/.exec(m[0]);
       if (href) add(href[1]!);
     }
+  } else if (file.endsWith('.js') && engine === 'legacy' && text.includes('System.register(')) {
+    // a legacy chunk names the chunks it needs first: System.register(["./a.js", ...], ...)
+    const deps = /System\.register\(\s*\[([^\]]*)\]/.exec(text);
+    for (const m of deps?.[1]!.matchAll(/["'`](\.{1,2}\/[^"'`]+)["'`]/g) ?? []) add(m[1]!);
   } else if (file.endsWith('.js')) {
     // static imports only: `import x from"./a.js"`, `import"./a.js"`, `export * from"./a.js"`
     for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+)["']/g)) add(m[1]!);
@@ -69,12 +90,12 @@ function references(file: string): string[] {
   return found;
 }
 
-function firstVisit(page: string): { files: string[] } & Size {
+function firstVisit(page: string, engine: Engine = 'modern'): { files: string[] } & Size {
   const seen = new Set<string>();
   const walk = (f: string) => {
     if (seen.has(f)) return;
     seen.add(f);
-    for (const r of references(f)) walk(r);
+    for (const r of references(f, engine)) walk(r);
   };
   walk(page);
   let raw = 0;
@@ -112,4 +133,15 @@ if (home) {
     .sort((a, b) => b.gzip - a.gzip)
     .slice(0, 5);
   console.log(formatTable([['  heaviest files', 'raw KB', 'gzip KB', 'sent KB (br)'], ...heaviest.map((h) => [`  ${h.f}`, kb(h.raw), kb(h.gzip), kb(h.br)])]));
+  const old = firstVisit(join(DIST, HOME), 'legacy');
+  console.log(`\npublic home as an older engine meets it (nomodule scripts, legacy chunks, polyfills):`);
+  console.log(
+    formatTable([
+      ['  engine', 'files', 'raw KB', 'gzip KB', 'sent KB (br)'],
+      ['  modern', String(home.files.length), kb(home.raw), kb(home.gzip), kb(home.br)],
+      ['  legacy', String(old.files.length), kb(old.raw), kb(old.gzip), kb(old.br)],
+    ]),
+  );
+  // exact bytes, to compare builds by
+  console.log(`  modern bytes: ${home.raw} raw, ${home.gzip} gzip, ${home.br} br`);
 }

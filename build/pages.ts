@@ -47,6 +47,15 @@ function pageTitle(p: ScreenPage): string {
   return p.screen === 'downloadapp' ? '下载APP' : SITE_TITLE;
 }
 
+/** What a page says where no script could start its screen (client/frame/old_engine_note.js). */
+export const OLD_ENGINE_NOTE = '您的浏览器版本过低，请升级后重试，或拨打110';
+
+/** What #app holds until the screen starts: the note, hidden; mounting the screen replaces it. */
+export function oldEngineNoteHtml(): string {
+  const text = OLD_ENGINE_NOTE.replace('110', '<a href="tel:110">110</a>');
+  return `<p id="old-engine-note" hidden style="padding:64px 24px;text-align:center">${text}</p>`;
+}
+
 function pageHtml(p: ScreenPage): string {
   const depth = p.page.split('/').length - 1;
   const up = depth === 0 ? './' : '../'.repeat(depth);
@@ -63,7 +72,7 @@ function pageHtml(p: ScreenPage): string {
 <script vite-ignore src="${up}app-settings.js"></script>
 </head>
 <body>
-<div id="app"></div>
+<div id="app">${oldEngineNoteHtml()}</div>
 <script type="module" src="./${name}.ts"></script>
 </body>
 </html>
