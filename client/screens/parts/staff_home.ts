@@ -1,6 +1,6 @@
 // State and start-up shared by the staff homes: the three tabs and the article card.
 import { reactive } from 'vue';
-import { onScreenReady, useScreen } from '@frame/app';
+import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { settings } from '@frame/settings';
 import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
@@ -22,7 +22,7 @@ export function staffTabs(): HomeTab[] {
 }
 
 export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
-  const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true }));
+  const state = reactive({ menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true });
   onScreenReady(async () => {
     const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
     state.jxLoading = false;
