@@ -1,5 +1,5 @@
 // The whole case as the public detail pages show it, made from the case details reply.
-import { attachmentsOf, getUrlKey } from '@frame/app';
+import { attachmentsOf, queryParam } from '@frame/app';
 import { useRecord } from '@frame/record';
 import { wsEvents, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract';
 import { splitSteps } from './case_rules';
@@ -37,11 +37,11 @@ export const firstOf = <T>(v: T[] | undefined): T | null => list(v)[0] ?? null;
 
 /** The case the page's address names (`events_id`, else `eventtemp_id`), as the screen's record. */
 export function useCase(opts: { refused?: (r: CaseDetailsReply) => boolean } = {}) {
-  const eventsId = getUrlKey('events_id');
+  const eventsId = queryParam('events_id');
   const pick = (r: CaseDetailsReply) => r;
   return eventsId
     ? useRecord(wsEvents.EventInfo, { strID: eventsId }, { ...opts, pick })
-    : useRecord(wsEvents.EventInfoByTempId, { strID: getUrlKey('eventtemp_id') ?? '' }, { ...opts, pick });
+    : useRecord(wsEvents.EventInfoByTempId, { strID: queryParam('eventtemp_id') ?? '' }, { ...opts, pick });
 }
 
 /** Only staff and the reporter get the report itself; anybody else at most its state. */
