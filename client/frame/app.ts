@@ -1,39 +1,29 @@
 // The page frame: the start-up sequence every screen runs and the hooks around it. Screens
 // import the frame's shared pieces from here; each lives in the module of its concern:
-// session.ts (session values, guard), navigation.ts (opening screens), cookies.ts,
-// utils.ts (small utilities), screen.ts (the screen's state), text_counter.ts.
+// session.ts (useSession, the sign-in), screen_roles.ts (who each screen is for),
+// navigation.ts (opening screens), cookies.ts, utils.ts (small utilities), text_counter.ts.
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
-import { call } from './call';
-import { alert } from './feedback';
-import { onOpenWindowTap, replace_window } from './navigation';
+import { call, succeeded } from './call';
+import { alert, toast } from './feedback';
+import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
-import { OPEN_ID, forgetSignIn, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
+import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedReadOnly, storedUserId, useSession } from './session';
+import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { load_textarea_length } from './text_counter';
 import { watchAccessibleNames } from './accessible_names';
 
-export { clearOpenId, isGuardedAddress, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
-export { go_back, isLeaving, open_window } from './navigation';
+export { loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId } from './session';
+export { goBack, isLeaving, openScreen } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
 export { TEXTAREA_NUM } from './text_counter';
-export {
-  attachmentsOf,
-  ele_drag,
-  form_to_jsonStr,
-  formRecord,
-  getUrlKey,
-  is_Img,
-  is_Vid,
-  isEmptyObject,
-  minuteNow,
-  randomT,
-  SERVERS_IP,
-  window_resize,
-  type FormRecord,
-} from './utils';
+export { attachmentsOf, formRecord, isPicture, isVideo, keepFooterOutOfKeyboard, makeDraggable, minuteNow, queryParam, randomT, SERVERS_IP, type FormRecord } from './utils';
+// Old names the form screens still import; they go once those screens use the names above.
+export { goBack as go_back, openScreen as open_window } from './navigation';
+export { keepFooterOutOfKeyboard as window_resize, queryParam as getUrlKey } from './utils';
 
 const frameSteps: Array<() => void> = [];
 const readyHandlers: Array<() => void | Promise<void>> = [];
@@ -50,15 +40,31 @@ export function afterFrameStartup(fn: () => void): void {
   frameSteps.push(fn);
 }
 
-/** Sends a visitor without sign-in away from a staff screen; fills the screen's user_id otherwise. */
-function user_id_local(): boolean {
-  const to = guardRedirect();
-  if (to) {
-    replace_window(to);
+// the home a refused screen sent the user to says why, once
+const NOTICE_KEY = 'frame_notice';
+
+/**
+ * The guard of the roles table: a screen that needs a sign-in sends to the sign-in screen (and
+ * back here after it), a screen for other roles to the user's own home. True when it leaves.
+ */
+function guardScreen(page: string): boolean {
+  const access = screenAccess(page, useSession());
+  if (access === 'signIn') {
+    replaceScreen(loginAddress(true));
+    return true;
+  }
+  if (access === 'refused') {
+    sessionStorage.setItem(NOTICE_KEY, NO_ACCESS_TEXT);
+    replaceScreen(roleHome());
     return true;
   }
   const screen = currentScreen();
   if (screen && !screen.user_id) screen.user_id = storedUserId();
+  const notice = sessionStorage.getItem(NOTICE_KEY);
+  if (notice) {
+    sessionStorage.removeItem(NOTICE_KEY);
+    toast(notice);
+  }
   return false;
 }
 
@@ -76,7 +82,7 @@ function openIdFallback(): void {
     if (OPEN_ID !== '') return;
     const r = await call(wsOPENID.InfoLst, {});
     if (!r) return;
-    if (String(r.code) !== '0' || !r.message) {
+    if (!succeeded(r) || !r.message) {
       await alert('获取微信open_id失败！');
       // the cookie text is shown as text, never as markup
       document.body.textContent = document.cookie;
@@ -93,21 +99,21 @@ async function dropEndedSignIn(): Promise<void> {
   try {
     const res = await fetch(`${serviceUrl(addressOf(wsLogin.SessionAlive))}?_=${Date.now()}`, { credentials: 'include' });
     const r = (await res.json()) as ReplyOf<typeof wsLogin.SessionAlive>;
-    if (String(r.code) === '0' && !r.data) forgetSignIn();
+    if (succeeded(r) && !r.data) forgetSignIn();
   } catch {
     // offline or not our service: the guard decides on what is stored
   }
 }
 
 /** The frame's start-up sequence, in its fixed order; then the screen's own handlers. */
-export async function runStartup(): Promise<void> {
+export async function runStartup(page: string): Promise<void> {
   await dropEndedSignIn();
   loadSession();
   openIdFallback();
   const readOnly = storedReadOnly();
   const screen = currentScreen();
   if (readOnly && screen) screen.is_read = readOnly;
-  const redirected = user_id_local();
+  const redirected = guardScreen(page);
   document.addEventListener('click', onOpenWindowTap);
   sizeFooterSpacers();
   // the filter bar and the scroll areas are components that wire themselves when rendered

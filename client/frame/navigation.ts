@@ -1,15 +1,13 @@
 // Opening screens: plain navigations by relative address, and the `open_window` marker.
 import { settings } from './settings';
-import { storedUserId } from './session';
+import { storedUserId, useSession } from './session';
+import { ROLE_HOMES } from './screen_roles';
 
-/** Local-storage key of the signed-in role's home, kept by the sign-in screen. */
-export const HOME_KEY = 'home_page';
-
-/** The home of the signed-in role (kept at sign-in), or the one the screen's folder belongs to. */
+/** The home of the signed-in role, or the one the screen's folder belongs to. */
 export function roleHome(path: string = location.pathname): string {
-  const kept = storedUserId() ? localStorage.getItem(HOME_KEY) : null;
-  const home = kept && /^index_[a-z0-9]+$/.test(kept) ? kept : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
-  return `${location.origin}${settings.SITE_FOLDER}${home}.html`;
+  const { role } = useSession();
+  const home = role !== null ? ROLE_HOMES[role] : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
+  return `${location.origin}${settings.SITE_FOLDER}${home ?? 'index_qz'}.html`;
 }
 
 // Whether a screen of ours was shown before this one in this tab. The service sends no
@@ -33,23 +31,26 @@ export function cameFromSite(): boolean {
 let leaving = false;
 
 /** Opening a screen is a plain navigation; further arguments are accepted and have no effect. */
-export function open_window(url: string, ..._ignored: unknown[]): void {
+export function openScreen(url: string, ..._ignored: unknown[]): void {
   leaving = true;
   location.href = new URL(url, location.href).href;
 }
+
+/** The old name the form frame still imports; it goes once form_submit.ts uses goBack. */
+export { goBack as go_back };
 
 /**
  * Goes back in the history, as the toolkit's back button does; a screen opened directly (from a
  * message or a shared link) has nothing of ours behind it, so "back" goes to the role's home.
  */
-export function go_back(): void {
+export function goBack(): void {
   leaving = true;
   if (cameFromSite()) history.back();
   else location.assign(roleHome());
 }
 
 /** Leaves for `url` without keeping this screen in the history (the sign-in guard). */
-export function replace_window(url: string): void {
+export function replaceScreen(url: string): void {
   leaving = true;
   location.replace(url);
 }
@@ -75,8 +76,8 @@ export function onOpenWindowTap(e: Event): void {
     }
   }
   if (el.getAttribute('logYZ') === '1' && !storedUserId()) {
-    open_window('html/z_public/login/login');
+    openScreen('html/z_public/login/login');
     return;
   }
-  open_window(href);
+  openScreen(href);
 }

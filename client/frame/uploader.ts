@@ -4,7 +4,8 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { Upload, type DetailedError } from 'tus-js-client';
 import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
-import { SERVERS_IP, is_Img, is_Vid } from './utils';
+import { SERVERS_IP, isPicture, isVideo } from './utils';
+import { succeeded } from './call';
 import { toast } from './feedback';
 import { settings } from './settings';
 
@@ -95,14 +96,14 @@ function extensionOf(name: string): string {
 }
 
 function isVideoFile(file: File): boolean {
-  return (file.type || '').includes('video') || (!file.type && is_Vid(file.name));
+  return (file.type || '').includes('video') || (!file.type && isVideo(file.name));
 }
 
 let seq = 0;
 const nextKey = () => `WU_FILE_${seq++}`;
 
 function storedTile(path: string): Tile {
-  const kind: TileKind = is_Img(path) ? 'picture' : is_Vid(path) ? 'video' : 'file';
+  const kind: TileKind = isPicture(path) ? 'picture' : isVideo(path) ? 'video' : 'file';
   return { key: nextKey(), path, kind, src: SERVERS_IP + path, name: path.split('/').pop() ?? path };
 }
 
@@ -145,7 +146,7 @@ export function createUploader(opts: UploaderOptions): Uploader {
       state.percent = batchPercent(state.batchDone, state.batchTotal, p);
     });
     if (reply === null) return toast('上传出错');
-    if (String(reply.code) !== '0') return toast(String(reply.message ?? '') || '上传出错');
+    if (!succeeded(reply)) return toast(String(reply.message ?? '') || '上传出错');
     const path = typeof reply.result === 'string' ? reply.result : '';
     if (!path) return toast('上传出错');
     opts.onStored?.(path);

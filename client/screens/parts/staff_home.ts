@@ -1,10 +1,11 @@
-// State and start-up shared by the staff homes: the three tabs and the article card.
+// The homes: what each staff home offers (its tiles, its article card), the staff tabs, and
+// the article card every home loads.
 import { reactive } from 'vue';
-import { onScreenReady, useScreen } from '@frame/app';
+import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { settings } from '@frame/settings';
 import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
 import tabHome from '@assets/img/tab_home.svg';
 import tabHomeOn from '@assets/img/tab_home_on.svg';
@@ -12,6 +13,54 @@ import tabStats from '@assets/img/tab_stats.svg';
 import tabStatsOn from '@assets/img/tab_stats_on.svg';
 import tabMe from '@assets/img/tab_me.svg';
 import tabMeOn from '@assets/img/tab_me_on.svg';
+
+export interface HomeTile {
+  label: string;
+  url: string;
+  icon: 'report' | 'news' | 'other';
+}
+
+interface StaffHomeVariant {
+  tiles: HomeTile[];
+  articles: { pagesize: number; category: NewsCategory };
+  /** the card header's "查看更多" link */
+  showMore: boolean;
+  /** the informant homes load the outside map script */
+  map: boolean;
+}
+
+const INFORMANT_TILES: HomeTile[] = [
+  { label: '其他事项', url: 'html/xxy/vantikjiandu/jd_list', icon: 'other' },
+  { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
+  { label: '其它报告', url: 'html/20200710/qtbg', icon: 'report' },
+];
+
+export const STAFF_HOMES = {
+  admin: {
+    tiles: [
+      { label: '强制报告', url: 'html/20200710/qzbg', icon: 'report' },
+      { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
+      { label: '其他事项', url: 'html/20200710/qtbg', icon: 'other' },
+    ],
+    articles: { pagesize: 7, category: 'jxtj' },
+    showMore: true,
+    map: false,
+  },
+  prosecutor: {
+    tiles: [
+      { label: '强制报告', url: 'html/jcg/qzbg', icon: 'report' },
+      { label: 'Vantik大普法', url: 'html/jcg/zcxc', icon: 'news' },
+      { label: '其他事项', url: 'html/jcg/qtbg', icon: 'other' },
+    ],
+    articles: { pagesize: 7, category: 'jxtj' },
+    showMore: true,
+    map: false,
+  },
+  informant: { tiles: INFORMANT_TILES, articles: { pagesize: 7, category: 'jxtj' }, showMore: true, map: true },
+  informant2: { tiles: INFORMANT_TILES, articles: { pagesize: 5, category: 'pfdt' }, showMore: false, map: true },
+} satisfies Record<string, StaffHomeVariant>;
+
+export type StaffHomeName = keyof typeof STAFF_HOMES;
 
 export function staffTabs(): HomeTab[] {
   return [
@@ -21,16 +70,17 @@ export function staffTabs(): HomeTab[] {
   ];
 }
 
-export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
-  const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true }));
+/** The article card of a home (the public one too): the newest titles of a category. */
+export function useArticleCard(articles: { pagesize: number; category: NewsCategory }) {
+  const card = reactive({ list: [] as NewsItem[], loading: true });
   onScreenReady(async () => {
     const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
-    state.jxLoading = false;
+    card.loading = false;
     if (!r) return;
-    if (String(r.code) !== '0') return toast('获取列表失败！');
-    state.jxList = (r.data ?? []).slice(0, articles.pagesize);
+    if (!succeeded(r)) return toast('获取列表失败！');
+    card.list = (r.data ?? []).slice(0, articles.pagesize);
   });
-  return state;
+  return card;
 }
 
 /** The outside map service's script; loaded only when its access key is set, and never called. */

@@ -2,7 +2,7 @@
 // pictures and videos, and the informants a case can be handed to.
 import { Role, wsBaseUsers, wsEventTemp, type StaffReport } from '@contract';
 import { attachmentsOf } from '@frame/app';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import { toast } from '@frame/feedback';
 import type { PickItem } from '@frame/pickers';
 
@@ -16,7 +16,7 @@ export interface HandledReport {
 export async function loadHandledReport(id: string): Promise<HandledReport | null> {
   const r = await call(wsEventTemp.InfoLst, { strID: id, strJson: '', pageindex: '', pagesize: '', orderby: '' });
   if (!r) return null;
-  if (String(r.code) !== '0') {
+  if (!succeeded(r)) {
     toast(r.message);
     return null;
   }
@@ -35,7 +35,7 @@ export async function loadInformants(): Promise<PickItem[] | null> {
     pagesize: 1000,
   });
   if (!r) return null;
-  if (String(r.code) !== '0') {
+  if (!succeeded(r)) {
     toast(r.message);
     return null;
   }

@@ -1,9 +1,9 @@
 // Sending a public report form: validation, the name's length, the record, the reply.
-import { open_window } from '@frame/app';
+import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { doValidate } from '@frame/form_verify';
 import { wsEventTemp } from '@contract';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
@@ -47,9 +47,9 @@ export async function sendReport(
     sending(false);
   }
   if (!reply) return;
-  if (String(reply.code) !== '0') return toast(reply.message);
+  if (!succeeded(reply)) return toast(reply.message);
   const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
   if (!num) return toast('不明错误');
   drafts.forEach((d) => d.clear());
-  open_window(`jb_success?num=${encodeURIComponent(num)}`);
+  openScreen(`jb_success?num=${encodeURIComponent(num)}`);
 }
