@@ -100,6 +100,22 @@ test('community corrections page by ten and show a record without a mobile numbe
   await expect(page.getByText(/^手机：$/)).toBeVisible();
 });
 
+test('a details screen opened without its identifier shows no record', async ({ page, data }) => {
+  await data.newCorrection({ PLAY_TITLE: '不应显示的矫正' });
+  await data.newQuestion({ LXFS: '13699990000' });
+  await signInAdmin(page);
+  for (const [screen, record] of [
+    ['html/jcg/shequjiaozheng/jz_details', AddData.InfoLst],
+    ['html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_details', wsBaseWYKH.InfoLst],
+  ] as const) {
+    const reply = page.waitForResponse(callOf(record));
+    await page.goto(pageUrl(screen));
+    expect(((await (await reply).json()) as { data?: unknown[] }).data ?? []).toEqual([]);
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await expect(page.getByText(/不应显示的矫正|13699990000/)).toHaveCount(0);
+  }
+});
+
 test('the question list sends its filter and order, and a deleted behaviour leaves the list at once', async ({ page, data }) => {
   await data.newQuestion({ LXFS: '13611112222', STATUS: 2 });
   const entry = await data.newBehaviour({ BEHNOTES: '待删除行为', CREATETIME: '2000-01-01 00:00:00' });

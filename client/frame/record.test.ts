@@ -33,6 +33,13 @@ describe('useRecord', () => {
     expect(vi.mocked(toast).mock.calls.length > 0).toBe(toasted);
   });
 
+  it('asks nothing without the identifier it needs, and shows that there is no record', async () => {
+    const rec = useRecord(wsBaseTeacher.InfoLst, { strJson: '', pageindex: 1, pagesize: 1 }, { immediate: false, needs: ' ' });
+    await rec.reload();
+    expect(call).not.toHaveBeenCalled();
+    expect(rec.state.value).toBe('empty');
+  });
+
   it('takes a single record from `data`, and the params as given', async () => {
     call.mockResolvedValueOnce({ code: 0, message: '', data: { ID: 'n1', TITLE: 't' } } as Envelope);
     const rec = useRecord(wsPFDT.OneNew, { id: 'n1', userid: 'v' }, { immediate: false });

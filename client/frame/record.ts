@@ -43,6 +43,11 @@ export interface RecordOptions<D extends Declared, T> {
   immediate?: boolean;
   /** reload when a screen opened from this one asks its opener to refresh (default true) */
   reloadOnReturn?: boolean;
+  /**
+   * the identifier the record is asked by, where the wire cannot tell a call without one from a
+   * list: when it is empty nothing is asked and the screen shows that there is no record
+   */
+  needs?: string;
 }
 
 export interface RecordLoad<T, R> {
@@ -79,6 +84,10 @@ export function useRecord<D extends Declared, T = DefaultRecordOf<D>>(
 
   async function reload(): Promise<void> {
     const mine = ++latest;
+    if (opts.needs !== undefined && opts.needs.trim() === '') {
+      state.value = 'empty';
+      return;
+    }
     state.value = 'loading';
     const p = typeof params === 'function' ? (params as () => ParamsOf<D>)() : params;
     // the page shell shows the load in place of the content: the frame's indicator would be a second
