@@ -1,7 +1,7 @@
 // The page frame: the start-up sequence every screen runs and the hooks around it. Screens
 // import the frame's shared pieces from here; each lives in the module of its concern:
 // session.ts (session values, guard), navigation.ts (opening screens), cookies.ts,
-// utils.ts (small utilities), screen.ts (the screen's state), text_counter.ts.
+// utils.ts (small utilities), screen.ts (the screen's state).
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
 import { call } from './call';
@@ -11,14 +11,12 @@ import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
 import { OPEN_ID, forgetSignIn, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
-import { load_textarea_length } from './text_counter';
 import { watchAccessibleNames } from './accessible_names';
 
 export { clearOpenId, isGuardedAddress, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
 export { go_back, isLeaving, open_window } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
-export { TEXTAREA_NUM } from './text_counter';
 export {
   attachmentsOf,
   ele_drag,
@@ -112,7 +110,6 @@ export async function runStartup(): Promise<void> {
   sizeFooterSpacers();
   // the filter bar and the scroll areas are components that wire themselves when rendered
   installRequestDefaults();
-  load_textarea_length();
   watchAccessibleNames();
   for (const step of frameSteps) step();
   started = true;

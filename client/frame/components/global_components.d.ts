@@ -11,6 +11,7 @@ declare module 'vue' {
     PickerField: (typeof import('./PickerField.vue'))['default'];
     StripedRow: (typeof import('./StripedRow.vue'))['default'];
     SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
+    TextCounter: (typeof import('./TextCounter.vue'))['default'];
     TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
   }
 }
