@@ -3,6 +3,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { rolesTableGaps } from '../client/frame/screen_roles.ts';
 
 export const CLIENT_DIR = join(import.meta.dirname, '..', 'client');
 export const SCREENS_DIR = join(CLIENT_DIR, 'screens');
@@ -71,18 +72,36 @@ function pageHtml(p: ScreenPage): string {
 }
 
 function pageEntry(p: ScreenPage): string {
-  const mount = BARE_SCREENS.has(p.screen) ? 'mountBareScreen' : 'mountScreen';
-  return `import { ${mount} } from '@frame/mount';
+  if (BARE_SCREENS.has(p.screen)) {
+    return `import { mountBareScreen } from '@frame/mount';
 import Screen from '@screens/${p.screen}.vue';
-${mount}(Screen);
+mountBareScreen(Screen);
 `;
+  }
+  // the frame's guard looks the page up in the roles table
+  return `import { mountScreen } from '@frame/mount';
+import Screen from '@screens/${p.screen}.vue';
+mountScreen(Screen, ${JSON.stringify(p.page)});
+`;
+}
+
+/** Every screen declares who it is for: a screen missing from the roles table stops the build. */
+export function checkRolesTable(pages: readonly ScreenPage[]): void {
+  const { missing, unknown } = rolesTableGaps(pages.map((p) => p.page));
+  const lines = [
+    ...missing.map((p) => `screen ${p} is missing from the roles table (client/frame/screen_roles.ts)`),
+    ...unknown.map((p) => `the roles table names ${p}, which is no screen`),
+  ];
+  if (lines.length) throw new Error(lines.join('\n'));
 }
 
 /** Writes the generated pages and returns Vite's input map (page path -> html file). */
 export function writePages(): Record<string, string> {
+  const screens = listScreens();
+  checkRolesTable(screens);
   rmSync(PAGES_DIR, { recursive: true, force: true });
   const input: Record<string, string> = {};
-  for (const p of listScreens()) {
+  for (const p of screens) {
     const html = join(PAGES_DIR, `${p.page}.html`);
     mkdirSync(dirname(html), { recursive: true });
     writeFileSync(html, pageHtml(p));

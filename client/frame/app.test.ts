@@ -8,7 +8,6 @@ import {
   getUrlKey,
   is_Img,
   is_Vid,
-  isGuardedAddress,
   minuteNow,
   runStartup,
   safeReturnAddress,
@@ -119,24 +118,6 @@ it('the handling time defaults to the minute, zero-padded', () => {
   expect(minuteNow(new Date(2020, 6, 10, 9, 5, 59))).toBe('2020-07-10 09:05');
 });
 
-describe('isGuardedAddress', () => {
-  it.each([
-    ['/NivoranWX/html/jcg/zcxc.html', true],
-    ['/NivoranWX/html/xxy/vantikjiandu/jd_list', true],
-    ['/NivoranWX/index_jcg.html', true],
-    ['/NivoranWX/index_xxy', true],
-    ['/NivoranWX/html/20200710/qzbg.html', true],
-    ['/NivoranWX/html/20200710/qtbg', true],
-    ['/NivoranWX/html/20200710/zcxc.html', false],
-    ['/NivoranWX/html/20200710/zcxc2', false],
-    ['/NivoranWX/index_admin.html', false],
-    ['/NivoranWX/index_xxy2.html', false],
-    ['/NivoranWX/index_qz.html?next=html/jcg/x', false],
-  ])('%s: %s', (path, guarded) => {
-    expect(isGuardedAddress(path)).toBe(guarded);
-  });
-});
-
 describe('the return address after sign-in', () => {
   it.each([
     ['/NivoranWX/html/qz/jubao/qzjb1.html', '/NivoranWX/html/qz/jubao/qzjb1.html'],
@@ -158,7 +139,7 @@ describe('after start-up', () => {
   const state = useScreen(reactive({ user_id: '', is_read: '', scrollY: 0 }));
 
   beforeAll(async () => {
-    await runStartup();
+    await runStartup('html/z_public/guanyu/gypt');
   });
 
   it('a dragged fixed button follows the finger on a scrolled page', () => {

@@ -5,15 +5,16 @@
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
 import { call } from './call';
-import { alert } from './feedback';
-import { onOpenWindowTap, replace_window } from './navigation';
+import { alert, toast } from './feedback';
+import { onOpenWindowTap, replace_window, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
-import { OPEN_ID, forgetSignIn, guardRedirect, loadSession, setOpenId, storedReadOnly, storedUserId } from './session';
+import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedReadOnly, storedUserId, useSession } from './session';
+import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
 
-export { clearOpenId, isGuardedAddress, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
+export { clearOpenId, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
 export { go_back, isLeaving, open_window } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
@@ -48,15 +49,31 @@ export function afterFrameStartup(fn: () => void): void {
   frameSteps.push(fn);
 }
 
-/** Sends a visitor without sign-in away from a staff screen; fills the screen's user_id otherwise. */
-function user_id_local(): boolean {
-  const to = guardRedirect();
-  if (to) {
-    replace_window(to);
+// the home a refused screen sent the user to says why, once
+const NOTICE_KEY = 'frame_notice';
+
+/**
+ * The guard of the roles table: a screen that needs a sign-in sends to the sign-in screen (and
+ * back here after it), a screen for other roles to the user's own home. True when it leaves.
+ */
+function guardScreen(page: string): boolean {
+  const access = screenAccess(page, useSession());
+  if (access === 'signIn') {
+    replace_window(loginAddress(true));
+    return true;
+  }
+  if (access === 'refused') {
+    sessionStorage.setItem(NOTICE_KEY, NO_ACCESS_TEXT);
+    replace_window(roleHome());
     return true;
   }
   const screen = currentScreen();
   if (screen && !screen.user_id) screen.user_id = storedUserId();
+  const notice = sessionStorage.getItem(NOTICE_KEY);
+  if (notice) {
+    sessionStorage.removeItem(NOTICE_KEY);
+    toast(notice);
+  }
   return false;
 }
 
@@ -98,14 +115,14 @@ async function dropEndedSignIn(): Promise<void> {
 }
 
 /** The frame's start-up sequence, in its fixed order; then the screen's own handlers. */
-export async function runStartup(): Promise<void> {
+export async function runStartup(page: string): Promise<void> {
   await dropEndedSignIn();
   loadSession();
   openIdFallback();
   const readOnly = storedReadOnly();
   const screen = currentScreen();
   if (readOnly && screen) screen.is_read = readOnly;
-  const redirected = user_id_local();
+  const redirected = guardScreen(page);
   document.addEventListener('click', onOpenWindowTap);
   sizeFooterSpacers();
   // the filter bar and the scroll areas are components that wire themselves when rendered

@@ -4,9 +4,10 @@ import { createApp, type Component } from 'vue';
 import { runStartup } from './app';
 import '@assets/styles/base.css';
 
-export function mountScreen(screen: Component): void {
+/** `page`: the screen's page path, as the roles table names it. */
+export function mountScreen(screen: Component, page: string): void {
   createApp(screen).mount('#app');
-  void runStartup();
+  void runStartup(page);
 }
 
 /** Screens that run without the frame (the splash and the download page). */

@@ -1,15 +1,13 @@
 // Opening screens: plain navigations by relative address, and the `open_window` marker.
 import { settings } from './settings';
-import { storedUserId } from './session';
+import { storedUserId, useSession } from './session';
+import { ROLE_HOMES } from './screen_roles';
 
-/** Local-storage key of the signed-in role's home, kept by the sign-in screen. */
-export const HOME_KEY = 'home_page';
-
-/** The home of the signed-in role (kept at sign-in), or the one the screen's folder belongs to. */
+/** The home of the signed-in role, or the one the screen's folder belongs to. */
 export function roleHome(path: string = location.pathname): string {
-  const kept = storedUserId() ? localStorage.getItem(HOME_KEY) : null;
-  const home = kept && /^index_[a-z0-9]+$/.test(kept) ? kept : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
-  return `${location.origin}${settings.SITE_FOLDER}${home}.html`;
+  const { role } = useSession();
+  const home = role !== null ? ROLE_HOMES[role] : /html\/xxy\//.test(path) ? 'index_xxy' : /html\/jcg\//.test(path) ? 'index_jcg' : 'index_qz';
+  return `${location.origin}${settings.SITE_FOLDER}${home ?? 'index_qz'}.html`;
 }
 
 // Whether a screen of ours was shown before this one in this tab. The service sends no

@@ -1,7 +1,32 @@
 // The session values a screen reads (who is signed in, the visitor's identifier, read-only)
 // and the sign-in guard of the staff screens.
+//
+// Usage
+//   const session = useSession();
+//   <button v-if="!session.readOnly">…</button>      call(..., { userid: session.id })
+import { reactive, readonly } from 'vue';
+import type { RoleId, SignedInUser } from '@contract';
 import { settings } from './settings';
 import { getCookie } from './cookies';
+
+export interface Session {
+  /** the signed-in user's ID; '' when nobody is signed in */
+  id: string;
+  /** the signed-in user's role; null when nobody is, or the sign-in predates kept roles */
+  role: RoleId | null;
+  /** a read-only account: staff screens hide every control that changes data */
+  readOnly: boolean;
+  /** the signed-in user's name as the account holds it */
+  name: string;
+  /** the visitor's open identifier: the identity of the public screens */
+  openId: string;
+}
+
+// local-storage keys of the sign-in; user_id and is_read are the ones the phone app shares
+const USER_KEY = 'user_id';
+const READ_ONLY_KEY = 'is_read';
+const ROLE_KEY = 'user_role';
+const NAME_KEY = 'user_name';
 
 /** The signed-in user; empty = nobody. Refilled from local storage at start-up. */
 export let USER_ID = '';
@@ -9,39 +34,61 @@ export let USER_ID = '';
 export let OPEN_ID = '1';
 
 export function storedUserId(): string {
-  return localStorage.getItem('user_id') || '';
+  return localStorage.getItem(USER_KEY) || '';
 }
 
 export function storedReadOnly(): string {
-  return localStorage.getItem('is_read') || '';
+  return localStorage.getItem(READ_ONLY_KEY) || '';
+}
+
+function storedRole(): RoleId | null {
+  const v = localStorage.getItem(ROLE_KEY);
+  return v === null || v === '' || !/^\d+$/.test(v) ? null : (Number(v) as RoleId);
+}
+
+const session = reactive<Session>({ id: '', role: null, readOnly: false, name: '', openId: '1' });
+let sessionRead = false;
+
+function readSession(): void {
+  sessionRead = true;
+  session.id = storedUserId();
+  session.role = session.id ? storedRole() : null;
+  session.readOnly = storedReadOnly() !== '';
+  session.name = session.id ? localStorage.getItem(NAME_KEY) || '' : '';
+  USER_ID = session.id || USER_ID;
+  const cookieOpenId = getCookie('wechat_openid');
+  if (cookieOpenId) setOpenId(cookieOpenId);
+}
+
+/** The signed-in user and the visitor, read once per screen; reactive, read-only for screens. */
+export function useSession(): Readonly<Session> {
+  if (!sessionRead) readSession();
+  return readonly(session);
 }
 
 /** Reads the session values anew: the stored user, the visitor's cookie. */
 export function loadSession(): void {
-  USER_ID = storedUserId() || USER_ID;
-  const cookieOpenId = getCookie('wechat_openid');
-  if (cookieOpenId) OPEN_ID = cookieOpenId;
+  readSession();
+}
+
+/** Keeps a successful sign-in for every screen after it. */
+export function rememberSignIn(user: SignedInUser): void {
+  localStorage.setItem(USER_KEY, user.ID);
+  localStorage.setItem(READ_ONLY_KEY, user.ISREAD ? String(user.ISREAD) : '');
+  localStorage.setItem(ROLE_KEY, String(user.ROLEID));
+  localStorage.setItem(NAME_KEY, user.USERNAME ?? '');
+  readSession();
 }
 
 /** Clears the preset identifier, so that the fallback request asks the service. */
 export function clearOpenId(): void {
-  OPEN_ID = '';
+  setOpenId('');
 }
 
 /** The identifier the service issued to this visitor. */
 export function setOpenId(id: string): void {
   OPEN_ID = id;
-}
-
-/** Addresses of staff screens that a visitor without sign-in must not see. */
-export function isGuardedAddress(href: string): boolean {
-  const path = href.split('?')[0]!.split('#')[0]!;
-  return (
-    path.includes('html/jcg') ||
-    path.includes('html/xxy') ||
-    /\/index_(jcg|xxy)(\.html)?$/.test(path) ||
-    /html\/20200710\/(qzbg|qtbg)(\.html)?$/.test(path)
-  );
+  session.openId = id;
 }
 
 /** The sign-in screen; `back`: the screen to return to after signing in (this one when true). */
@@ -69,12 +116,15 @@ export function safeReturnAddress(t: string | null | undefined): string | null {
 
 /** Forgets the stored sign-in (its session has ended on the service). */
 export function forgetSignIn(): void {
-  localStorage.removeItem('user_id');
-  localStorage.removeItem('is_read');
-  USER_ID = '';
+  localStorage.removeItem(READ_ONLY_KEY);
+  forgetUser();
 }
 
-/** The guard: the sign-in address when this screen needs a sign-in nobody has made, else null. */
-export function guardRedirect(path: string = location.pathname): string | null {
-  return isGuardedAddress(path) && !storedUserId() ? loginAddress(true) : null;
+/** The user's own sign-out: the read-only flag stays until the next sign-in replaces it. */
+export function forgetUser(): void {
+  localStorage.removeItem(USER_KEY);
+  localStorage.removeItem(ROLE_KEY);
+  localStorage.removeItem(NAME_KEY);
+  USER_ID = '';
+  readSession();
 }
