@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check, checkFailure, isIdCard, type RuleName } from './field_rules';
+import { check, checkFailure, checkSaying, isIdCard, type RuleName } from './field_rules';
 
 describe('checkFailure', () => {
   it.each<[RuleName[], string, string | null]>([
@@ -21,6 +21,9 @@ describe('checkFailure', () => {
     // the first rule of the table that fails names the fault, whatever order the field lists them in
     [['mobile', 'digits', 'required'], '', '手机号码不能为空！'],
     [['mobile', 'digits'], '1381234567a', '手机号码必须是数字格式！'],
+    // blanks are a text for `present`, not for `required`
+    [['present'], '   ', null],
+    [['present'], '', '手机号码不能为空！'],
   ])('%j with "%s"', (rules, value, expected) => {
     expect(checkFailure(check('手机号码', ...rules), value)).toBe(expected);
   });
@@ -29,6 +32,11 @@ describe('checkFailure', () => {
     expect([checkFailure(check('QQ', 'digits'), 'x'), checkFailure(check('QQ', 'digits'), 'x', true)]).toEqual(['QQ必须是数字格式！', 'QQ必须为数字格式！']);
     expect(checkFailure(check('说明', 'mobile', 'idCard'), 'abc', true)).toBeNull();
   });
+});
+
+it("a form's own text replaces the title and the rule's text", () => {
+  expect(checkFailure(checkSaying('旧密码不能为空', 'required'), ' ')).toBe('旧密码不能为空');
+  expect(checkFailure(checkSaying('旧密码不能为空', 'required'), 'x')).toBeNull();
 });
 
 describe('isIdCard', () => {

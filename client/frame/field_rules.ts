@@ -3,11 +3,13 @@
 // bound with `v-check` (form_checks.ts): the toolkit's idea of rules as objects given to the field,
 // with the messages the forms have always shown.
 
-export type RuleName = 'required' | 'digits' | 'mail' | 'idCard' | 'mobile' | 'messagingAccount' | 'orgCode';
+export type RuleName = 'required' | 'present' | 'digits' | 'mail' | 'idCard' | 'mobile' | 'messagingAccount' | 'orgCode';
 
 interface RuleSpec {
-  /** whether a trimmed value passes; every rule but `required` passes an empty value */
+  /** whether a trimmed value passes; every rule but `required` and `present` passes an empty value */
   passes(value: string): boolean;
+  /** the value as typed, blanks kept */
+  untrimmed?: boolean;
   message: string;
   /** the text for a multi-line field, where it differs */
   multiLineMessage?: string;
@@ -31,6 +33,8 @@ const isMobile = (text: string): boolean => MOBILE.test(text);
 /** In the order they are tried: the first failing rule names the fault. */
 export const FIELD_RULES: Readonly<Record<RuleName, RuleSpec>> = {
   required: { passes: (v) => v !== '', message: '不能为空！', multiLine: true },
+  /** blanks alone count as a text */
+  present: { passes: (v) => v !== '', untrimmed: true, message: '不能为空！', multiLine: true },
   digits: { passes: isDigits, message: '必须是数字格式！', multiLineMessage: '必须为数字格式！', multiLine: true },
   mail: { passes: isMail, message: '格式错误！', multiLine: true },
   idCard: { passes: isIdCard, message: '长度不对，或者号码不符合规定！', multiLine: false },
@@ -45,21 +49,30 @@ const ORDER = Object.keys(FIELD_RULES) as RuleName[];
 export interface FieldCheck {
   readonly title: string;
   readonly rules: readonly RuleName[];
+  /** the whole text shown when the field fails, where a form has its own */
+  readonly message?: string;
 }
 
 export function check(title: string, ...rules: RuleName[]): FieldCheck {
   return { title, rules };
 }
 
+/** A check whose failure shows the form's own text: `checkSaying('旧密码不能为空', 'required')`. */
+export function checkSaying(message: string, ...rules: RuleName[]): FieldCheck {
+  return { title: '', rules, message };
+}
+
 /** The message of the first rule the value breaks, or null when it passes. */
 export function checkFailure(fieldCheck: FieldCheck, raw: string, multiLine = false): string | null {
-  const value = raw.trim();
+  const trimmed = raw.trim();
   for (const name of ORDER) {
     if (!fieldCheck.rules.includes(name)) continue;
     const rule = FIELD_RULES[name];
+    const value = rule.untrimmed ? raw : trimmed;
     if (multiLine && !rule.multiLine) continue;
-    if (name !== 'required' && value === '') continue;
-    if (!rule.passes(value)) return fieldCheck.title + ((multiLine && rule.multiLineMessage) || rule.message);
+    if (name !== 'required' && name !== 'present' && value === '') continue;
+    if (rule.passes(value)) continue;
+    return fieldCheck.message ?? fieldCheck.title + ((multiLine && rule.multiLineMessage) || rule.message);
   }
   return null;
 }

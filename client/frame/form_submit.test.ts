@@ -51,8 +51,12 @@ describe('useFormSubmit', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(go_back).not.toHaveBeenCalled();
     expect(s.disabled.value).toBe(false);
+    // a refusal stays on the form until the next send
+    expect(s.failure.value).toBe(toasted ?? '');
+    send.mockResolvedValueOnce(reply(0, '处理成功'));
     await s.submit({ send });
     expect(send).toHaveBeenCalledTimes(2);
+    expect(s.failure.value).toBe('');
   });
 
   it.each([
