@@ -1,6 +1,6 @@
 // What every screen shares, as a person meets it: the empty and failure states of lists, the
 // back button of a screen opened directly, the success page, and the form under the keyboard.
-import { wsPFDT } from '../contract/index.ts';
+import { Role, wsPFDT } from '../contract/index.ts';
 import { adminAccount, signIn as signInOnScreen } from './support/accounts';
 import { signIn } from './support/case_flow';
 import { expect, test } from './support/data';
@@ -111,4 +111,12 @@ test('the report form keeps the focused field visible when the keyboard takes th
       }),
     )
     .toBe(true);
+});
+
+test('a public account that opens a staff screen lands on its home, told it may not', async ({ page, data }) => {
+  const user = await data.newUser({ ROLEID: Role.PUBLIC });
+  await signIn(page, user.LOGINID, user.password);
+  await openScreen(page, 'html/jcg/jubao/ycl_list');
+  await page.waitForURL(/\/index_qz\.html$/);
+  await expect(page.getByText('您没有权限访问该页面')).toBeVisible();
 });

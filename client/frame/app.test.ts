@@ -1,24 +1,21 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import {
-  ele_drag,
-  form_to_jsonStr,
+  makeDraggable,
   formRecord,
   getCookie,
-  getUrlKey,
-  is_Img,
-  is_Vid,
+  queryParam,
+  isPicture,
+  isVideo,
   minuteNow,
   runStartup,
   safeReturnAddress,
   setCookie,
-  useScreen,
 } from './app';
 
 // the toolkit's dialogs are not under test here
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
 
-describe('getUrlKey', () => {
+describe('queryParam', () => {
   const base = 'http://h/NivoranWX/html/x/y.html';
   it.each([
     [`${base}?id=5&events_id=7`, 'id', '5'],
@@ -34,47 +31,14 @@ describe('getUrlKey', () => {
     // a name is matched whole, not as the end of a longer one
     [`${base}?pid=1`, 'id', null],
   ])('%s reads %s as %s', (href, name, expected) => {
-    expect(getUrlKey(name, href)).toBe(expected);
+    expect(queryParam(name, href)).toBe(expected);
   });
 });
 
-describe('form_to_jsonStr', () => {
-  function form(html: string): HTMLFormElement {
-    const f = document.createElement('form');
-    f.innerHTML = html;
-    return f;
-  }
-
-  it('folds repeated names into lists and skips what a form would not send', () => {
-    const f = form(`
-      <input type="checkbox" name="c" value="a" checked>
-      <input type="checkbox" name="c" value="b" checked>
-      <input type="checkbox" name="off" value="z">
-      <input name="e" value=""><input name="e" value="b">
-      <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked>
-      <input name="gone" value="x" disabled>
-      <input type="file" name="f"><button name="btn" value="1">ok</button>
-      <input name="Mixed_Case" value="kept">
-      <textarea name="t">line1
-line2</textarea>`);
-    expect(form_to_jsonStr(f, true)).toEqual({ c: ['a', 'b'], e: 'b', r: '2', Mixed_Case: 'kept', t: 'line1\r\nline2' });
-  });
-
-  it('a record of bound values sends what the form itself would: same keys, order and line breaks', () => {
-    const f = form(`
-      <input type="hidden" name="USERTYPE" value="1">
-      <input name="LOGINID" value="zhang01"><input placeholder="no name" value="x">
-      <input type="radio" name="SEX" value="男"><input type="radio" name="SEX" value="女" checked>
-      <input readonly placeholder="picker text" value="城关   二组"><input type="hidden" name="AREAID" value="A7">
-      <textarea name="INFONOTES">第一行
-第二行</textarea>`);
-    const bound = formRecord({ USERTYPE: '1', LOGINID: 'zhang01', SEX: '女', AREAID: 'A7', INFONOTES: '第一行\n第二行' });
-    expect(JSON.stringify(bound)).toBe(form_to_jsonStr(f));
-  });
-
-  it('gives a single ticked box as text, and JSON text without the flag', () => {
-    const f = form('<input type="checkbox" name="c" value="a" checked><input name="n" value="1">');
-    expect(JSON.parse(form_to_jsonStr(f))).toEqual({ c: 'a', n: '1' });
+describe('formRecord', () => {
+  it('sends what the form itself would: the given keys in order, values as text, CRLF line breaks', () => {
+    const bound = formRecord({ USERTYPE: '1', LOGINID: 'zhang01', SEX: '女', AREAID: 'A7', INFONOTES: '第一行\n第二行', AGE: 9 });
+    expect(JSON.stringify(bound)).toBe('{"USERTYPE":"1","LOGINID":"zhang01","SEX":"女","AREAID":"A7","INFONOTES":"第一行\\r\\n第二行","AGE":"9"}');
   });
 });
 
@@ -90,13 +54,13 @@ describe('attachment classification', () => {
     ['a.wmf', true, false],
     ['', false, false],
   ])('%s: picture %s, video %s', (name, img, vid) => {
-    expect(is_Img(name)).toBe(img);
-    expect(is_Vid(name)).toBe(vid);
+    expect(isPicture(name)).toBe(img);
+    expect(isVideo(name)).toBe(vid);
   });
 
   it('treats a missing name as neither', () => {
-    expect(is_Img(null)).toBe(false);
-    expect(is_Vid(undefined)).toBe(false);
+    expect(isPicture(null)).toBe(false);
+    expect(isVideo(undefined)).toBe(false);
   });
 });
 
@@ -136,7 +100,6 @@ describe('the return address after sign-in', () => {
 });
 
 describe('after start-up', () => {
-  const state = useScreen(reactive({ user_id: '', is_read: '', scrollY: 0 }));
 
   beforeAll(async () => {
     await runStartup('html/z_public/guanyu/gypt');
@@ -151,8 +114,8 @@ describe('after start-up', () => {
       Object.defineProperty(btn, k, { value: v });
     }
     Object.assign(window, { innerWidth: 390, innerHeight: 844 });
-    state.scrollY = 500;
-    ele_drag(btn);
+    Object.defineProperty(window, 'scrollY', { value: 500, configurable: true });
+    makeDraggable(btn);
     const touch = (type: string, x: number, y: number) =>
       btn.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ pageX: x, pageY: y + 500 }] }));
     touch('touchstart', 360, 750);

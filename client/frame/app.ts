@@ -1,12 +1,12 @@
 // The page frame: the start-up sequence every screen runs and the hooks around it. Screens
 // import the frame's shared pieces from here; each lives in the module of its concern:
-// session.ts (session values, guard), navigation.ts (opening screens), cookies.ts,
-// utils.ts (small utilities), screen.ts (the screen's state).
+// session.ts (useSession, the sign-in), screen_roles.ts (who each screen is for),
+// navigation.ts (opening screens), cookies.ts, utils.ts (small utilities).
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
 import { call } from './call';
 import { alert, toast } from './feedback';
-import { onOpenWindowTap, replace_window, roleHome } from './navigation';
+import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
 import { currentScreen } from './screen';
@@ -14,25 +14,14 @@ import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedRead
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
 
-export { clearOpenId, loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId, USER_ID } from './session';
-export { go_back, isLeaving, open_window } from './navigation';
+export { loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId } from './session';
+export { goBack, isLeaving, openScreen } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
-export {
-  attachmentsOf,
-  ele_drag,
-  form_to_jsonStr,
-  formRecord,
-  getUrlKey,
-  is_Img,
-  is_Vid,
-  isEmptyObject,
-  minuteNow,
-  randomT,
-  SERVERS_IP,
-  window_resize,
-  type FormRecord,
-} from './utils';
+export { attachmentsOf, formRecord, isPicture, isVideo, keepFooterOutOfKeyboard, makeDraggable, minuteNow, queryParam, randomT, SERVERS_IP, type FormRecord } from './utils';
+// Old names the form screens still import; they go once those screens use the names above.
+export { goBack as go_back, openScreen as open_window } from './navigation';
+export { keepFooterOutOfKeyboard as window_resize, queryParam as getUrlKey } from './utils';
 
 const frameSteps: Array<() => void> = [];
 const readyHandlers: Array<() => void | Promise<void>> = [];
@@ -59,12 +48,12 @@ const NOTICE_KEY = 'frame_notice';
 function guardScreen(page: string): boolean {
   const access = screenAccess(page, useSession());
   if (access === 'signIn') {
-    replace_window(loginAddress(true));
+    replaceScreen(loginAddress(true));
     return true;
   }
   if (access === 'refused') {
     sessionStorage.setItem(NOTICE_KEY, NO_ACCESS_TEXT);
-    replace_window(roleHome());
+    replaceScreen(roleHome());
     return true;
   }
   const screen = currentScreen();

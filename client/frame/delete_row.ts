@@ -2,12 +2,14 @@
 // from the list without a reload.
 //
 // Usage
-//   <SwipeRow :buttons="[{ text: '删除', colour: 'red', action: () => remove(item) }]">...</SwipeRow>
-//   const remove = (row: NewsItem) => confirmDelete(list, row, () => call(wsXxx.InfoDel, { strID: row.ID }));
+//   const buttons = editDeleteButtons(list, { edit: (r) => openScreen(`x_manage.html?id=${r.ID}`), send: (r) => call(wsXxx.InfoDel, { strID: r.ID }) });
+//   <SwipeRow :buttons="buttons(item)">...</SwipeRow>
 import type { Envelope } from '@contract';
 import { succeeded } from './call';
+import type { SwipeButton } from './components/SwipeRow.vue';
 import { confirm, toast } from './feedback';
 import type { PagedList } from './paged_list';
+import { useSession } from './session';
 
 let deleting = false;
 
@@ -33,4 +35,22 @@ export async function confirmDelete<T>(list: PagedList<T>, row: T, send: () => P
   } finally {
     deleting = false;
   }
+}
+
+/**
+ * The swipe buttons of a register's row: "编辑" opens the row's form, "删除" deletes it as
+ * confirmDelete does; a read-only account gets none.
+ */
+export function editDeleteButtons<T>(
+  list: PagedList<T>,
+  opts: { edit: (row: T) => void; send: (row: T) => Promise<Envelope | undefined> },
+): (row: T) => SwipeButton[] {
+  const session = useSession();
+  return (row) =>
+    session.readOnly
+      ? []
+      : [
+          { text: '编辑', colour: 'orange', action: () => opts.edit(row) },
+          { text: '删除', colour: 'red', action: () => void confirmDelete(list, row, () => opts.send(row)) },
+        ];
 }

@@ -1,16 +1,12 @@
 // Toasts, modal messages, confirmations and the prompt: the toolkit wrapped once, so that a
 // cancel is a plain false/null and never an error.
 import { h, ref } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 
 export function toast(message: string): void {
   showToast({ message, wordBreak: 'break-word', duration: 2000 });
-}
-
-export function hideToast(): void {
-  closeToast();
 }
 
 /** A modal message with one button; resolves when it is closed. */

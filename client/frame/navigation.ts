@@ -31,23 +31,26 @@ export function cameFromSite(): boolean {
 let leaving = false;
 
 /** Opening a screen is a plain navigation; further arguments are accepted and have no effect. */
-export function open_window(url: string, ..._ignored: unknown[]): void {
+export function openScreen(url: string, ..._ignored: unknown[]): void {
   leaving = true;
   location.href = new URL(url, location.href).href;
 }
+
+/** The old name the form frame still imports; it goes once form_submit.ts uses goBack. */
+export { goBack as go_back };
 
 /**
  * Goes back in the history, as the toolkit's back button does; a screen opened directly (from a
  * message or a shared link) has nothing of ours behind it, so "back" goes to the role's home.
  */
-export function go_back(): void {
+export function goBack(): void {
   leaving = true;
   if (cameFromSite()) history.back();
   else location.assign(roleHome());
 }
 
 /** Leaves for `url` without keeping this screen in the history (the sign-in guard). */
-export function replace_window(url: string): void {
+export function replaceScreen(url: string): void {
   leaving = true;
   location.replace(url);
 }
@@ -73,8 +76,8 @@ export function onOpenWindowTap(e: Event): void {
     }
   }
   if (el.getAttribute('logYZ') === '1' && !storedUserId()) {
-    open_window('html/z_public/login/login');
+    openScreen('html/z_public/login/login');
     return;
   }
-  open_window(href);
+  openScreen(href);
 }

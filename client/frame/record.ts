@@ -33,7 +33,7 @@ export type DefaultRecordOf<D> = ReplyOf<D> extends { result: (infer T)[] }
 export interface RecordOptions<D extends Declared, T> {
   /** the screen's record in the reply (default: the first of `result`, else `data`) */
   pick?: (reply: ReplyOf<D>) => T | null | undefined;
-  /** a successful reply that still withholds the record from this caller (default: none) */
+  /** a reply that withholds the record from this caller, whatever its code (default: the role refusal only) */
   refused?: (reply: ReplyOf<D>) => boolean;
   /** the verb of the screen's call when it differs from the declared one (default: declared) */
   verb?: Verb;
@@ -87,17 +87,13 @@ export function useRecord<D extends Declared, T = DefaultRecordOf<D>>(
       state.value = 'failed';
       return;
     }
-    if (Number(r.code) === Code.FORBIDDEN) {
+    if (Number(r.code) === Code.FORBIDDEN || opts.refused?.(r)) {
       state.value = 'refused';
       return;
     }
     if (!succeeded(r)) {
       toast(r.message);
       state.value = 'failed';
-      return;
-    }
-    if (opts.refused?.(r)) {
-      state.value = 'refused';
       return;
     }
     // without pick, T is the default record of the declaration's reply

@@ -1,10 +1,9 @@
-// The screen's state object, registered once by the screen module: the frame fills its
-// user_id and is_read at start-up and reads its scrollY.
+// The screen's state object of the form screens that still register one: the frame fills its
+// user_id and is_read at start-up. It goes once every screen reads useSession() instead.
 
 export interface ScreenState {
   user_id?: string;
   is_read?: string;
-  scrollY?: number;
 }
 
 let screenState: ScreenState | null = null;

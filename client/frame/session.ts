@@ -28,8 +28,6 @@ const READ_ONLY_KEY = 'is_read';
 const ROLE_KEY = 'user_role';
 const NAME_KEY = 'user_name';
 
-/** The signed-in user; empty = nobody. Refilled from local storage at start-up. */
-export let USER_ID = '';
 /** The visitor's open identifier; the preset "1" stays when no cookie carries one. */
 export let OPEN_ID = '1';
 
@@ -55,7 +53,6 @@ function readSession(): void {
   session.role = session.id ? storedRole() : null;
   session.readOnly = storedReadOnly() !== '';
   session.name = session.id ? localStorage.getItem(NAME_KEY) || '' : '';
-  USER_ID = session.id || USER_ID;
   const cookieOpenId = getCookie('wechat_openid');
   if (cookieOpenId) setOpenId(cookieOpenId);
 }
@@ -78,11 +75,6 @@ export function rememberSignIn(user: SignedInUser): void {
   localStorage.setItem(ROLE_KEY, String(user.ROLEID));
   localStorage.setItem(NAME_KEY, user.USERNAME ?? '');
   readSession();
-}
-
-/** Clears the preset identifier, so that the fallback request asks the service. */
-export function clearOpenId(): void {
-  setOpenId('');
 }
 
 /** The identifier the service issued to this visitor. */
@@ -125,6 +117,5 @@ export function forgetUser(): void {
   localStorage.removeItem(USER_KEY);
   localStorage.removeItem(ROLE_KEY);
   localStorage.removeItem(NAME_KEY);
-  USER_ID = '';
   readSession();
 }

@@ -4,7 +4,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { Upload, type DetailedError } from 'tus-js-client';
 import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
-import { SERVERS_IP, is_Img, is_Vid } from './utils';
+import { SERVERS_IP, isPicture, isVideo } from './utils';
 import { toast } from './feedback';
 import { settings } from './settings';
 
@@ -95,14 +95,14 @@ function extensionOf(name: string): string {
 }
 
 function isVideoFile(file: File): boolean {
-  return (file.type || '').includes('video') || (!file.type && is_Vid(file.name));
+  return (file.type || '').includes('video') || (!file.type && isVideo(file.name));
 }
 
 let seq = 0;
 const nextKey = () => `WU_FILE_${seq++}`;
 
 function storedTile(path: string): Tile {
-  const kind: TileKind = is_Img(path) ? 'picture' : is_Vid(path) ? 'video' : 'file';
+  const kind: TileKind = isPicture(path) ? 'picture' : isVideo(path) ? 'video' : 'file';
   return { key: nextKey(), path, kind, src: SERVERS_IP + path, name: path.split('/').pop() ?? path };
 }
 

@@ -1,11 +1,10 @@
 // Small utilities the screens share: query parameters, form records, attachment lists, the
 // draggable button, the footer under the soft keyboard, and times.
 import { settings } from './settings';
-import { currentScreen } from './screen';
 
 export const SERVERS_IP = settings.SERVERS_IP;
 
-export function getUrlKey(name: string, href: string = location.href): string | null {
+export function queryParam(name: string, href: string = location.href): string | null {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const m = new RegExp(`[?&|]${escaped}=([^&#;]+?)(?:&|#|;|$)`).exec(href);
   if (!m) return null;
@@ -19,34 +18,9 @@ export function getUrlKey(name: string, href: string = location.href): string | 
 
 export type FormRecord = Record<string, string | string[]>;
 
-export function form_to_jsonStr(form: HTMLFormElement, asRecord: true): FormRecord;
-export function form_to_jsonStr(form: HTMLFormElement, asRecord?: false): string;
-export function form_to_jsonStr(form: HTMLFormElement, asRecord = false): string | FormRecord {
-  const record: FormRecord = {};
-  const put = (name: string, value: string) => {
-    const current = record[name];
-    if (current === undefined || current === '') record[name] = value;
-    else if (Array.isArray(current)) current.push(value);
-    else record[name] = [current, value];
-  };
-  for (const el of Array.from(form.elements)) {
-    const c = el as HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
-    if (!c.name || c.disabled || c.closest('fieldset:disabled')) continue;
-    const type = (c.type || '').toLowerCase();
-    if (['button', 'submit', 'reset', 'image', 'file'].includes(type) || c.tagName === 'BUTTON') continue;
-    if ((type === 'checkbox' || type === 'radio') && !c.checked) continue;
-    if (c.tagName === 'SELECT' && c.multiple) {
-      for (const o of Array.from(c.options)) if (o.selected) put(c.name, o.value);
-      continue;
-    }
-    put(c.name, String(c.value ?? '').replace(/\r?\n/g, '\r\n'));
-  }
-  return asRecord ? record : JSON.stringify(record);
-}
-
 /**
  * The record a form sends, from its bound values in the order given: each value as text, line
- * breaks as CRLF, as form_to_jsonStr reads them from the fields.
+ * breaks as CRLF, as a form's fields would send them.
  */
 export function formRecord<K extends string>(values: Record<K, string | number>): Record<K, string> {
   const record = {} as Record<K, string>;
@@ -57,13 +31,13 @@ export function formRecord<K extends string>(values: Record<K, string | number>)
 const PICTURE_EXTS = ['.bmp', '.jpg', '.jpeg', '.png', '.tif', '.gif', '.pcx', '.tga', '.exif', '.fpx', '.svg', '.psd', '.cdr', '.pcd', '.dxf', '.ufo', '.eps', '.ai', '.raw', '.wmf', '.webp'];
 const VIDEO_EXTS = ['.vob', '.ifo', '.mpg', '.mpeg', '.dat', '.mp4', '.3gp', '.mov', '.rm', '.ram', '.rmvb', '.wmv', '.asf', '.avi', '.asx', '.drc', '.mkv'];
 
-export function is_Img(name: string | null | undefined): boolean {
+export function isPicture(name: string | null | undefined): boolean {
   if (!name) return false;
   const n = name.toLowerCase();
   return PICTURE_EXTS.some((e) => n.includes(e));
 }
 
-export function is_Vid(name: string | null | undefined): boolean {
+export function isVideo(name: string | null | undefined): boolean {
   if (!name) return false;
   const n = name.toLowerCase();
   return VIDEO_EXTS.some((e) => n.includes(e));
@@ -73,18 +47,13 @@ export function is_Vid(name: string | null | undefined): boolean {
 export function attachmentsOf(list: string | null | undefined): { pictures: string[]; videos: string[] } {
   const paths = (list ?? '').split('|').filter((p) => p !== '');
   return {
-    pictures: paths.filter(is_Img).map((p) => SERVERS_IP + p),
-    videos: paths.filter(is_Vid).map((p) => SERVERS_IP + p),
+    pictures: paths.filter(isPicture).map((p) => SERVERS_IP + p),
+    videos: paths.filter(isVideo).map((p) => SERVERS_IP + p),
   };
 }
 
-export function isEmptyObject(record: object): boolean {
-  for (const _key in record) return false;
-  return true;
-}
-
 /** Makes a floating element draggable inside the window. */
-export function ele_drag(el: HTMLElement): void {
+export function makeDraggable(el: HTMLElement): void {
   const w = el.offsetWidth;
   const h = el.offsetHeight;
   const winW = window.innerWidth;
@@ -95,8 +64,7 @@ export function ele_drag(el: HTMLElement): void {
     const t = e.touches[0]!;
     let top = el.offsetTop;
     // a fixed element's offset is already taken from the window, not from the scrolled page
-    const scrollY = currentScreen()?.scrollY;
-    if (scrollY && getComputedStyle(el).position !== 'fixed') top -= scrollY;
+    if (window.scrollY && getComputedStyle(el).position !== 'fixed') top -= window.scrollY;
     start = { x: t.pageX, y: t.pageY, left: el.offsetLeft, top };
     bounds = {
       left: t.pageX - start.left,
@@ -118,7 +86,7 @@ export function ele_drag(el: HTMLElement): void {
 }
 
 /** Keeps the page footer in the flow while the soft keyboard is open. */
-export function window_resize(footer: HTMLElement | null = document.querySelector('.page_footer')): void {
+export function keepFooterOutOfKeyboard(footer: HTMLElement | null = document.querySelector('.page_footer')): void {
   const initial = window.innerHeight;
   window.addEventListener('resize', () => {
     if (!footer) return;

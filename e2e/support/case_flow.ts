@@ -31,10 +31,12 @@ export async function signIn(p: Page, login: string, password: string): Promise<
   const r = await signInCall(asCaller(p), login, password);
   expect(ok(r), r.message).toBe(true);
   const user = rows(r)[0]!;
-  await p.evaluate(({ id, ro }) => {
+  await p.evaluate(({ id, ro, role, name }) => {
     localStorage.setItem('user_id', id);
     localStorage.setItem('is_read', ro);
-  }, { id: String(user.ID), ro: String(user.ISREAD ?? '') });
+    localStorage.setItem('user_role', role);
+    localStorage.setItem('user_name', name);
+  }, { id: String(user.ID), ro: String(user.ISREAD ?? ''), role: String(user.ROLEID), name: String(user.USERNAME ?? '') });
   return String(user.ID);
 }
 

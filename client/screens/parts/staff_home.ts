@@ -1,6 +1,7 @@
-// State and start-up shared by the staff homes: the three tabs and the article card.
+// The staff homes: what each one offers (its tiles, its article card), and the state and
+// start-up they share (the three tabs, the articles).
 import { reactive } from 'vue';
-import { onScreenReady, useScreen } from '@frame/app';
+import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { settings } from '@frame/settings';
 import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
@@ -13,6 +14,54 @@ import tabStatsOn from '@assets/img/tab_stats_on.svg';
 import tabMe from '@assets/img/tab_me.svg';
 import tabMeOn from '@assets/img/tab_me_on.svg';
 
+export interface HomeTile {
+  label: string;
+  url: string;
+  icon: 'report' | 'news' | 'other';
+}
+
+interface StaffHomeVariant {
+  tiles: HomeTile[];
+  articles: { pagesize: number; category: NewsCategory };
+  /** the card header's "查看更多" link */
+  showMore: boolean;
+  /** the informant homes load the outside map script */
+  map: boolean;
+}
+
+const INFORMANT_TILES: HomeTile[] = [
+  { label: '其他事项', url: 'html/xxy/vantikjiandu/jd_list', icon: 'other' },
+  { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
+  { label: '其它报告', url: 'html/20200710/qtbg', icon: 'report' },
+];
+
+export const STAFF_HOMES = {
+  admin: {
+    tiles: [
+      { label: '强制报告', url: 'html/20200710/qzbg', icon: 'report' },
+      { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
+      { label: '其他事项', url: 'html/20200710/qtbg', icon: 'other' },
+    ],
+    articles: { pagesize: 7, category: 'jxtj' },
+    showMore: true,
+    map: false,
+  },
+  prosecutor: {
+    tiles: [
+      { label: '强制报告', url: 'html/jcg/qzbg', icon: 'report' },
+      { label: 'Vantik大普法', url: 'html/jcg/zcxc', icon: 'news' },
+      { label: '其他事项', url: 'html/jcg/qtbg', icon: 'other' },
+    ],
+    articles: { pagesize: 7, category: 'jxtj' },
+    showMore: true,
+    map: false,
+  },
+  informant: { tiles: INFORMANT_TILES, articles: { pagesize: 7, category: 'jxtj' }, showMore: true, map: true },
+  informant2: { tiles: INFORMANT_TILES, articles: { pagesize: 5, category: 'pfdt' }, showMore: false, map: true },
+} satisfies Record<string, StaffHomeVariant>;
+
+export type StaffHomeName = keyof typeof STAFF_HOMES;
+
 export function staffTabs(): HomeTab[] {
   return [
     { label: '首页', url: '', icon: tabHome, iconOn: tabHomeOn },
@@ -22,7 +71,7 @@ export function staffTabs(): HomeTab[] {
 }
 
 export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
-  const state = useScreen(reactive({ user_id: '', is_read: '', menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true }));
+  const state = reactive({ menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true });
   onScreenReady(async () => {
     const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
     state.jxLoading = false;

@@ -1,8 +1,7 @@
 // The whole case as the public detail pages show it, made from the case details reply.
-import { attachmentsOf, getUrlKey } from '@frame/app';
-import { toast } from '@frame/feedback';
-import { wsEvents, type CaseEvent, type CaseReport, type Envelope, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract';
-import { call } from '@frame/call';
+import { attachmentsOf, queryParam } from '@frame/app';
+import { useRecord } from '@frame/record';
+import { wsEvents, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract';
 import { splitSteps } from './case_rules';
 
 type CaseDetailsReply = wsEvents.CaseDetailsReply;
@@ -36,14 +35,13 @@ const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 /** The first record of a reply's list, or null. */
 export const firstOf = <T>(v: T[] | undefined): T | null => list(v)[0] ?? null;
 
-/** The case the page's address names (`events_id`, else `eventtemp_id`); null when the call
- *  failed or was refused (the refusal is shown). */
-export async function fetchCase(onRefusal?: (message: string) => void): Promise<CaseDetailsReply | null> {
-  const eventsId = getUrlKey('events_id');
-  return accepted(
-    eventsId ? await call(wsEvents.EventInfo, { strID: eventsId }) : await call(wsEvents.EventInfoByTempId, { strID: getUrlKey('eventtemp_id') ?? '' }),
-    onRefusal,
-  );
+/** The case the page's address names (`events_id`, else `eventtemp_id`), as the screen's record. */
+export function useCase(opts: { refused?: (r: CaseDetailsReply) => boolean } = {}) {
+  const eventsId = queryParam('events_id');
+  const pick = (r: CaseDetailsReply) => r;
+  return eventsId
+    ? useRecord(wsEvents.EventInfo, { strID: eventsId }, { ...opts, pick })
+    : useRecord(wsEvents.EventInfoByTempId, { strID: queryParam('eventtemp_id') ?? '' }, { ...opts, pick });
 }
 
 /** Only staff and the reporter get the report itself; anybody else at most its state. */
@@ -61,21 +59,13 @@ export interface SupervisionRecord {
   report: CaseReport | null;
 }
 
-/** The case event `id` for the supervision details; null as for fetchCase. */
-export async function fetchSupervision(id: string): Promise<SupervisionRecord | null> {
-  const r = accepted(await call(wsEvents.EventInfo, { strID: id }));
-  if (!r) return null;
+/** The case event of the supervision details, from its case details reply. */
+export function supervisionOf(r: CaseDetailsReply & { result: CaseEvent[] }): SupervisionRecord {
   return { event: firstOf(r.result), step: firstOf(r.eventexec), review: firstOf(r.eventchec), report: firstOf(r.eventtemp) };
 }
 
-function accepted<R extends Envelope>(r: R | undefined, onRefusal: (message: string) => void = toast): R | null {
-  if (!r) return null;
-  if (String(r.code) !== '0') {
-    onRefusal(r.message);
-    return null;
-  }
-  return r;
-}
+/** The case event `id` as the supervision details' record. */
+export const useSupervision = (id: string) => useRecord(wsEvents.EventInfo, { strID: id }, { pick: supervisionOf });
 
 export function caseView(r: CaseDetailsReply): CaseView {
   const report = firstOf(r.eventtemp);

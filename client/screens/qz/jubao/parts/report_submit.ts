@@ -1,5 +1,5 @@
 // Sending a public report form: validation, the name's length, the record, the reply.
-import { open_window } from '@frame/app';
+import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { wsEventTemp } from '@contract';
 import { call } from '@frame/call';
@@ -51,5 +51,5 @@ export async function sendReport(
   const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
   if (!num) return toast('不明错误');
   drafts.forEach((d) => d.clear());
-  open_window(`jb_success?num=${encodeURIComponent(num)}`);
+  openScreen(`jb_success?num=${encodeURIComponent(num)}`);
 }

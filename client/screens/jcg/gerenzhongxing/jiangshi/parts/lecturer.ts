@@ -2,4 +2,7 @@
 import { wsBaseTeacher } from '@contract';
 import { call } from '@frame/call';
 
-export const fetchLecturer = (id: string) => call(wsBaseTeacher.InfoLst, { strJson: JSON.stringify({ ID: id }), pageindex: 1, pagesize: 10 });
+/** The parameters that ask for the lecturer `id` (useRecord(wsBaseTeacher.InfoLst, lecturerQuery(id))). */
+export const lecturerQuery = (id: string) => ({ strJson: JSON.stringify({ ID: id }), pageindex: 1, pagesize: 10 });
+
+export const fetchLecturer = (id: string) => call(wsBaseTeacher.InfoLst, lecturerQuery(id));

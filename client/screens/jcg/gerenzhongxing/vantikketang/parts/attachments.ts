@@ -1,5 +1,5 @@
 // How the classroom details list a course's attachments.
-import { is_Img, is_Vid } from '@frame/utils';
+import { isPicture, isVideo } from '@frame/utils';
 
 export type DocIcon = 'word' | 'slides' | 'text' | 'pdf' | 'zip' | '';
 
@@ -29,8 +29,8 @@ export function attachmentRows(fileName: string, pictureList = ''): { pictures: 
       .map((path) => ({ path, name: path.slice(path.lastIndexOf('/') + 1) }));
   const files = rows(fileName);
   return {
-    pictures: [...files.filter((f) => is_Img(f.path)), ...rows(pictureList)],
-    videos: files.filter((f) => !is_Img(f.path) && is_Vid(f.path)),
-    others: files.filter((f) => !is_Img(f.path) && !is_Vid(f.path)),
+    pictures: [...files.filter((f) => isPicture(f.path)), ...rows(pictureList)],
+    videos: files.filter((f) => !isPicture(f.path) && isVideo(f.path)),
+    others: files.filter((f) => !isPicture(f.path) && !isVideo(f.path)),
   };
 }

@@ -2,4 +2,7 @@
 import { wsCourse } from '@contract';
 import { call } from '@frame/call';
 
-export const fetchCourse = (id: string) => call(wsCourse.InfoLst, { strID: id, strJson: '', pagesize: 1, pageindex: 1, orderby: '' });
+/** The parameters that ask for the course `id` (useRecord(wsCourse.InfoLst, courseQuery(id))). */
+export const courseQuery = (id: string) => ({ strID: id, strJson: '', pagesize: 1, pageindex: 1, orderby: '' });
+
+export const fetchCourse = (id: string) => call(wsCourse.InfoLst, courseQuery(id));
