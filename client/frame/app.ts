@@ -19,9 +19,6 @@ export { goBack, isLeaving, openScreen } from './navigation';
 export { getCookie, setCookie } from './cookies';
 export { useScreen, type ScreenState } from './screen';
 export { attachmentsOf, formRecord, isPicture, isVideo, keepFooterOutOfKeyboard, makeDraggable, minuteNow, queryParam, randomT, SERVERS_IP, type FormRecord } from './utils';
-// Old names the form screens still import; they go once those screens use the names above.
-export { goBack as go_back, openScreen as open_window } from './navigation';
-export { keepFooterOutOfKeyboard as window_resize, queryParam as getUrlKey } from './utils';
 
 const frameSteps: Array<() => void> = [];
 const readyHandlers: Array<() => void | Promise<void>> = [];

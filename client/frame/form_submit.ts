@@ -9,7 +9,7 @@
 //   <PageShell :submit="sub_form" :sending="disabled">          (a "提交" button)
 //   <template #footer><SubmitBar text="立即处理" :submit="sub_form" :sending="disabled" :failure="failure" /></template>
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { go_back } from './navigation';
+import { goBack } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import type { Envelope } from '@contract';
@@ -76,7 +76,7 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
     opts.draft?.clear();
     await alert(opts.successText ?? reply.message);
     if (opts.refreshOpener !== false) askOpenerToRefresh();
-    go_back();
+    goBack();
     return true;
   }
 
