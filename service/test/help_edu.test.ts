@@ -132,7 +132,7 @@ describe('video invitation', () => {
 describe('plans', () => {
   it('offers the executing units as the plan form asks for them, and to a POST as before', async () => {
     const person = await svc.newHelpEduPerson({ HELPTYPE: 0, NAME: '选单位' });
-    const asked = await staff.call(wsBaseUsers.InfoLst3, { orderby: '', pageindex: 1, pagesize: 10000, type: 0, userid: person }, 'GET');
+    const asked = await staff.call(wsBaseUsers.InfoLst3, { orderby: '', pageindex: 1, pagesize: 10000, type: 0, userid: person.ID }, 'GET');
     const posted = await staff.call(wsBaseUsers.InfoLst3, { pageindex: 1, pagesize: 10000 }, 'POST');
     const names = (r: { result?: unknown }) => (r.result as Array<{ USERNAME: string }>).map((u) => u.USERNAME);
     expect(asked.code).toBe(0);
