@@ -1,9 +1,9 @@
 // Case events from the staff side: the review form's guard, the informant's times, the next
 // step on the publication page, the dispatcher's hand-over action and video invitations.
-import { expect, test } from '@playwright/test';
-import { wsBaseUsers, wsEvents, wsMessage } from '../contract/index.ts';
+import { Role, wsBaseUsers, wsEvents, wsMessage } from '../contract/index.ts';
+import { expect, test } from './support/data';
 import { callOf, isCall, page as pageUrl } from './support/site';
-import { fakeReply, signInAdmin, swipeLeft, withSettings } from './support/case_flow';
+import { fakeReply, signIn, signInAdmin, swipeLeft, withSettings } from './support/case_flow';
 
 const CASE = {
   ID: 'E-1',
@@ -41,14 +41,16 @@ test('rejecting with a blank opinion asks for one and sends nothing', async ({ p
   expect(sent).toBe(0);
 });
 
-test('the informant reads a hand-over time without its "T"; the prosecutor reads it as delivered', async ({ page }) => {
-  await signInAdmin(page);
+test('the informant reads a hand-over time without its "T"; the prosecutor reads it as delivered', async ({ page, data }) => {
+  const informant = await data.newUser({ ROLEID: Role.INFORMANT });
+  await signIn(page, informant.LOGINID, informant.password);
   await fakeReply(page, [wsEvents.EventInfo, wsEvents.EventInfoByTempId], details(0));
   await page.goto(pageUrl('html/xxy/vantikjiandu/jd_details?id=E-1'));
   await expect(page.getByText('2020-07-10 09:05:00')).toBeVisible();
   await expect(page.getByText('TXM0001')).toBeVisible();
   await expect(page.getByRole('button', { name: '继续处理' })).toBeVisible();
 
+  await signInAdmin(page);
   await page.goto(pageUrl('html/jcg/vantikjiandu/jd_details?id=E-1'));
   await expect(page.getByText('2020-07-10T09:05:00')).toBeVisible();
   await expect(page.getByText('周某')).toBeVisible();
@@ -73,13 +75,14 @@ test.describe('the informant supervision list', () => {
   const handledRow = { ...CASE, ID: 'E-3', NICKNAME: '郑某', INFONOTES: '已处理的事项', PUBLSTATUS: 1 };
   const list = { code: 0, message: '', result: [waitingRow, handledRow], isMore: 0 };
 
-  for (const [who, dispatcherLogin, offered] of [
-    ['the dispatcher', 'admin', ['处理', '分配']],
-    ['another informant', 'xfb-other', ['处理']],
+  for (const [who, dispatcher, offered] of [
+    ['the dispatcher', true, ['处理', '分配']],
+    ['another informant', false, ['处理']],
   ] as const) {
-    test(`${who} is offered ${offered.join(' and ')} on a waiting row`, async ({ page }) => {
-      await signInAdmin(page);
-      await withSettings(page, { DISPATCHER_LOGIN: dispatcherLogin });
+    test(`${who} is offered ${offered.join(' and ')} on a waiting row`, async ({ page, data }) => {
+      const informant = await data.newUser({ ROLEID: Role.INFORMANT });
+      await signIn(page, informant.LOGINID, informant.password);
+      await withSettings(page, { DISPATCHER_LOGIN: dispatcher ? informant.LOGINID : 'xfb-other' });
       let filter = '';
       await page.route(isCall(wsEvents.InfoLst), (r) => {
         filter = new URLSearchParams(r.request().postData() ?? '').get('strJson') ?? '';

@@ -4,7 +4,7 @@
 // navigation.ts (opening screens), cookies.ts, utils.ts (small utilities).
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
-import { call } from './call';
+import { call, succeeded } from './call';
 import { alert, toast } from './feedback';
 import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
@@ -77,7 +77,7 @@ function openIdFallback(): void {
     if (OPEN_ID !== '') return;
     const r = await call(wsOPENID.InfoLst, {});
     if (!r) return;
-    if (String(r.code) !== '0' || !r.message) {
+    if (!succeeded(r) || !r.message) {
       await alert('获取微信open_id失败！');
       // the cookie text is shown as text, never as markup
       document.body.textContent = document.cookie;
@@ -94,7 +94,7 @@ async function dropEndedSignIn(): Promise<void> {
   try {
     const res = await fetch(`${serviceUrl(addressOf(wsLogin.SessionAlive))}?_=${Date.now()}`, { credentials: 'include' });
     const r = (await res.json()) as ReplyOf<typeof wsLogin.SessionAlive>;
-    if (String(r.code) === '0' && !r.data) forgetSignIn();
+    if (succeeded(r) && !r.data) forgetSignIn();
   } catch {
     // offline or not our service: the guard decides on what is stored
   }

@@ -15,6 +15,7 @@ import { askOpenerToRefresh } from './opener_refresh';
 import type { Envelope } from '@contract';
 import type { Draft } from './drafts';
 import { sendingForm } from './request';
+import { succeeded } from './call';
 
 export interface SubmitSteps {
   /** Runs first; false stops without sending (the check tells the user why). Default: passes. */
@@ -67,7 +68,7 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
       sending.value = false;
     }
     if (!reply) return false;
-    if (String(reply.code) !== '0') {
+    if (!succeeded(reply)) {
       toast(reply.message);
       failure.value = reply.message;
       return false;

@@ -5,7 +5,7 @@ import { call as callMethod } from './call';
 import { wsEventTemp, wsPFDT, type Envelope } from '@contract';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
-vi.mock('./call', () => ({ call: vi.fn() }));
+vi.mock('./call', async (original) => ({ ...(await original<typeof import('./call')>()), call: vi.fn() }));
 
 const call = vi.mocked(callMethod);
 

@@ -12,7 +12,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract';
 import { onScreenReady } from './app';
-import { call } from './call';
+import { call, succeeded } from './call';
 import { toast } from './feedback';
 import { onOpenerRefresh } from './opener_refresh';
 
@@ -102,7 +102,7 @@ export function usePagedList<D extends PagedMethod, T = RowOf<D>>(opts: PagedLis
       failed.value = true;
       return done();
     }
-    if (String(reply.code) !== '0') {
+    if (!succeeded(reply)) {
       failed.value = true;
       toast(opts.failureText ?? reply.message);
       return done();

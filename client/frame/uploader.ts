@@ -5,6 +5,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import { Upload, type DetailedError } from 'tus-js-client';
 import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
 import { SERVERS_IP, isPicture, isVideo } from './utils';
+import { succeeded } from './call';
 import { toast } from './feedback';
 import { settings } from './settings';
 
@@ -145,7 +146,7 @@ export function createUploader(opts: UploaderOptions): Uploader {
       state.percent = batchPercent(state.batchDone, state.batchTotal, p);
     });
     if (reply === null) return toast('上传出错');
-    if (String(reply.code) !== '0') return toast(String(reply.message ?? '') || '上传出错');
+    if (!succeeded(reply)) return toast(String(reply.message ?? '') || '上传出错');
     const path = typeof reply.result === 'string' ? reply.result : '';
     if (!path) return toast('上传出错');
     opts.onStored?.(path);

@@ -5,7 +5,7 @@ import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { settings } from '@frame/settings';
 import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
 import tabHome from '@assets/img/tab_home.svg';
 import tabHomeOn from '@assets/img/tab_home_on.svg';
@@ -76,7 +76,7 @@ export function useStaffHome(articles: { pagesize: number; category: NewsCategor
     const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
     state.jxLoading = false;
     if (!r) return;
-    if (String(r.code) !== '0') return toast('获取列表失败！');
+    if (!succeeded(r)) return toast('获取列表失败！');
     state.jxList = (r.data ?? []).slice(0, articles.pagesize);
   });
   return state;

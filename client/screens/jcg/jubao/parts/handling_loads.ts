@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import { Role, wsBaseUsers, wsEventTemp, type StaffReport } from '@contract';
 import { attachmentsOf } from '@frame/app';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import { toast } from '@frame/feedback';
 import type { PickItem } from '@frame/pickers';
 import { useRecord } from '@frame/record';
@@ -27,7 +27,7 @@ export async function loadInformants(): Promise<PickItem[] | null> {
     pagesize: 1000,
   });
   if (!r) return null;
-  if (String(r.code) !== '0') {
+  if (!succeeded(r)) {
     toast(r.message);
     return null;
   }

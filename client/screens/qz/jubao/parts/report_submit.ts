@@ -2,7 +2,7 @@
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { wsEventTemp } from '@contract';
-import { call } from '@frame/call';
+import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
@@ -47,7 +47,7 @@ export async function sendReport(
     sending(false);
   }
   if (!reply) return;
-  if (String(reply.code) !== '0') return toast(reply.message);
+  if (!succeeded(reply)) return toast(reply.message);
   const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
   if (!num) return toast('不明错误');
   drafts.forEach((d) => d.clear());

@@ -1,35 +1,32 @@
-// The "工作台" of the personal centres: every list a role works with, in one place. An entry
-// whose screen this build does not contain is not offered.
-import { Role, type RoleId } from '@contract';
+// The "工作台" of the personal centres: every list a role works with, in one place. A role is
+// offered the entries whose screens the roles table gives it, and only those this build contains.
+import { SCREEN_ROLES } from '@frame/screen_roles';
 
 export interface WorkbenchEntry {
   label: string;
   /** the screen's page path under the site folder, without extension */
   page: string;
   query?: string;
-  roles: readonly RoleId[];
 }
 
-const STAFF: readonly RoleId[] = [Role.ADMIN, Role.PROSECUTOR];
-
 export const WORKBENCH: readonly WorkbenchEntry[] = [
-  { label: '注册审核', page: 'html/jcg/gerenzhongxing/zhuceshenhe/zcsh_list', roles: [Role.ADMIN] },
-  { label: '反映处理', page: 'html/jcg/jubao/ycl_list', roles: STAFF },
-  { label: 'Vantik监督', page: 'html/jcg/vantikjiandu/vantikjd', roles: STAFF },
-  { label: '网上发布', page: 'html/jcg/gerenzhongxing/wangshangfabu/wsfb_list', roles: STAFF },
-  { label: '其他帮教', page: 'html/jcg/vantikbj/bangjiao/bj', query: '?type=0', roles: STAFF },
-  { label: '案中帮教', page: 'html/jcg/vantikbj/anzhongbangjiao/bj', query: '?type=1', roles: STAFF },
-  { label: '救助', page: 'html/jcg/vantikbj/jiuzhu/bj', query: '?type=2', roles: STAFF },
-  { label: '社区矫正', page: 'html/jcg/shequjiaozheng/jz_list', roles: STAFF },
-  { label: '讲师管理', page: 'html/jcg/gerenzhongxing/jiangshi/js_list', roles: STAFF },
-  { label: 'Vantik课堂', page: 'html/jcg/gerenzhongxing/vantikketang/vantikkt_list', roles: STAFF },
-  { label: '普法预约处理', page: 'html/jcg/pfyy/pfyy_list', roles: STAFF },
-  { label: '行为库', page: 'html/jcg/gerenzhongxing/xingweiku/xwk_list', roles: STAFF },
-  { label: '群众咨询', page: 'html/jcg/gerenzhongxing/qunzhongzixun/qunzhong_list', roles: STAFF },
-  { label: '我有困惑', page: 'html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_list', roles: STAFF },
-  { label: '消息列表', page: 'html/z_public/xx', roles: [...STAFF, Role.INFORMANT] },
-  { label: '普法预约', page: 'html/xxy/pfyy/pfyy_list', roles: [Role.INFORMANT] },
-  { label: '我的预约', page: 'html/xxy/pfyy/wdyy', roles: [Role.INFORMANT] },
+  { label: '注册审核', page: 'html/jcg/gerenzhongxing/zhuceshenhe/zcsh_list' },
+  { label: '反映处理', page: 'html/jcg/jubao/ycl_list' },
+  { label: 'Vantik监督', page: 'html/jcg/vantikjiandu/vantikjd' },
+  { label: '网上发布', page: 'html/jcg/gerenzhongxing/wangshangfabu/wsfb_list' },
+  { label: '其他帮教', page: 'html/jcg/vantikbj/bangjiao/bj', query: '?type=0' },
+  { label: '案中帮教', page: 'html/jcg/vantikbj/anzhongbangjiao/bj', query: '?type=1' },
+  { label: '救助', page: 'html/jcg/vantikbj/jiuzhu/bj', query: '?type=2' },
+  { label: '社区矫正', page: 'html/jcg/shequjiaozheng/jz_list' },
+  { label: '讲师管理', page: 'html/jcg/gerenzhongxing/jiangshi/js_list' },
+  { label: 'Vantik课堂', page: 'html/jcg/gerenzhongxing/vantikketang/vantikkt_list' },
+  { label: '普法预约处理', page: 'html/jcg/pfyy/pfyy_list' },
+  { label: '行为库', page: 'html/jcg/gerenzhongxing/xingweiku/xwk_list' },
+  { label: '群众咨询', page: 'html/jcg/gerenzhongxing/qunzhongzixun/qunzhong_list' },
+  { label: '我有困惑', page: 'html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_list' },
+  { label: '消息列表', page: 'html/z_public/xx' },
+  { label: '普法预约', page: 'html/xxy/pfyy/pfyy_list' },
+  { label: '我的预约', page: 'html/xxy/pfyy/wdyy' },
 ];
 
 /** The page paths of this build, as the build tells the pages; undefined outside a build. */
@@ -40,7 +37,10 @@ function builtPages(): Set<string> | undefined {
 
 /** The entries of a role whose screens exist. */
 export function workbenchFor(role: number | undefined, built: Set<string> | undefined = builtPages()): WorkbenchEntry[] {
-  return WORKBENCH.filter((e) => (e.roles as readonly number[]).includes(Number(role)) && (!built || built.has(e.page)));
+  return WORKBENCH.filter((e) => {
+    const audience = SCREEN_ROLES[e.page];
+    return Array.isArray(audience) && (audience as readonly number[]).includes(Number(role)) && (!built || built.has(e.page));
+  });
 }
 
 /** An entry's address relative to a personal centre (both lie three folders below the site folder). */
