@@ -6,16 +6,19 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { Role } from '../contract/index.ts';
 import { listScreens } from '../build/pages.ts';
+import { SCREEN_ROLES } from '../client/frame/screen_roles.ts';
 import { test, expect } from './support/data';
 import { signIn, signInAdmin } from './support/case_flow';
 import { page as pageUrl } from './support/site';
 
 type Who = 'admin' | 'informant' | 'public';
 
+/** The account a screen is checked as: one of the roles the roles table gives it. */
 function roleOf(page: string): Who {
-  if (/^html\/xxy\//.test(page) || /^index_xxy/.test(page)) return 'informant';
-  if (/^html\/jcg\//.test(page) || /^index_(jcg|admin)/.test(page) || /^html\/20200710\/q(z|t)bg/.test(page)) return 'admin';
-  return 'public';
+  const audience = SCREEN_ROLES[page];
+  if (audience === 'anyone' || audience === undefined) return 'public';
+  if (audience.includes(Role.ADMIN)) return 'admin';
+  return audience.includes(Role.INFORMANT) ? 'informant' : 'public';
 }
 
 interface Ids {

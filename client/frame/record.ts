@@ -3,8 +3,10 @@
 // reload it; only the reply of the latest load is applied.
 //
 // Usage
-//   const course = useRecord(wsCourse.InfoLst, () => ({ strJson: JSON.stringify({ id }), ... }));
-//   <PageShell title="课程详情" :record="course">{{ course.data.value?.TITLE }}</PageShell>
+//   const record = useRecord(wsBaseTeacher.InfoLst, { strJson: JSON.stringify({ ID: id }), pageindex: 1, pagesize: 10 });
+//   const lecturer = record.data;
+//   <PageShell title="一般预防详情" :record="record">{{ lecturer?.TEACNAME }}</PageShell>
+// Parameters given as a function are read at each load (after the frame's start-up).
 // By default the record is the first of the reply's `result` (or its `data`); `pick` names
 // another (`(r) => r.eventtemp?.[0]`), `refused` marks a reply the caller may not see in full.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';

@@ -1,5 +1,5 @@
-// The session values a screen reads (who is signed in, the visitor's identifier, read-only)
-// and the sign-in guard of the staff screens.
+// The session values a screen reads (who is signed in, their role, the read-only flag, the
+// visitor's identifier), kept in local storage from the sign-in to the sign-out.
 //
 // Usage
 //   const session = useSession();
@@ -47,7 +47,8 @@ function storedRole(): RoleId | null {
 const session = reactive<Session>({ id: '', role: null, readOnly: false, name: '', openId: '1' });
 let sessionRead = false;
 
-function readSession(): void {
+/** Reads the session values anew: the stored sign-in, the visitor's cookie. */
+export function loadSession(): void {
   sessionRead = true;
   session.id = storedUserId();
   session.role = session.id ? storedRole() : null;
@@ -59,13 +60,8 @@ function readSession(): void {
 
 /** The signed-in user and the visitor, read once per screen; reactive, read-only for screens. */
 export function useSession(): Readonly<Session> {
-  if (!sessionRead) readSession();
+  if (!sessionRead) loadSession();
   return readonly(session);
-}
-
-/** Reads the session values anew: the stored user, the visitor's cookie. */
-export function loadSession(): void {
-  readSession();
 }
 
 /** Keeps a successful sign-in for every screen after it. */
@@ -74,7 +70,7 @@ export function rememberSignIn(user: SignedInUser): void {
   localStorage.setItem(READ_ONLY_KEY, user.ISREAD ? String(user.ISREAD) : '');
   localStorage.setItem(ROLE_KEY, String(user.ROLEID));
   localStorage.setItem(NAME_KEY, user.USERNAME ?? '');
-  readSession();
+  loadSession();
 }
 
 /** The identifier the service issued to this visitor. */
@@ -117,5 +113,5 @@ export function forgetUser(): void {
   localStorage.removeItem(USER_KEY);
   localStorage.removeItem(ROLE_KEY);
   localStorage.removeItem(NAME_KEY);
-  readSession();
+  loadSession();
 }
