@@ -1,5 +1,5 @@
-// The staff homes: what each one offers (its tiles, its article card), and the state and
-// start-up they share (the three tabs, the articles).
+// The homes: what each staff home offers (its tiles, its article card), the staff tabs, and
+// the article card every home loads.
 import { reactive } from 'vue';
 import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
@@ -70,16 +70,17 @@ export function staffTabs(): HomeTab[] {
   ];
 }
 
-export function useStaffHome(articles: { pagesize: number; category: NewsCategory }) {
-  const state = reactive({ menuActive: 0, menus: staffTabs(), jxList: [] as NewsItem[], jxLoading: true });
+/** The article card of a home (the public one too): the newest titles of a category. */
+export function useArticleCard(articles: { pagesize: number; category: NewsCategory }) {
+  const card = reactive({ list: [] as NewsItem[], loading: true });
   onScreenReady(async () => {
     const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
-    state.jxLoading = false;
+    card.loading = false;
     if (!r) return;
     if (!succeeded(r)) return toast('获取列表失败！');
-    state.jxList = (r.data ?? []).slice(0, articles.pagesize);
+    card.list = (r.data ?? []).slice(0, articles.pagesize);
   });
-  return state;
+  return card;
 }
 
 /** The outside map service's script; loaded only when its access key is set, and never called. */
