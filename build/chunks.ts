@@ -4,7 +4,7 @@
 //             dialog of the frame and what they stand on); the splash and the download page
 //             take it too, so the public home finds it in the cache
 //   frame     our page frame as every framed screen runs it (client/frame, base styles)
-//   pickers   the form validation and the pickers it wires, with the toolkit's pickers
+//   pickers   the form checks and the picker field, with the toolkit's pickers
 //   uploader  the attachment uploader
 //   charts    the chart library, for the screens that draw charts
 // Everything else is shared by fewer screens and is cut by which screens use it; such a
@@ -18,7 +18,7 @@ const inNodeModules = (id: string) => path(id).includes('/node_modules/');
 
 const isCharts: Test = (id) => /\/node_modules\/(?:echarts|zrender)\//.test(path(id));
 const isPickers: Test = (id) =>
-  /\/client\/frame\/(?:form_verify\.ts|pickers\.ts|components\/PickerField\.vue)/.test(path(id)) ||
+  /\/client\/frame\/(?:form_checks\.ts|field_rules\.ts|pickers\.ts|components\/PickerField\.vue)/.test(path(id)) ||
   /\/node_modules\/vant\/es\/(?:picker|picker-group|date-picker|time-picker|tabs|tab|sticky)\//.test(path(id));
 const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/AttachmentUploader\.vue)/.test(path(id));
 const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);

@@ -23,9 +23,15 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   },
 });
 
-/** Accounts offered as executing units of a help-education plan. */
-export const InfoLst3 = m<{ pageindex: number | ''; pagesize: number | '' }, ListReply<PartnerRecord>>('InfoLst3', {
-  verb: 'POST',
+/**
+ * Accounts offered as executing units of a help-education plan; `userid` is the person the plan
+ * is for, not the caller. The service answers POST as well.
+ */
+export const InfoLst3 = m<
+  { orderby?: string; pageindex: number | ''; pagesize: number | ''; type?: number | ''; userid?: string },
+  ListReply<PartnerRecord>
+>('InfoLst3', {
+  verb: 'GET',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,

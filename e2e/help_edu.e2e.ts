@@ -1,7 +1,7 @@
 // Help-education casework as staff do it: the person lists of the three variants, adding a
 // person, the one plan with its executing units and executor pairs, and the care measures.
 import type { Page } from '@playwright/test';
-import { Role, wsHELPEDUPLAN, wsHelpEdu, type HelpEduPlan } from '../contract/index.ts';
+import { Role, wsBaseUsers, wsHELPEDUPLAN, wsHelpEdu, type HelpEduPlan } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl, unique } from './support/site';
 import { closeAlert, signIn, signInAdmin, svc, withSettings } from './support/case_flow';
@@ -91,8 +91,19 @@ test.describe('the plan', () => {
     await signInAdmin(page);
     await page.goto(pageUrl(`html/jcg/vantikbj/bangjiao/jh_list?ID=${person.ID}`));
     await expect(page).toHaveTitle('计划列表');
+    // the units are asked for by GET, for this person, all on one page
+    const unitsAsked = page.waitForRequest(callOf(wsBaseUsers.InfoLst3));
     await page.getByRole('button', { name: '帮教计划' }).click();
     await page.waitForURL(/bangjiao\/jh_main/);
+    const asked = await unitsAsked;
+    expect(asked.method()).toBe('GET');
+    expect(Object.fromEntries(['orderby', 'pageindex', 'pagesize', 'type', 'userid'].map((k) => [k, new URL(asked.url()).searchParams.get(k)]))).toEqual({
+      orderby: '',
+      pageindex: '1',
+      pagesize: '10000',
+      type: '0',
+      userid: person.ID,
+    });
 
     await pickNow(page, '请选择发生时间', 0);
     await pickNow(page, '请选择发生时间', 1);

@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropDanglingControls, labelFields, nameDialogs } from './accessible_names';
-
-function named(html: string): (string | null)[] {
-  document.body.innerHTML = html;
-  labelFields();
-  return Array.from(document.querySelectorAll('input, textarea, select')).map((el) => el.getAttribute('aria-label'));
-}
-
-describe('field names', () => {
-  it.each([
-    ['the row label, without the star and colon', '<div class="form_row"><label class="row_label"><span>*</span>联系电话：</label><div><input name="Tel" title="联系电话" placeholder="请输入联系电话"></div></div>', ['联系电话']],
-    ['the card title above a text area', '<section><h3 class="card_title">反映内容</h3><textarea title="信息内容"></textarea></section>', ['反映内容']],
-    ['the validation title when no row label is near', '<input title="姓名">', ['姓名']],
-    ['the placeholder as the last resort', '<input placeholder="请输入您的账号">', ['请输入您的账号']],
-    ['a field with a label of its own is left alone', '<label>账号<input title="账号"></label>', [null]],
-    ['an aria-label already given is kept', '<input aria-label="查询码" title="x">', ['查询码']],
-    ['hidden fields are not named', '<input type="hidden" name="CREATEID" title="x">', [null]],
-  ])('%s', (_case, html, expected) => {
-    expect(named(html)).toEqual(expected);
-  });
-});
+import { dropDanglingControls, nameDialogs } from './accessible_names';
 
 describe('dialog names', () => {
   it.each([

@@ -1,36 +1,7 @@
-// Names a screen reader can announce: a form field whose only name is its validation title or
-// its placeholder (neither is a label) takes the text of its row's label; a toolkit dialog,
-// whose aria-labelledby holds its title's text instead of an element's id, is named by that text;
-// a tab of a bar without panels stops pointing at a panel that is not there.
-
-const FIELDS = 'input:not([type=hidden]):not([type=file]):not([type=submit]):not([type=button]), textarea, select';
-// the row and card parts of the forms: a label text next to the field, or a card title above it
-const ROW_LABEL = ':scope > label, :scope > .row_label, :scope > .label, :scope > h3, :scope > .card_title, :scope > .van-field__label';
-
-function hasName(el: HTMLElement): boolean {
-  if (el.getAttribute('aria-label') || el.getAttribute('aria-labelledby')) return true;
-  const labels = (el as HTMLInputElement).labels;
-  return !!labels && Array.from(labels).some((l) => l.textContent?.trim());
-}
-
-/** The text that names a field: its row's label, else its title or its placeholder. */
-export function fieldLabelText(el: HTMLElement): string {
-  for (let row = el.parentElement, depth = 0; row && depth < 4; row = row.parentElement, depth++) {
-    const label = row.querySelector<HTMLElement>(ROW_LABEL);
-    const text = label?.textContent?.replace(/[*：:\s]+/g, ' ').trim();
-    if (text) return text;
-  }
-  return (el.getAttribute('title') || el.getAttribute('placeholder') || '').trim();
-}
-
-/** Names every unnamed field under `root`. */
-export function labelFields(root: ParentNode = document): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(FIELDS))) {
-    if (hasName(el)) continue;
-    const text = fieldLabelText(el);
-    if (text) el.setAttribute('aria-label', text);
-  }
-}
+// Names a screen reader can announce where the toolkit leaves them out: a toolkit dialog, whose
+// aria-labelledby holds its title's text instead of an element's id, is named by that text; a tab
+// of a bar without panels stops pointing at a panel that is not there. Form fields are named by
+// their own labels.
 
 const DIALOG_TITLE = '.van-dialog__header, .van-picker__title, .van-popup__title, h1, h2, h3, h4';
 
@@ -67,9 +38,8 @@ export function dropDanglingControls(root: ParentNode = document): void {
   }
 }
 
-/** Names the fields now and those that screens render later (pickers, dialogs, late cards). */
+/** Names the popups now and those that screens open later (pickers, dialogs). */
 export function watchAccessibleNames(): void {
-  labelFields();
   nameDialogs();
   dropDanglingControls();
   let queued = false;
@@ -78,7 +48,6 @@ export function watchAccessibleNames(): void {
     queued = true;
     queueMicrotask(() => {
       queued = false;
-      labelFields();
       nameDialogs();
       dropDanglingControls();
     });

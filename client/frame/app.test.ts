@@ -100,25 +100,9 @@ describe('the return address after sign-in', () => {
 });
 
 describe('after start-up', () => {
-  let area: HTMLTextAreaElement;
-  let counter: HTMLElement;
 
   beforeAll(async () => {
-    document.body.innerHTML = '<textarea id="t">pre-filled</textarea><span class="number_length"></span>';
-    area = document.getElementById('t') as HTMLTextAreaElement;
-    counter = area.nextElementSibling as HTMLElement;
     await runStartup('html/z_public/guanyu/gypt');
-  });
-
-  it('text-area counters show the text there at start-up, follow typing and cut at 500', () => {
-    expect(counter.textContent).toBe('10/500');
-    area.value = 'x'.repeat(37);
-    area.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(counter.textContent).toBe('37/500');
-    area.value = 'y'.repeat(600);
-    area.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(area.value).toBe('y'.repeat(500));
-    expect(counter.textContent).toBe('500/500');
   });
 
   it('a dragged fixed button follows the finger on a scrolled page', () => {

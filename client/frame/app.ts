@@ -1,7 +1,7 @@
 // The page frame: the start-up sequence every screen runs and the hooks around it. Screens
 // import the frame's shared pieces from here; each lives in the module of its concern:
 // session.ts (useSession, the sign-in), screen_roles.ts (who each screen is for),
-// navigation.ts (opening screens), cookies.ts, utils.ts (small utilities), text_counter.ts.
+// navigation.ts (opening screens), cookies.ts, utils.ts (small utilities).
 import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
 import { settings } from './settings';
 import { call, succeeded } from './call';
@@ -9,21 +9,14 @@ import { alert, toast } from './feedback';
 import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
-import { currentScreen } from './screen';
-import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedReadOnly, storedUserId, useSession } from './session';
+import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
-import { load_textarea_length } from './text_counter';
 import { watchAccessibleNames } from './accessible_names';
 
 export { loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId } from './session';
 export { goBack, isLeaving, openScreen } from './navigation';
 export { getCookie, setCookie } from './cookies';
-export { useScreen, type ScreenState } from './screen';
-export { TEXTAREA_NUM } from './text_counter';
 export { attachmentsOf, formRecord, isPicture, isVideo, keepFooterOutOfKeyboard, makeDraggable, minuteNow, queryParam, randomT, SERVERS_IP, type FormRecord } from './utils';
-// Old names the form screens still import; they go once those screens use the names above.
-export { goBack as go_back, openScreen as open_window } from './navigation';
-export { keepFooterOutOfKeyboard as window_resize, queryParam as getUrlKey } from './utils';
 
 const frameSteps: Array<() => void> = [];
 const readyHandlers: Array<() => void | Promise<void>> = [];
@@ -58,8 +51,6 @@ function guardScreen(page: string): boolean {
     replaceScreen(roleHome());
     return true;
   }
-  const screen = currentScreen();
-  if (screen && !screen.user_id) screen.user_id = storedUserId();
   const notice = sessionStorage.getItem(NOTICE_KEY);
   if (notice) {
     sessionStorage.removeItem(NOTICE_KEY);
@@ -110,15 +101,11 @@ export async function runStartup(page: string): Promise<void> {
   await dropEndedSignIn();
   loadSession();
   openIdFallback();
-  const readOnly = storedReadOnly();
-  const screen = currentScreen();
-  if (readOnly && screen) screen.is_read = readOnly;
   const redirected = guardScreen(page);
   document.addEventListener('click', onOpenWindowTap);
   sizeFooterSpacers();
   // the filter bar and the scroll areas are components that wire themselves when rendered
   installRequestDefaults();
-  load_textarea_length();
   watchAccessibleNames();
   for (const step of frameSteps) step();
   started = true;

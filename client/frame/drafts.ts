@@ -4,7 +4,7 @@
 // to the signed-in user as well; a successful send clears it, sign-out clears the staff drafts.
 //
 // Usage (after the screen's own start-up handlers, so that loaded defaults do not overwrite it)
-//   const draft = useDraft({ values: state, fields: ['INFONOTES', 'FILES'], record: getUrlKey('id') ?? '', staff: true });
+//   const draft = useDraft({ values: state, fields: ['INFONOTES', 'FILES'], record: queryParam('id') ?? '', staff: true });
 //   const { submit } = useFormSubmit({ draft });      // cleared after a successful send
 import { watch } from 'vue';
 import { onScreenReady } from './app';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { go_back } from './navigation';
+import { goBack } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import { useFormSubmit } from './form_submit';
 import type { Envelope } from '@contract';
 
-vi.mock('./navigation', () => ({ go_back: vi.fn() }));
+vi.mock('./navigation', () => ({ goBack: vi.fn() }));
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn() }));
 vi.mock('./opener_refresh', () => ({ askOpenerToRefresh: vi.fn() }));
 
@@ -19,7 +19,7 @@ describe('useFormSubmit', () => {
     const order: string[] = [];
     vi.mocked(alert).mockImplementation(async (m) => void order.push(`alert ${m}`));
     vi.mocked(askOpenerToRefresh).mockImplementation(() => void order.push('refresh'));
-    vi.mocked(go_back).mockImplementation(() => void order.push('back'));
+    vi.mocked(goBack).mockImplementation(() => void order.push('back'));
     const send = vi.fn(async () => reply('0', '处理成功'));
     const s = useFormSubmit();
 
@@ -35,7 +35,7 @@ describe('useFormSubmit', () => {
     await expect(s.submit({ send: async () => reply(0, '处理成功') })).resolves.toBe(true);
     expect(alert).toHaveBeenCalledWith('发表成功');
     expect(askOpenerToRefresh).not.toHaveBeenCalled();
-    expect(go_back).toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalled();
   });
 
   it.each([
@@ -49,10 +49,14 @@ describe('useFormSubmit', () => {
     if (toasted) expect(toast).toHaveBeenCalledWith(toasted);
     else expect(toast).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
-    expect(go_back).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
     expect(s.disabled.value).toBe(false);
+    // a refusal stays on the form until the next send
+    expect(s.failure.value).toBe(toasted ?? '');
+    send.mockResolvedValueOnce(reply(0, '处理成功'));
     await s.submit({ send });
     expect(send).toHaveBeenCalledTimes(2);
+    expect(s.failure.value).toBe('');
   });
 
   it.each([

@@ -1,19 +1,21 @@
 // The way a form is sent: check → question → call → the service's message in a modal → ask the
 // opener to refresh → back. The button is off while the call runs and stays off after a success,
-// since the form is done and about to leave; a refusal shows its message as a toast and the form
-// can be sent again.
+// since the form is done and about to leave; a refusal shows its message as a toast, keeps it as
+// `failure` until the next send (SubmitBar shows it), and the form can be sent again.
 //
 // Usage
 //   const { disabled, submit } = useFormSubmit({ busy: () => state.uploading });
-//   const sub_form = () => submit({ check: () => doValidate(form.value), send: () => api.save(...) });
-//   <button class="sub_btn" :disabled="disabled" @click="sub_form()">提交</button>
+//   const sub_form = () => submit({ check: () => validateForm(form.value), send: () => call(...) });
+//   <PageShell :submit="sub_form" :sending="disabled">          (a "提交" button)
+//   <template #footer><SubmitBar text="立即处理" :submit="sub_form" :sending="disabled" :failure="failure" /></template>
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { go_back } from './navigation';
+import { goBack } from './navigation';
 import { alert, confirm, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import type { Envelope } from '@contract';
 import type { Draft } from './drafts';
 import { sendingForm } from './request';
+import { succeeded } from './call';
 
 export interface SubmitSteps {
   /** Runs first; false stops without sending (the check tells the user why). Default: passes. */
@@ -39,6 +41,8 @@ export interface FormSubmit {
   sending: Ref<boolean>;
   /** true once the service accepted the form */
   sent: Ref<boolean>;
+  /** the service's message of the last refusal; '' once a new send starts */
+  failure: Ref<string>;
   /** bind to the submit button(s) */
   disabled: ComputedRef<boolean>;
   /** runs the sequence; true when the form was accepted (the screen is then going back) */
@@ -48,12 +52,14 @@ export interface FormSubmit {
 export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
   const sending = ref(false);
   const sent = ref(false);
+  const failure = ref('');
   const disabled = computed(() => sending.value || sent.value || !!opts.busy?.());
 
   async function submit(steps: SubmitSteps): Promise<boolean> {
     if (disabled.value) return false;
     if (steps.check && !steps.check()) return false;
     if (steps.ask && !(await confirm(steps.ask, { ok: '是', cancel: '否' }))) return false;
+    failure.value = '';
     sending.value = true;
     let reply: Envelope | undefined;
     try {
@@ -62,17 +68,18 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
       sending.value = false;
     }
     if (!reply) return false;
-    if (String(reply.code) !== '0') {
+    if (!succeeded(reply)) {
       toast(reply.message);
+      failure.value = reply.message;
       return false;
     }
     sent.value = true;
     opts.draft?.clear();
     await alert(opts.successText ?? reply.message);
     if (opts.refreshOpener !== false) askOpenerToRefresh();
-    go_back();
+    goBack();
     return true;
   }
 
-  return { sending, sent, disabled, submit };
+  return { sending, sent, failure, disabled, submit };
 }

@@ -36,9 +36,6 @@ export function openScreen(url: string, ..._ignored: unknown[]): void {
   location.href = new URL(url, location.href).href;
 }
 
-/** The old name the form frame still imports; it goes once form_submit.ts uses goBack. */
-export { goBack as go_back };
-
 /**
  * Goes back in the history, as the toolkit's back button does; a screen opened directly (from a
  * message or a shared link) has nothing of ours behind it, so "back" goes to the role's home.

@@ -1,28 +1,11 @@
-// The date picker and the one- and two-column list pickers.
-//
-// Markup (wired by importing '@frame/form_verify'; works for fields added later too):
-//   <form>
-//     <input class="input_time" readonly name="BIRTHDAY" dataOptions='{"type":"date"}'>
-//         tap: date picker; confirm writes "YYYY-MM-DD" (type "date") or "YYYY-MM-DD HH:mm" (default)
-//         into the field itself. Further options: "minDate"/"maxDate" as "YYYY-MM-DD".
-//     <div class="input_div">
-//       <input class="input_zdy" readonly :dataOptions="JSON.stringify(items)">   (no name)
-//       <input type="hidden" name="UNITID">
-//     </div>
-//         tap: list picker over the items [{ text, id | ID }]; confirm shows `text` in the visible
-//         field and writes `id` (or `ID` when id is missing/empty, else "") into the FIRST hidden
-//         input of the .input_div container.
-//     input_zdy_two: the same with two linked columns (items carry `children`); confirm shows
-//         "first   second" (three spaces) and writes the second item's id/ID, or the first's
-//         text/id when the second column has nothing chosen.
-//   </form>
-// dataOptions is read at every tap (fill it whenever the list arrives); a text that is not JSON
-// stops the tap. Both written inputs get bubbling "input" and "change" events, so v-model follows.
-// Items without `text` show their PARAMNAME.
-//
-// Programmatic use (no markup): pickDate(opts, current?), pickOne(items), pickTwo(items) resolve
-// with the choice or null when cancelled. <PickerField> (components/PickerField.vue) renders the
-// markup above with v-model for the kept value.
+// The date picker and the one- and two-column list pickers, opened from code:
+// pickDate(opts, current?), pickOne(items), pickTwo(items) resolve with the choice or null when
+// cancelled. <PickerField> (components/PickerField.vue) is the form field that opens them.
+//   pickDate: "YYYY-MM-DD" (type "date") or "YYYY-MM-DD HH:mm" (default); "minDate"/"maxDate" as "YYYY-MM-DD".
+//   pickOne: items [{ text, id | ID }]; the choice shows `text` and keeps `id` (or `ID` when id is
+//     missing/empty, else ""). Items without `text` show their PARAMNAME.
+//   pickTwo: two linked columns (items carry `children`); the choice shows "first   second" (three
+//     spaces) and keeps the second item's id/ID, or the first's when the second column has nothing.
 import { createApp, defineComponent, h, ref, type VNode } from 'vue';
 import { DatePicker, Picker, PickerGroup, Popup, TimePicker } from 'vant';
 import type { PickerConfirmEventParams, PickerOption } from 'vant';
@@ -223,60 +206,4 @@ export async function pickTwo(items: PickItem[]): Promise<Choice | null> {
   const chosen = await pickList(items, 2);
   if (!chosen || !chosen[0]) return null;
   return twoColumnChoice(chosen[0], chosen[1]);
-}
-
-// ------------------------------------------------------------------ markup wiring
-
-/** Sets a field's value and tells bindings about it. */
-export function writeField(el: HTMLInputElement | null | undefined, value: string): void {
-  if (!el) return;
-  el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-  el.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-/** The hidden input that keeps a list picker's value. */
-export function keptInputOf(field: Element): HTMLInputElement | null {
-  const box = field.closest('.input_div') ?? field.parentElement;
-  return box?.querySelector<HTMLInputElement>('input[type=hidden]') ?? null;
-}
-
-/** dataOptions parsed, or undefined when it is not JSON (the tap then does nothing). */
-function optionsOf(el: Element): { ok: true; value: unknown } | { ok: false } {
-  const raw = el.getAttribute('dataOptions');
-  if (raw === null || raw.trim() === '') return { ok: true, value: undefined };
-  try {
-    return { ok: true, value: JSON.parse(raw) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-export async function onPickerTap(field: HTMLInputElement): Promise<void> {
-  const opts = optionsOf(field);
-  if (!opts.ok) return;
-  if (field.classList.contains('input_time')) {
-    const o = opts.value && typeof opts.value === 'object' ? (opts.value as DateOptions) : {};
-    const text = await pickDate(o, field.value);
-    if (text !== null) writeField(field, text);
-    return;
-  }
-  const items = Array.isArray(opts.value) ? (opts.value as PickItem[]) : [];
-  const choice = field.classList.contains('input_zdy_two') ? await pickTwo(items) : await pickOne(items);
-  if (!choice) return;
-  writeField(field, choice.text);
-  writeField(keptInputOf(field), choice.value);
-}
-
-let wired = false;
-
-export function wirePickers(): void {
-  if (wired) return;
-  wired = true;
-  document.addEventListener('click', (e) => {
-    const field = (e.target as Element | null)?.closest?.('.input_time, .input_zdy, .input_zdy_two');
-    if (!(field instanceof HTMLInputElement) || !field.closest('form')) return;
-    e.preventDefault();
-    void onPickerTap(field);
-  });
 }

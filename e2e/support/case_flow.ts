@@ -100,17 +100,28 @@ export async function fakeReply(p: Page, methods: Declared | Declared[], reply: 
 
 /**
  * Where an approved informant stands in a picker of handling units (it shows unit names, which
- * repeat), and the informant's ID. The position is read from the picker's own options, so that
- * informants approved meanwhile by other tests cannot shift it.
+ * repeat), and the informant's ID. The service lists the newest first, and the picker holds
+ * the list as the screen loaded it: as many entries from the end of the list as the picker
+ * shows, so that informants approved meanwhile by other tests cannot shift the position.
  */
 export async function informantInPicker(p: Page, placeholder: string, fullName: string): Promise<{ position: number; id: string }> {
   const r = await svc(p, wsBaseUsers.InfoLst, { strJson: JSON.stringify({ roleid: 4, status: 2 }), pageindex: '', orderby: '', pagesize: 1000 });
   const id = String(rows(r).find((u) => u.USERNAME === fullName)?.ID ?? '');
   expect(id, 'the informant is approved').not.toBe('');
-  const field = p.getByPlaceholder(placeholder, { exact: true });
-  await expect(field).not.toHaveAttribute('dataoptions', '[]');
-  const options = JSON.parse((await field.getAttribute('dataoptions')) ?? '[]') as { ID: string }[];
-  const position = options.findIndex((o) => String(o.ID) === id);
+  const shown = async () => {
+    await p.getByPlaceholder(placeholder, { exact: true }).click();
+    const popup = p.locator('.van-popup').last();
+    await expect(popup).toBeVisible();
+    const count = await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').count();
+    await popup.getByRole('button', { name: '取消' }).click();
+    await expect(popup).toBeHidden();
+    return count;
+  };
+  let count = 0;
+  // the list may still be on its way when the screen first shows
+  await expect.poll(async () => (count = await shown())).toBeGreaterThan(0);
+  const offered = rows(r).slice(-count);
+  const position = offered.findIndex((o) => String(o.ID) === id);
   expect(position, 'the informant is offered').toBeGreaterThanOrEqual(0);
   return { position, id };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Role, wsHELPEDUPLAN, wsHelpEdu, type CareMeasure, type HelpEduPerson, type HelpEduPlan } from '../../contract/index.ts';
+import { Role, wsBaseUsers, wsHELPEDUPLAN, wsHelpEdu, type CareMeasure, type HelpEduPerson, type HelpEduPlan } from '../../contract/index.ts';
 import { fromIdentityCard, NOT_REACHABLE } from '../src/services/wsHelpEdu.ts';
 import { NO_IN_CASE_EXECUTOR, PLAN_EXISTS } from '../src/services/wsHELPEDUPLAN.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
@@ -130,6 +130,16 @@ describe('video invitation', () => {
 });
 
 describe('plans', () => {
+  it('offers the executing units as the plan form asks for them, and to a POST as before', async () => {
+    const person = await svc.newHelpEduPerson({ HELPTYPE: 0, NAME: '选单位' });
+    const asked = await staff.call(wsBaseUsers.InfoLst3, { orderby: '', pageindex: 1, pagesize: 10000, type: 0, userid: person.ID }, 'GET');
+    const posted = await staff.call(wsBaseUsers.InfoLst3, { pageindex: 1, pagesize: 10000 }, 'POST');
+    const names = (r: { result?: unknown }) => (r.result as Array<{ USERNAME: string }>).map((u) => u.USERNAME);
+    expect(asked.code).toBe(0);
+    expect(names(asked)).toEqual(expect.arrayContaining(['单位1', '单位5']));
+    expect(names(posted)).toEqual(names(asked));
+  });
+
   it('stores the chosen units in order with their own names, one care measure each of the unit\'s kind', async () => {
     const p = await svc.newHelpEduPerson();
     const r = await staff.call(wsHELPEDUPLAN.InfoUpd, planForm(p.ID, { EXECUTORIDS: `${units[1]},${units[3]}`, EXECUTORIDS_id: '假名字' }));

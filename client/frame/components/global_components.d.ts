@@ -10,7 +10,9 @@ declare module 'vue' {
     PageShell: (typeof import('./PageShell.vue'))['default'];
     PickerField: (typeof import('./PickerField.vue'))['default'];
     StripedRow: (typeof import('./StripedRow.vue'))['default'];
+    SubmitBar: (typeof import('./SubmitBar.vue'))['default'];
     SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
+    TextCounter: (typeof import('./TextCounter.vue'))['default'];
     TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
-import { load_textarea_length } from '@frame/text_counter';
+import TextCounter from '@frame/components/TextCounter.vue';
 import TextCard from './TextCard.vue';
 
 afterEach(() => {
@@ -16,8 +16,9 @@ it('a review text filled in after loading is counted: 500 characters read "500/5
       h(TextCard, { modelValue: state.FYMS, 'onUpdate:modelValue': (v: string) => (state.FYMS = v), title: '反映描述', fieldId: 'fyms' }),
       h(TextCard, { modelValue: state.CLYJ, 'onUpdate:modelValue': (v: string) => (state.CLYJ = v), title: '处理意见', fieldId: 'clyj' }),
     ],
-  }).mount(root);
-  load_textarea_length();
+  })
+    .component('TextCounter', TextCounter)
+    .mount(root);
   const counters = () => [...root.querySelectorAll('.number_length')].map((c) => c.textContent);
   expect(counters()).toEqual(['0/500', '0/500']);
 
@@ -30,6 +31,8 @@ it('a review text filled in after loading is counted: 500 characters read "500/5
   const area = root.querySelector<HTMLTextAreaElement>('#clyj')!;
   area.value = '已核实，已处理';
   area.dispatchEvent(new Event('input', { bubbles: true }));
+  await nextTick();
   expect(counters()[1]).toBe('7/500');
+  expect(area.maxLength).toBe(500);
   expect(state.CLYJ).toBe('已核实，已处理');
 });

@@ -1,12 +1,12 @@
 // Sending a public report form: validation, the name's length, the record, the reply.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { doValidate } from '@frame/form_verify';
 import { wsEventTemp } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
+import { validateForm } from '@frame/form_checks';
 
 export const NAME_MAX = 10;
 
@@ -36,7 +36,7 @@ export async function sendReport(
   drafts: readonly Draft[] = [],
 ): Promise<void> {
   blurFields();
-  if (!doValidate(form)) return;
+  if (!validateForm(form)) return;
   const sent = record();
   if (Array.from(sent.NickName.trim()).length > NAME_MAX) return toast(nameTooLong);
   sending(true);

@@ -1,14 +1,15 @@
 // The public reporting screens' own texts and filters: the contact methods of the question
 // form, the states of the visitor's reports, and the filter of their list.
+import { check } from '@frame/field_rules';
 
 /** The staff report-details screen the service's notice opens, as seen from the messages screen. */
 export const REPORT_MESS_URL = '../jcg/jubao/ycl_details.html';
 
 /** Contact methods of the question form: id, label, field label, placeholder and checks. */
 export const CONTACT_METHODS = [
-  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话', yz: 'fk,tel', title: '联系电话' },
-  { id: '2', text: '微信', label: '微信：', placeholder: '请输入微信号', yz: 'fk', title: '微信号' },
-  { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号', yz: 'fk', title: 'QQ号' },
+  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话', check: check('联系电话', 'required', 'mobile') },
+  { id: '2', text: '微信', label: '微信：', placeholder: '请输入微信号', check: check('微信号', 'required') },
+  { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号', check: check('QQ号', 'required') },
 ] as const;
 
 export const REPORT_STATUS: Record<string, { label: string; tone: 'red' | 'orange' | 'blue' }> = {
@@ -27,3 +28,47 @@ export function myReportsParams(openId: string, status: string, order: string) {
     orderby: order === '1' ? 'order by CREATETIME asc' : 'order by CREATETIME desc',
   };
 }
+
+export type ReportFormKind = 'mandatory' | 'reflection';
+
+/** The two public report forms: what differs between them besides the mandatory form's own rows. */
+export const REPORT_FORMS: Record<ReportFormKind, {
+  title: string;
+  /** the report's kind, sent as BGTYPE */
+  bgType: string;
+  /** label, placeholder and check title of the name row, and its toast for a name over ten characters */
+  nameLabel: string;
+  namePlaceholder: string;
+  nameTitle: string;
+  nameTooLong: string;
+  /** title, placeholder and check title of the details text */
+  detailsTitle: string;
+  detailsPlaceholder: string;
+  detailsCheckTitle: string;
+  submitText: string;
+}> = {
+  mandatory: {
+    title: '强制报告',
+    bgType: '0',
+    nameLabel: '报告人：',
+    namePlaceholder: '请输入报告人',
+    nameTitle: '报告人',
+    nameTooLong: '报告人长度小于10个字符',
+    detailsTitle: '具体情况',
+    detailsPlaceholder: '请输入具体情况',
+    detailsCheckTitle: '具体情况',
+    submitText: '提交',
+  },
+  reflection: {
+    title: '其他侵害未成年人权益事项反映',
+    bgType: '1',
+    nameLabel: '反映人：',
+    namePlaceholder: '请输入姓名',
+    nameTitle: '姓名',
+    nameTooLong: '名字长度小于10个字符',
+    detailsTitle: '反映内容',
+    detailsPlaceholder: '请输入信息内容',
+    detailsCheckTitle: '信息内容',
+    submitText: '立即反映',
+  },
+};
