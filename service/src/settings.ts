@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment at start-up.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { TwoStepMode } from '../../contract/index.ts';
 
 /** The informant the demo makes the dispatcher, and where it keeps that for the next start. */
 export const DEMO_DISPATCHER_LOGIN = 'xxy009';
@@ -67,6 +68,8 @@ export interface Settings {
   /** Multiplies every rate limit; tests that sign in many times raise it. */
   rateLimitFactor: number;
   sessionHours: number;
+  /** two-step sign-in of staff accounts (STAFF_TWO_STEP) */
+  staffTwoStep: TwoStepMode;
   /** key of the stored files (64 hex digits or base64); empty = a key file in the data folder */
   filesKey: string;
   /** key of the audit log's chain (64 hex digits or base64); empty = a key file in the data folder */
@@ -99,6 +102,13 @@ function folder(value: string): string {
   if (!f.startsWith('/')) f = '/' + f;
   if (!f.endsWith('/')) f += '/';
   return f;
+}
+
+/** An unknown value is refused at start rather than read as weaker than meant. */
+function twoStepMode(value: string | undefined): TwoStepMode {
+  const v = (value ?? '').trim() || 'optional';
+  if (v !== 'off' && v !== 'optional' && v !== 'required') throw new Error(`STAFF_TWO_STEP must be off, optional or required, not ${v}`);
+  return v;
 }
 
 function positiveNumber(value: string | undefined, fallback: number): number {
@@ -148,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || resolve(import.meta.dirname, '..', '..', 'dist')),
     rateLimitFactor: positiveNumber(env.RATE_LIMIT_FACTOR, 1),
     sessionHours: positiveNumber(env.SESSION_HOURS, 12),
+    staffTwoStep: twoStepMode(env.STAFF_TWO_STEP),
     filesKey: env.FILES_KEY || '',
     auditKey: env.AUDIT_KEY || '',
     retentionDays: positiveNumber(env.RETENTION_DAYS, 0),
@@ -179,5 +190,6 @@ export function clientSettings(s: Settings): Record<string, unknown> {
     UPLOAD_MAX_MB: s.uploadMaxMb,
     RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,
+    STAFF_TWO_STEP: s.staffTwoStep,
   };
 }
