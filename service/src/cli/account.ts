@@ -19,7 +19,7 @@ import { passwordStrength, STAFF_PASSWORD_MIN_SCORE, weakPasswordReason } from '
 const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' };
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -67,8 +67,8 @@ async function readHidden(question: string): Promise<string> {
  * A typed password (twice on a terminal), or a generated one when left empty. A staff account
  * opens children's case files: a password an attacker would guess early is refused, with why.
  */
-async function choosePassword(account: { login: string; name?: string; staff: boolean }): Promise<{ password: string; generated: boolean }> {
-  const first = await readHidden('密码（直接回车则自动生成）：');
+async function choosePassword(ask: Ask, account: { login: string; name?: string; staff: boolean }): Promise<{ password: string; generated: boolean }> {
+  const first = await ask('密码（直接回车则自动生成）：');
   if (first === '') return { password: generatePassword(), generated: true };
   if (first.trim().length < 6) throw new UsageError('密码至少6位');
   if (account.staff) {
@@ -76,7 +76,7 @@ async function choosePassword(account: { login: string; name?: string; staff: bo
     if (strength.score < STAFF_PASSWORD_MIN_SCORE) throw new UsageError(weakPasswordReason(strength));
   }
   if (process.stdin.isTTY) {
-    const again = await readHidden('再次输入密码：');
+    const again = await ask('再次输入密码：');
     if (again !== first) throw new UsageError('两次输入的密码不一致');
   }
   return { password: first, generated: false };
@@ -88,7 +88,10 @@ async function findUser(db: DB, login: string) {
   return user;
 }
 
-export async function runAccountCommand(db: DB, args: string[], out: (line: string) => void): Promise<void> {
+/** Reads a password: typed without echo, or the first line of stdin. */
+export type Ask = (question: string) => Promise<string>;
+
+export async function runAccountCommand(db: DB, args: string[], out: (line: string) => void, ask: Ask = readHidden): Promise<void> {
   const [command, login] = args;
   switch (command) {
     case 'create': {
@@ -97,7 +100,7 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
       if (![Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT].includes(role as 1)) throw new UsageError('--role 必须是 1（管理员）、3（检察官）或 4（信息员）');
       const taken = await db.selectFrom('BASEUSERS').select('ID').where('LOGINID', '=', login).executeTakeFirst();
       if (taken) throw new UsageError(`账号 ${login} 已存在`);
-      const { password, generated } = await choosePassword({ login, name: option(args, '--name'), staff: true });
+      const { password, generated } = await choosePassword(ask, { login, name: option(args, '--name'), staff: true });
       await db
         .insertInto('BASEUSERS')
         .values(
@@ -141,7 +144,7 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
     case 'reset-password': {
       if (!login) throw new UsageError('请给出账号');
       const user = await findUser(db, login);
-      const { password, generated } = await choosePassword({ login, name: user.USERNAME, staff: Number(user.ROLEID) !== Role.PUBLIC });
+      const { password, generated } = await choosePassword(ask, { login, name: user.USERNAME, staff: Number(user.ROLEID) !== Role.PUBLIC });
       await db.updateTable('BASEUSERS').set({ PWD_HASH: await hashPassword(password) }).where('ID', '=', user.ID).execute();
       await endSessionsOf(db, user.ID);
       out(`已重置账号 ${login} 的密码`);
