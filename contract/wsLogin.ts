@@ -16,6 +16,9 @@ export type SignInReply = RecordsReply<SignedInUser> & { step?: SignInStep };
 
 /** The one text asking for the second step. */
 export const CODE_PROMPT = '请输入验证器中的6位动态码';
+/** Refusals of the second step after which the password is asked again. */
+export const CODE_STEP_ENDED = '验证已超时，请重新输入账号和密码';
+export const TOO_MANY_CODES = '动态码错误次数过多，请重新输入账号和密码';
 
 /** `strJson` holds `{ loginid, loginpwd }`; a sign-in replaces the browser's session. */
 export const Login = m<{ strJson: string }, SignInReply>('Login', {

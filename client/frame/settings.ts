@@ -1,4 +1,5 @@
 // Deployment settings the service serves with the pages (app-settings.js), read at run time.
+import type { TwoStepMode } from '@contract';
 export interface ClientSettings {
   SERVERS_IP: string;
   SITE_FOLDER: string;
@@ -14,6 +15,8 @@ export interface ClientSettings {
   RESUMABLE_THRESHOLD_MB: number;
   /** a fragment of the messaging client's browser's user agent; empty = never inside it */
   MESSAGING_UA: string;
+  /** two-step sign-in of staff: 'required' sends a staff account without it to its enrolment first */
+  STAFF_TWO_STEP: TwoStepMode;
 }
 
 declare global {
@@ -40,4 +43,5 @@ export const settings: ClientSettings = {
   UPLOAD_MAX_MB: given.UPLOAD_MAX_MB || 500,
   RESUMABLE_THRESHOLD_MB: given.RESUMABLE_THRESHOLD_MB || 8,
   MESSAGING_UA: given.MESSAGING_UA || '',
+  STAFF_TWO_STEP: given.STAFF_TWO_STEP || 'optional',
 };

@@ -3,7 +3,7 @@
 // sign-in gets, for its right password, a session that owes the authenticator's code and opens
 // nothing else; the code (or a recovery code) completes it under a new token.
 import * as contract from '../../../contract/index.ts';
-import { CODE_PROMPT, type SignInReply } from '../../../contract/index.ts';
+import { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SignInReply } from '../../../contract/index.ts';
 import { implement, type CallContext } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { field } from '../params.ts';
@@ -29,8 +29,7 @@ export const DISABLED = '该账号已停用，无法登录';
 export const BAD_CREDENTIALS = '账号或密码错误';
 export const WRONG_CODE = '动态码错误，请重新输入';
 export const WRONG_RECOVERY_CODE = '恢复码无效或已使用';
-export const CODE_STEP_ENDED = '验证已超时，请重新输入账号和密码';
-export const TOO_MANY_CODES = '动态码错误次数过多，请重新输入账号和密码';
+export { CODE_STEP_ENDED, TOO_MANY_CODES };
 
 /** Minutes a right password waits for its code. */
 const CODE_STEP_MINUTES = 5;
