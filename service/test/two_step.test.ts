@@ -7,6 +7,7 @@ import { CODE_STEP_ENDED, TOO_MANY_CODES, WRONG_CODE, WRONG_RECOVERY_CODE } from
 import { MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../src/asmx.ts';
 import { checkCode, confirmEnrolment, startEnrolment, twoStepKey } from '../src/two_step.ts';
 import { runAccountCommand, UsageError } from '../src/cli/account.ts';
+import { deviceOf } from '../src/auth.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -185,6 +186,17 @@ describe('sessions of an account', () => {
     expect(await phone.call(wsLogin.SessionList)).toMatchObject({ code: Code.NOT_SIGNED_IN, message: NOT_SIGNED_IN_MESSAGE });
     expect((await desk.call(wsLogin.SessionList)).result).toHaveLength(1);
     expect((await auditOf(user.LOGINID)).map((e) => e.ACTION)).toContain('wsLogin.EndOtherSessions');
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; V2227A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36', 'Chrome · Android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1', 'Safari · iOS'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.42', '微信 · iOS'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36 Edg/120.0', 'Edge · Windows'],
+    ['curl/8.5.0', '其他设备'],
+    ['', '未知设备'],
+  ])('names the device of %s', (ua, device) => {
+    expect(deviceOf(ua)).toBe(device);
   });
 
   it('ends the other sessions at a password change', async () => {
