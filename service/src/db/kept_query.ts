@@ -79,7 +79,8 @@ function standInsOf<V>(values: V): StandIns<V> {
       const [key, standIn] = walk(v.values);
       return [`${JSON.stringify(v.name)}(${key})`, v.of(standIn)];
     }
-    if (Object.getPrototypeOf(v) !== Object.prototype) {
+    const proto: unknown = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) {
       // an expression built elsewhere carries values the kept SQL would keep for good
       throw new Error('a kept query takes plain values and Conditions, not built expressions');
     }
