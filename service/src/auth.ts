@@ -84,7 +84,7 @@ export async function endSessionsOf(db: DB, userId: string): Promise<void> {
 }
 
 // read on every call
-const sessionRow = keptQuery((db: DB, v: { tokenHash: string }) =>
+export const sessionRow = keptQuery((db: DB, v: { tokenHash: string }) =>
   db
     .selectFrom('SESSIONS as s')
     .innerJoin('BASEUSERS as u', 'u.ID', 's.USERID')

@@ -20,7 +20,7 @@ afterAll(() => svc.close());
 describe('a kept query', () => {
   it('answers each call with its own values, in one shape after another', async () => {
     const [a, b] = [await svc.newUser({ ROLEID: Role.INFORMANT }), await svc.newUser({ ROLEID: Role.INFORMANT })];
-    const made = [];
+    const made: { ID: string }[] = [];
     for (let i = 0; i < 12; i++) {
       made.push(await svc.newReport({ BGTYPE: i % 2, STATUS: i % 3, CREATEID: `visitor-${i % 4}`, CREATETIME: `2026-01-${String(10 + i)} 08:00:00` }));
     }

@@ -97,6 +97,13 @@ function standInsOf<V>(values: V): StandIns<V> {
   return { key, standIn: standIn as V, bound };
 }
 
+let keeping = true;
+
+/** Off: every call builds and compiles its query anew, as without keeping (benchmarks compare the two). */
+export function keepCompiledQueries(on: boolean): void {
+  keeping = on;
+}
+
 /** Shapes kept per database and query; past this the oldest makes room. */
 const SHAPES = 200;
 
@@ -118,7 +125,7 @@ export function keptQuery<V, O, S = undefined>(build: (db: DB, values: V, shape:
     const shape = rest[0] as S;
     const executor = db.getExecutor();
     // a plugin may rewrite each query: nothing to keep
-    if (executor.plugins.length > 0) return build(db, values, shape).compile();
+    if (!keeping || executor.plugins.length > 0) return build(db, values, shape).compile();
     const { key: valuesKey, standIn, bound } = standInsOf(values);
     const key = `${JSON.stringify(shape) ?? ''}|${valuesKey}`;
     let shapes = kept.get(executor.adapter);

@@ -67,7 +67,7 @@ export interface EventFilter {
 
 type EventOrder = OrderBy<(typeof EVENT_ORDER)[number]>;
 
-const eventPage = keptQuery((db: DB, v: { f: EventFilter; page: ReturnType<typeof pageLimits> }, order: EventOrder) => {
+export const eventPage = keptQuery((db: DB, v: { f: EventFilter; page: ReturnType<typeof pageLimits> }, order: EventOrder) => {
   const { f } = v;
   let q = eventRecords(db);
   if (f.jdtypes) q = q.where('e.JDTYPE', 'in', f.jdtypes);
@@ -84,7 +84,7 @@ export async function caseEvents(db: DB, f: EventFilter, order: EventOrder, pagi
   return { rows: page.rows.map((r, i) => ({ ...present(r), RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
 
-const eventsOfReportRecords = keptQuery((db: DB, v: { reportId: string }) =>
+export const eventsOfReportRecords = keptQuery((db: DB, v: { reportId: string }) =>
   eventRecords(db).where('e.EVENTTEMPID', '=', v.reportId).orderBy('e.CREATETIME').orderBy('e.ID'),
 );
 
@@ -93,7 +93,7 @@ export async function caseEventsOfReport(db: DB, reportId: string) {
   return (await eventsOfReportRecords.rows(db, { reportId })).map(present);
 }
 
-const eventsOfReportRows = keptQuery((db: DB, v: { reportId: string }) =>
+export const eventsOfReportRows = keptQuery((db: DB, v: { reportId: string }) =>
   db
     .selectFrom('EVENTS as e')
     .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
@@ -109,7 +109,7 @@ export function eventsOfReport(db: DB, reportId: string) {
   return eventsOfReportRows.rows(db, { reportId });
 }
 
-const caseEventRow = keptQuery((db: DB, v: { id: string }) =>
+export const caseEventRow = keptQuery((db: DB, v: { id: string }) =>
   db
     .selectFrom('EVENTS as e')
     .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
@@ -165,7 +165,7 @@ export async function insertHandlingSteps(db: DB, steps: HandlingStep[]): Promis
   }
 }
 
-const stepRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
+export const stepRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
   db
     .selectFrom('EVENTEXEC')
     .select([
@@ -187,7 +187,7 @@ export async function insertReview(db: DB, review: Omit<EventChecTable, 'ID'>): 
   await db.insertInto('EVENTCHEC').values({ ...review, ID: randomUUID() }).execute();
 }
 
-const reviewRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
+export const reviewRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
   db
     .selectFrom('EVENTCHEC as c')
     .leftJoin('BASEUSERS as u', 'u.ID', 'c.CHECKER')
@@ -225,7 +225,7 @@ export async function editReviewTexts(db: DB, reviewId: string, texts: Partial<P
   await db.updateTable('EVENTCHEC').set(texts).where('ID', '=', reviewId).execute();
 }
 
-const replyRows = keptQuery((db: DB, v: { reportId: string }) =>
+export const replyRows = keptQuery((db: DB, v: { reportId: string }) =>
   db
     .selectFrom('EVENTREPLY')
     .select(['ID', 'EVENTTEMPID', 'EVENTID', 'CONTENT', 'CREATEDATE'])

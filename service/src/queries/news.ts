@@ -7,7 +7,7 @@ import { onePage, pageLimits, type Page, type Paging } from '../paging.ts';
 import { nowText } from '../time.ts';
 
 // The list is the busiest call of the public screens.
-const listRows = keptQuery((db: DB, v: { category: string; limit: number; offset: number }, shape: { withContent: boolean }) => {
+export const listRows = keptQuery((db: DB, v: { category: string; limit: number; offset: number }, shape: { withContent: boolean }) => {
   const titles = db
     .selectFrom('PFDT')
     .select(['ID', 'TITLE', 'CREATEDATE', 'ABSTRACT', 'COVERIMG'])
@@ -65,7 +65,7 @@ export function newsPage(db: DB, category: string, paging: Paging, titlesOnly: b
   return titlesOnly ? titlePage(db, category, paging) : queryPage(db, category, paging, true);
 }
 
-const itemRow = keptQuery((db: DB, v: { id: string }) =>
+export const itemRow = keptQuery((db: DB, v: { id: string }) =>
   db.selectFrom('PFDT').select(['ID', 'TITLE', 'CREATEDATE', 'ABSTRACT', 'COVERIMG', 'CONTENT']).where('ID', '=', v.id),
 );
 

@@ -109,7 +109,7 @@ export async function fileReport(
   });
 }
 
-const ownerRow = keptQuery((db: DB, v: { id: string }) =>
+export const ownerRow = keptQuery((db: DB, v: { id: string }) =>
   db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID', 'BGTYPE']).where('ID', '=', v.id),
 );
 
@@ -128,7 +128,7 @@ const STAFF_FIELDS = [
   't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.TXM', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
 ] as const;
 
-const staffRows = keptQuery((db: DB, v: { ids: string[] }) =>
+export const staffRows = keptQuery((db: DB, v: { ids: string[] }) =>
   db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
@@ -165,7 +165,7 @@ export async function staffReports(db: DB, ids: readonly string[]) {
 
 type Who = { visitorId?: string; userId?: string };
 
-const ownRows = keptQuery((db: DB, v: { who: Who; status?: number; page: ReturnType<typeof pageLimits> }, order: OrderBy<'CREATETIME'>) => {
+export const ownRows = keptQuery((db: DB, v: { who: Who; status?: number; page: ReturnType<typeof pageLimits> }, order: OrderBy<'CREATETIME'>) => {
   let q = db
     .selectFrom('EVENTTEMP')
     .select(['ID', 'BGTYPE', 'NICKNAME', 'TEL', 'UNITNAME', 'TXM', 'INFONOTES', 'INFOATTACH', 'CREATETIME', 'STATUS'])
@@ -193,7 +193,7 @@ export interface QueueFilter {
 
 // The page's IDs come from the index alone; the rows are read for those ten only,
 // so a deep page costs an index walk, not ten thousand row reads.
-const queueIds = keptQuery(
+export const queueIds = keptQuery(
   (db: DB, v: { filter: QueueFilter; inScope?: Condition; page: ReturnType<typeof pageLimits> }, order: OrderBy<'CREATETIME'>) => {
     let q = db.selectFrom('EVENTTEMP as t').select('t.ID');
     for (const [column, value] of Object.entries(v.filter) as [keyof QueueFilter, number | undefined][]) {
@@ -214,7 +214,7 @@ export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'C
   return { rows: rows.map((r, i) => ({ ...r, RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
 
-const caseReportRows = keptQuery((db: DB, v: { id: string }) =>
+export const caseReportRows = keptQuery((db: DB, v: { id: string }) =>
   db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
