@@ -33,10 +33,6 @@ export async function addProgress(db: DB, reportId: string, text: string, at: st
     .execute();
 }
 
-/**
- * The entries of a report, newest first by time, then by order of recording (the first is the
- * current step): an entry recorded late for an earlier time takes its place by its time.
- */
 const progressRows = keptQuery((db: DB, v: { reportId: string }) =>
   db
     .selectFrom('PROGRESS')
@@ -46,6 +42,10 @@ const progressRows = keptQuery((db: DB, v: { reportId: string }) =>
     .orderBy('SEQ', 'desc'),
 );
 
+/**
+ * The entries of a report, newest first by time, then by order of recording (the first is the
+ * current step): an entry recorded late for an earlier time takes its place by its time.
+ */
 export async function progressOf(db: DB, reportId: string): Promise<{ content: string; date: string }[]> {
   const rows = await progressRows.rows(db, { reportId });
   return rows.map((r) => ({ content: r.CONTENT, date: r.CREATETIME }));
