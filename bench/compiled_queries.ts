@@ -159,22 +159,26 @@ try {
     const body = await (await fetch(svc.base + url, { headers })).text();
     if (!body.startsWith('{"code":0')) throw new Error(`${label} answers ${body.slice(0, 200)}`);
   }
-  const results = new Map<number, LoadResult[]>([[1, []], [16, []]]);
-  for (const [label, url, keep] of cases) {
-    keepCompiledQueries(keep);
-    for (const connections of [1, 16]) {
+  // built anew and kept in turns (ABBA), so that neither gains from going second
+  const order: [string, string, boolean][] = [cases[0]!, cases[1]!, cases[2]!, cases[2]!, cases[1]!];
+  for (const connections of [1, 16]) {
+    const runs: LoadResult[] = [];
+    for (const [label, url, keep] of order) {
+      keepCompiledQueries(keep);
       const r = await runLoad({ url: svc.base + url, headers, connections, durationMs: DURATION, expect: { bodyStartsWith: '{"code":0' } });
-      results.get(connections)!.push({ ...r, label });
+      runs.push({ ...r, label });
     }
-  }
-  keepCompiledQueries(true);
-  for (const [connections, list] of results) {
+    keepCompiledQueries(true);
     console.log(`\n${TOTAL} reports, SQLite, ${connections} connection${connections > 1 ? 's' : ''}:`);
-    console.log(formatResults(list));
-    const rps = (label: string) => list.find((r) => r.label === label)!.rps;
-    const bareRps = rps('bare SQL, same file');
+    console.log(formatResults(runs));
+    const rps = (label: string) => {
+      const of = runs.filter((r) => r.label === label);
+      return of.reduce((sum, r) => sum + r.rps, 0) / of.length;
+    };
+    const [bareRps, fresh, kept] = cases.map(([label]) => rps(label));
     console.log(
-      `kept / bare ${((100 * rps('queue page 1, kept')) / bareRps).toFixed(0)} %, built anew / bare ${((100 * rps('queue page 1, built anew')) / bareRps).toFixed(0)} %, kept / built anew ${(rps('queue page 1, kept') / rps('queue page 1, built anew')).toFixed(2)}x`,
+      `mean req/s: bare ${bareRps!.toFixed(0)}, built anew ${fresh!.toFixed(0)} (${((100 * fresh!) / bareRps!).toFixed(0)} % of bare), ` +
+        `kept ${kept!.toFixed(0)} (${((100 * kept!) / bareRps!).toFixed(0)} % of bare); kept / built anew ${(kept! / fresh!).toFixed(2)}x`,
     );
   }
   raw.close();

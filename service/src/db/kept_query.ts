@@ -70,7 +70,8 @@ function standInsOf<V>(values: V): StandIns<V> {
       return ['?', new Slot(bound.length - 1)];
     }
     if (v === undefined) return ['u', v];
-    if (v === null || typeof v !== 'object') return [JSON.stringify(v), v];
+    // kept in the SQL's parameters as they are: each its own shape (NaN is not null)
+    if (v === null || typeof v !== 'object') return [`${typeof v}:${String(v)}`, v];
     if (Array.isArray(v)) {
       const items = v.map(walk);
       return [`[${items.map((i) => i[0]).join(',')}]`, items.map((i) => i[1])];
