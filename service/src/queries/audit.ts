@@ -6,8 +6,8 @@
 // the checkpoints kept outside the database (audit_checkpoint.ts). Appends are serialized
 // (SQLite: an immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two
 // writers, in this process or another, never both chain to the same entry. The appends of one
-// turn of the event loop share one transaction (one sync to disk), and while it commits the
-// next ones gather for the one after.
+// turn of the event loop (of 2 ms while calls come in together) share one transaction and one
+// sync to disk, and while it commits the next ones gather for the one after.
 import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
@@ -139,6 +139,7 @@ async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonl
 const INSERT_ROWS = 500;
 /** Entries one grouped transaction takes at most; one call's entries are never split. */
 const GROUP_ENTRIES = 5000;
+const GROUP_WINDOW_MS = 2;
 
 interface Waiting {
   entries: readonly AuditInput[];
@@ -151,6 +152,8 @@ interface Group {
   waiting: Waiting[];
   running: boolean;
   scheduled: boolean;
+  /** calls in the last transaction */
+  lastSize: number;
 }
 
 const groups = new WeakMap<DB, Group>();
@@ -158,11 +161,14 @@ const groups = new WeakMap<DB, Group>();
 function schedule(db: DB, g: Group): void {
   if (g.running || g.scheduled) return;
   g.scheduled = true;
-  // after the callbacks of this turn, whose appends join the same transaction
-  setImmediate(() => {
+  const commit = () => {
     g.scheduled = false;
     void commitGroup(db, g);
-  });
+  };
+  // after the callbacks of this turn, whose appends join the same transaction; when calls come
+  // in together (the last group held several), a little longer, so that more share one sync
+  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
+  else setImmediate(commit);
 }
 
 async function commitGroup(db: DB, g: Group): Promise<void> {
@@ -171,6 +177,7 @@ async function commitGroup(db: DB, g: Group): Promise<void> {
   let n = 0;
   while (n < g.waiting.length && (n === 0 || size + g.waiting[n]!.entries.length <= GROUP_ENTRIES)) size += g.waiting[n++]!.entries.length;
   const batch = g.waiting.splice(0, n);
+  g.lastSize = batch.length;
   try {
     const key = keyOf(db);
     try {
@@ -199,7 +206,7 @@ export async function appendAudit(db: DB, entries: readonly AuditInput[]): Promi
   if (entries.length === 0) return;
   keyOf(db);
   let g = groups.get(db);
-  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false }));
+  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false, lastSize: 0 }));
   const group = g;
   await new Promise<void>((resolve, reject) => {
     group.waiting.push({ entries, resolve, reject });
