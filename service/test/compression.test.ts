@@ -206,7 +206,7 @@ describe('one call or a stream', () => {
     ['a list page', 8_600, true],
     ['up to the limit', ONE_CALL_LIMIT, true],
     ['above the limit', ONE_CALL_LIMIT + 1, false],
-  ] as const)('%s: compressed in one call %s', async (_label, size, oneCall) => {
+  ] as const)('%s (%i bytes)', async (_label, size, oneCall) => {
     const app = Fastify();
     await compressServiceReplies(app);
     const body = text(size);
