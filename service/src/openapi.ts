@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { addressOf, allDeclared, Code, Role, wsExport, type Access, type Declared, type Rule } from '../../contract/index.ts';
 import { SESSION_COOKIE } from './auth.ts';
-import { LIST_MAX, TEXT_MAX } from './params.ts';
+import { JSON_PARAM, LIST_MAX, TEXT_MAX } from './params.ts';
 import type { Settings } from './settings.ts';
+import { readWireTypes, type WireTypes } from './wire_types.ts';
 
 export const OPENAPI_ROUTE = '/WebService/openapi.json';
 
@@ -29,17 +30,33 @@ function ruleOf(rule: Rule): Schema {
 
 const rulesOf = (d: Declared): Rule[] => (d.variants ? Object.values(d.variants) : [d.rule!]);
 
-/** The parameters a declaration names as data; the rest arrive as texts under the default rules. */
-function parametersOf(d: Declared): Record<string, Schema> {
-  const named: Record<string, Schema> = {};
-  const ids = [d.rule?.details, ...rulesOf(d).flatMap((r) => [r.details, ...(r.audit?.ids ?? [])])];
-  for (const id of ids) {
-    // "strJson.ID" is a field of the JSON parameter, which stays a text
-    if (id) named[id.split('.')[0]!] = { type: 'string', maxLength: TEXT_MAX, description: id.includes('.') ? `JSON（字段 ${id.split('.')[1]} 为记录标识）` : '记录标识' };
+const lowerKeys = (o: { readonly [name: string]: unknown } = {}) => new Map(Object.entries(o).map(([k, v]) => [k.toLowerCase(), v]));
+
+/**
+ * The parameters of a declaration: its type's, and those its rules name, each with its bounds
+ * (the defaults, or the declaration's own by name in any letter case).
+ */
+function parametersOf(d: Declared, typed: Schema | undefined): Record<string, Schema> {
+  const named: Record<string, Schema> = { ...((typed?.properties as Record<string, Schema> | undefined) ?? {}) };
+  for (const id of rulesOf(d).flatMap((r) => [r.details, ...(r.audit?.ids ?? [])])) {
+    // "strJson.ID" is a field of the JSON parameter
+    if (id) named[id.split('.')[0]!] ??= { type: 'string' };
   }
   if (d.paged) {
     named.pageindex = { type: 'integer', minimum: 1, default: 1, description: '页码，从 1 开始' };
     named.pagesize = { type: 'integer', minimum: 1, default: 10, description: '每页条数' };
+  }
+  const texts = lowerKeys(d.bounds?.texts);
+  const lists = lowerKeys(d.bounds?.lists);
+  const labels = lowerKeys(d.bounds?.labels);
+  for (const [name, schema] of Object.entries(named)) {
+    const key = name.toLowerCase();
+    const label = labels.get(key);
+    const rules: Schema = label ? { title: label } : {};
+    if (JSON_PARAM.test(name)) rules.contentMediaType = 'application/json';
+    else if (schema.type === 'array') rules.maxItems = lists.get(key) ?? LIST_MAX;
+    else if (schema.type === 'string' && schema.enum === undefined) rules.maxLength = texts.get(key) ?? TEXT_MAX;
+    named[name] = { ...schema, ...rules };
   }
   return named;
 }
@@ -62,22 +79,8 @@ function fieldRulesOf(d: Declared): Schema | undefined {
 
 const envelopeRef = { $ref: '#/components/schemas/Envelope' };
 
-function replyOf(d: Declared): Schema {
-  if (!d.paged) return envelopeRef;
-  return {
-    allOf: [
-      envelopeRef,
-      {
-        type: 'object',
-        required: [d.paged, 'isMore'],
-        properties: { [d.paged]: { type: 'array', items: { type: 'object' } }, isMore: { type: 'integer', enum: [0, 1], description: '1：还有下一页' } },
-      },
-    ],
-  };
-}
-
-function operationOf(d: Declared, kind: 'call' | 'file'): Schema {
-  const params = parametersOf(d);
+function operationOf(d: Declared, kind: 'call' | 'file', typed: { params: Schema; reply: Schema } | undefined): Schema {
+  const params = parametersOf(d, typed?.params);
   const fields = fieldRulesOf(d);
   const body: Schema = { type: 'object', properties: params, additionalProperties: { type: 'string' } };
   const publicRules = rulesOf(d).filter((r) => r.access === 'public').length;
@@ -101,7 +104,7 @@ function operationOf(d: Declared, kind: 'call' | 'file'): Schema {
       '200':
         kind === 'file'
           ? { description: '成功时为文件本身，拒绝时为应答信封', content: { [wsExport.WORKBOOK_TYPE]: { schema: { type: 'string', contentMediaType: wsExport.WORKBOOK_TYPE } }, ...json } }
-          : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: replyOf(d) } } },
+          : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
       ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
     },
     security,
@@ -116,10 +119,10 @@ function operationOf(d: Declared, kind: 'call' | 'file'): Schema {
 /** The methods that answer files rather than envelopes. */
 const FILE_METHODS: readonly Declared[] = (Object.values(wsExport) as unknown[]).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v);
 
-export function openApiDocument(settings: Pick<Settings, 'serversIp'>): Schema {
+export function openApiDocument(settings: Pick<Settings, 'serversIp'>, wire: WireTypes = readWireTypes()): Schema {
   const paths: Record<string, Schema> = {};
   const add = (d: Declared, kind: 'call' | 'file') => {
-    paths[addressOf(d)] = { [d.verb.toLowerCase()]: operationOf(d, kind) };
+    paths[addressOf(d)] = { [d.verb.toLowerCase()]: operationOf(d, kind, wire.methods.get(`${d.service}.${d.method}`)) };
   };
   for (const d of allDeclared()) add(d, 'call');
   for (const d of FILE_METHODS) add(d, 'file');
@@ -137,6 +140,7 @@ export function openApiDocument(settings: Pick<Settings, 'serversIp'>): Schema {
     paths,
     components: {
       schemas: {
+        ...wire.records,
         Envelope: {
           type: 'object',
           required: ['code', 'message'],
@@ -154,6 +158,10 @@ export function openApiDocument(settings: Pick<Settings, 'serversIp'>): Schema {
 }
 
 export function registerOpenApi(app: FastifyInstance, settings: Settings): void {
-  const body = JSON.stringify(openApiDocument(settings));
-  app.get(OPENAPI_ROUTE, async (_req, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body));
+  // read from the contract's types on first asking (about a second), not at every start
+  let body: string | undefined;
+  app.get(OPENAPI_ROUTE, async (_req, reply) => {
+    body ??= JSON.stringify(openApiDocument(settings));
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body);
+  });
 }

@@ -14,7 +14,7 @@ type Operation = {
   'x-variants'?: Record<string, { access: unknown }>;
   'x-field-rules'?: Record<string, { label?: string; maxItems?: number; maxLength?: number }>;
 };
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { schemas: Record<string, { properties?: object }> } };
 
 let svc: TestService;
 let doc: Document;
@@ -42,7 +42,11 @@ describe('the OpenAPI description of the wire', () => {
     const declared = [...allDeclared(), wsExport.ReportQueue, wsExport.CaseEvents];
     const missing = declared.filter((d) => operation(d)?.operationId !== `${d.service}.${d.method}`).map((d) => `${d.service}.${d.method}`);
     expect(missing).toEqual([]);
-    expect(Object.keys(doc.paths)).toHaveLength(declared.length);
+    expect(Object.keys(doc.paths)).toHaveLength(new Set(declared.map(addressOf)).size);
+    // each with the reply its type declares, not the bare envelope
+    const envelopes = declared.filter((d) => !(wsExport.WORKBOOK_TYPE in operation(d)!.responses['200']!.content));
+    const untyped = envelopes.filter((d) => !JSON.stringify(operation(d)!.responses['200']).includes('allOf'));
+    expect(untyped.map((d) => d.method)).toEqual([]);
     expect(Object.keys(operation(wsExport.CaseEvents)!.responses['200']!.content)).toContain(wsExport.WORKBOOK_TYPE);
   });
 
@@ -53,11 +57,28 @@ describe('the OpenAPI description of the wire', () => {
     expect(Object.keys(operation(variants)!['x-variants']!)).toEqual(Object.keys(variants.variants!));
   });
 
-  it('carries the parameters and field rules the declarations give', () => {
+  it('carries the parameters of the declared types, with their rules', () => {
     const handel = operation(wsEvents.Handel)!;
+    expect(handel.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties).toEqual({
+      strID: { type: 'string', maxLength: 500 },
+      strJson: { type: 'string', contentMediaType: 'application/json' },
+      messUrl: { type: 'string', maxLength: 500 },
+      tipflag: { type: 'number', enum: [1, 2] },
+    });
+    // bounds of fields inside strJson, which the types do not name
     expect(handel['x-field-rules']).toMatchObject({ FILES: { label: '附件', maxItems: 20 }, INFONOTES: { label: '处理意见' } });
-    expect(Object.keys(handel.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties)).toContain('strID');
-    expect(operation(wsEvents.InfoLst)!.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties).toHaveProperty('pagesize');
-    expect(operation(wsEvents.ProsecutorCheck)!.parameters!.map((p) => p.in)).toEqual(['query']);
+    expect(operation(wsEvents.InfoLst)!.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties).toMatchObject({
+      pageindex: { type: 'integer', minimum: 1 },
+      pagesize: { type: 'integer', minimum: 1 },
+    });
+    const review = operation(wsEvents.ProsecutorCheck)!.parameters!;
+    expect(review.find((p) => p.name === 'CHECKNOTES')).toMatchObject({ in: 'query', schema: { type: 'string', title: '审核意见', maxLength: 500 } });
+  });
+
+  it('describes the reply of each method, its records by name', () => {
+    const reply = JSON.stringify(operation(wsEvents.InfoLst)!.responses['200']!.content['application/json']);
+    expect(reply).toContain('"isMore"');
+    expect(reply).toContain('#/components/schemas/CaseEvent');
+    expect(doc.components.schemas.CaseEvent!.properties).toHaveProperty('EVENTTEMPID');
   });
 });
