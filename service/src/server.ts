@@ -25,6 +25,7 @@ import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerResumableUploads } from './resumable_uploads.ts';
+import { registerOpenApi } from './openapi.ts';
 import { CutOffs, guardConnections, serverTimeouts } from './slow_clients.ts';
 
 export interface BuildOptions {
@@ -189,6 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
+  registerOpenApi(app, settings);
   await registerResumableUploads(app, { db, settings, files, callerOf: (req) => callers.get(req)!, uploadBudget: context.uploadBudget });
 
   // Client settings, read by every page before its script.
