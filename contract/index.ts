@@ -46,4 +46,5 @@ export * from './records.ts';
 export * from './roles.ts';
 export { CODE_DIGITS, RECOVERY_CODE_COUNT, type TwoStepMode, type TwoStepStatus, type Enrolment } from './wsTwoStep.ts';
 export { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SessionRecord, type SignInReply, type SignInStep } from './wsLogin.ts';
+export type { ClientSettings } from './settings.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';

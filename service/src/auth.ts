@@ -2,6 +2,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
+import { keptQuery } from './db/kept_query.ts';
 import type { SessionStage } from './db/schema.ts';
 import { formatTime, nowText } from './time.ts';
 
@@ -136,19 +137,23 @@ export interface SessionState {
   stage: '' | SigningIn['stage'];
 }
 
+// read on every call
+export const sessionRow = keptQuery((db: DB, v: { tokenHash: string }) =>
+  db
+    .selectFrom('SESSIONS as s')
+    .innerJoin('BASEUSERS as u', 'u.ID', 's.USERID')
+    .leftJoin('TWOSTEP as t', (j) => j.onRef('t.USERID', '=', 's.USERID').on('t.CONFIRMED', '<>', ''))
+    .select(['u.ID', 'u.LOGINID', 'u.USERNAME', 'u.ROLEID', 'u.ISREAD', 'u.STATUS', 'u.DISABLED', 's.EXPIRES', 's.STAGE', 's.LAST_USED', 't.USERID as ENROLLED'])
+    .where('s.TOKEN_HASH', '=', v.tokenHash),
+);
+
 /**
  * What a token stands for: a signed-in user, or a sign-in still owing its code or (when
  * two-step is required of staff) its enrolment; null when the session is unknown, expired or
  * the account is no longer usable.
  */
 export async function sessionOf(db: DB, token: string, mode: TwoStepMode): Promise<SessionState | null> {
-  const row = await db
-    .selectFrom('SESSIONS as s')
-    .innerJoin('BASEUSERS as u', 'u.ID', 's.USERID')
-    .leftJoin('TWOSTEP as t', (j) => j.onRef('t.USERID', '=', 's.USERID').on('t.CONFIRMED', '<>', ''))
-    .select(['u.ID', 'u.LOGINID', 'u.USERNAME', 'u.ROLEID', 'u.ISREAD', 'u.STATUS', 'u.DISABLED', 's.EXPIRES', 's.STAGE', 's.LAST_USED', 't.USERID as ENROLLED'])
-    .where('s.TOKEN_HASH', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessionRow.first(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   const now = new Date();
   if (row.EXPIRES < formatTime(now) || row.STATUS !== 2 || row.DISABLED) {

@@ -12,7 +12,7 @@ import type { DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
 import { appendAudit, recordList } from '../queries/audit.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 import { resetTwoStep } from '../two_step.ts';
 import { passwordStrength, STAFF_PASSWORD_MIN_SCORE, weakPasswordReason } from '../../../contract/password_strength.ts';
 
@@ -170,7 +170,7 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const { db } = await prepareDatabase(readSettings());
+  const { db } = await prepareDatabase(startSettings());
   try {
     await runAccountCommand(db, process.argv.slice(2), (line) => process.stdout.write(line + '\n'));
   } catch (err) {
