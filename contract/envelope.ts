@@ -31,4 +31,6 @@ export const Code = {
   TOO_MANY: 4,
   /** a fault of ours; the log keeps the detail */
   FAULT: 5,
+  /** the sign-in still owes its two-step enrolment: the client opens the enrolment screen */
+  MUST_ENROL: 6,
 } as const;

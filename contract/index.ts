@@ -21,11 +21,12 @@ import * as wsTeachInfo from './wsTeachInfo.ts';
 import * as wsStatistics from './wsStatistics.ts';
 import * as wsExport from './wsExport.ts';
 import * as wsAudit from './wsAudit.ts';
+import * as wsTwoStep from './wsTwoStep.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep };
 
 /** File downloads: served beside the core, not by it (see wsExport.ts). */
 export { wsExport };
@@ -43,5 +44,7 @@ export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export { CODE_DIGITS, RECOVERY_CODE_COUNT, type TwoStepMode, type TwoStepStatus, type Enrolment } from './wsTwoStep.ts';
+export { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SessionRecord, type SignInReply, type SignInStep } from './wsLogin.ts';
 export type { ClientSettings } from './settings.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';

@@ -47,6 +47,11 @@ export interface Rule {
    * refused when a browser says it comes from another site.
    */
   reads?: boolean;
+  /**
+   * Also answers a staff account whose sign-in still owes its two-step enrolment (when two-step
+   * is required): the enrolment itself. Every other method refuses such a caller.
+   */
+  enrolling?: boolean;
 }
 
 /**
@@ -68,6 +73,8 @@ export interface MethodSpec<V extends string> extends Partial<Rule> {
   paged?: 'result' | 'data';
   /** calls per minute and address, for methods that invite guessing */
   rateLimit?: number;
+  /** methods of one group count their calls together (a password and the codes that follow it) */
+  rateGroup?: string;
   /** a multipart upload instead of form parameters */
   multipart?: boolean;
   bounds?: Bounds;
@@ -84,6 +91,7 @@ export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelop
   readonly verb: Verb;
   readonly paged?: 'result' | 'data';
   readonly rateLimit?: number;
+  readonly rateGroup?: string;
   readonly multipart?: boolean;
   readonly bounds?: Bounds;
   /** the rule of a method without variants */
@@ -103,13 +111,13 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, refusal, audit, reads, details, variants, ...rest } = spec;
+    const { access, write, refusal, audit, reads, details, enrolling, variants, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}), ...(details ? { details } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}), ...(details ? { details } : {}), ...(enrolling ? { enrolling } : {}) } }),
     };
   };
 }

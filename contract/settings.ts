@@ -1,4 +1,6 @@
 // Deployment settings the service serves with the pages (app-settings.js), read at run time.
+import type { TwoStepMode } from './wsTwoStep.ts';
+
 export interface ClientSettings {
   /** base address of the case service; empty = the pages' own origin */
   SERVERS_IP: string;
@@ -15,4 +17,6 @@ export interface ClientSettings {
   RESUMABLE_THRESHOLD_MB: number;
   /** a fragment of the messaging client's browser's user agent; empty = never inside it */
   MESSAGING_UA: string;
+  /** two-step sign-in of staff: 'required' sends a staff account without it to its enrolment first */
+  STAFF_TWO_STEP: TwoStepMode;
 }

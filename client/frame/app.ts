@@ -9,7 +9,7 @@ import { alert, toast } from './feedback';
 import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { installRequestDefaults, serviceUrl } from './request';
-import { OPEN_ID, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
+import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
 
@@ -44,6 +44,10 @@ function guardScreen(page: string): boolean {
   const access = screenAccess(page, useSession());
   if (access === 'signIn') {
     replaceScreen(loginAddress(true));
+    return true;
+  }
+  if (access === 'enrol') {
+    replaceScreen(enrolAddress(location.pathname + location.search));
     return true;
   }
   if (access === 'refused') {

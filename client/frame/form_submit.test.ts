@@ -38,6 +38,18 @@ describe('useFormSubmit', () => {
     expect(goBack).toHaveBeenCalled();
   });
 
+  it('a screen that stays shows the message as a toast and can send again', async () => {
+    const send = vi.fn(async () => reply(0, '已退出其他1台设备'));
+    const s = useFormSubmit({ stay: true });
+    await expect(s.submit({ send })).resolves.toBe(true);
+    expect(toast).toHaveBeenCalledWith('已退出其他1台设备');
+    expect(alert).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(s.disabled.value).toBe(false);
+    await s.submit({ send });
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['a refusal', reply(1, '已处理过'), '已处理过'],
     ['no reply (the frame already told)', undefined, null],

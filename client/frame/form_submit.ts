@@ -35,6 +35,11 @@ export interface FormSubmitOptions {
   refreshOpener?: boolean;
   /** the form's draft, cleared once the service accepted the form. Default: none */
   draft?: Draft;
+  /**
+   * The screen stays after a success and shows what the reply brought (its message as a toast):
+   * no modal, no going back, and the button is on again. Default: false
+   */
+  stay?: boolean;
 }
 
 export interface FormSubmit {
@@ -73,8 +78,12 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
       failure.value = reply.message;
       return false;
     }
-    sent.value = true;
     opts.draft?.clear();
+    if (opts.stay) {
+      if (opts.successText ?? reply.message) toast(opts.successText ?? reply.message);
+      return true;
+    }
+    sent.value = true;
     await alert(opts.successText ?? reply.message);
     if (opts.refreshOpener !== false) askOpenerToRefresh();
     goBack();

@@ -4,7 +4,7 @@
 import { Code, type Envelope, type ParamValue } from '@contract';
 import { settings } from './settings';
 import { confirm, toast } from './feedback';
-import { forgetSignIn, loginAddress } from './session';
+import { enrolAddress, forgetSignIn, loginAddress } from './session';
 
 export interface RequestOptions {
   /** "/WebService/<service>.asmx/<Method>" (or a full address) */
@@ -135,6 +135,11 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
       }
       toast(reply.message || SIGNED_OUT_TEXT);
       setTimeout(() => location.assign(loginAddress()), 800);
+      return undefined;
+    }
+    if (Number(reply.code) === Code.MUST_ENROL) {
+      toast(reply.message);
+      setTimeout(() => location.assign(enrolAddress(location.pathname + location.search)), 800);
       return undefined;
     }
     return reply;

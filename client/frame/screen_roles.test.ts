@@ -4,6 +4,8 @@ import { pageOfPath, rolesTableGaps, screenAccess } from './screen_roles';
 
 const nobody = { id: '', role: null };
 const as = (role: number | null) => ({ id: 'u1', role: role as never });
+/** a staff account that must enrol for two-step sign-in first */
+const unenrolled = (role: number) => ({ ...as(role), mustEnrol: true });
 
 describe('who may open a screen', () => {
   it.each([
@@ -21,6 +23,13 @@ describe('who may open a screen', () => {
     ['html/jcg/tj', as(Role.INFORMANT), 'open'],
     ['html/xxy/vantikjiandu/wscl', as(Role.ADMIN), 'refused'],
     ['html/qz/jubao/qzjb1', nobody, 'signIn'],
+    // before its enrolment a staff account opens no staff screen but the enrolment; its own
+    // settings and the public screens stay open
+    ['html/jcg/qzbg', unenrolled(Role.PROSECUTOR), 'enrol'],
+    ['html/jcg/gerenzhongxing/grzx', unenrolled(Role.ADMIN), 'enrol'],
+    ['html/z_public/shezhi/lbyz', unenrolled(Role.ADMIN), 'open'],
+    ['html/z_public/shezhi/dlsb', unenrolled(Role.INFORMANT), 'open'],
+    ['index_qz', unenrolled(Role.ADMIN), 'open'],
     ['html/qz/jubao/qzjb1', as(Role.PUBLIC), 'open'],
     // a sign-in kept from before roles were stored: the service decides
     ['html/jcg/jubao/ycl_list', as(null), 'open'],

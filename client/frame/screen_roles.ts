@@ -129,7 +129,13 @@ export const SCREEN_ROLES: Readonly<Record<string, Audience>> = {
   'html/z_public/shezhi/tx': SIGNED_IN,
   'html/z_public/shezhi/xxmm': SIGNED_IN,
   'html/z_public/xx': SIGNED_IN,
+  // the account's signed-in devices, and the two-step enrolment of staff
+  'html/z_public/shezhi/dlsb': SIGNED_IN,
+  'html/z_public/shezhi/lbyz': STAFF_ROLES,
 };
+
+/** The two-step enrolment: the one staff screen a staff account that must enrol may open. */
+export const ENROL_PAGE = 'html/z_public/shezhi/lbyz';
 
 /** The home screen of each role. */
 export const ROLE_HOMES: Readonly<Record<RoleId, string>> = {
@@ -143,14 +149,16 @@ export const NO_ACCESS_TEXT = '您没有权限访问该页面';
 
 /**
  * open: the screen may show; signIn: it needs a sign-in first; refused: the signed-in role is
- * not one it is for. A screen missing from the table (the build forbids it) is shown to nobody.
+ * not one it is for; enrol: a staff screen, and the staff account must enrol for two-step
+ * sign-in first. A screen missing from the table (the build forbids it) is shown to nobody.
  * A sign-in kept from before roles were stored has no role: the service's checks decide then.
  */
-export function screenAccess(page: string, user: { id: string; role: RoleId | null }): 'open' | 'signIn' | 'refused' {
+export function screenAccess(page: string, user: { id: string; role: RoleId | null; mustEnrol?: boolean }): 'open' | 'signIn' | 'refused' | 'enrol' {
   const audience = SCREEN_ROLES[page];
   if (audience === 'anyone') return 'open';
   if (!user.id) return 'signIn';
   if (!audience) return 'refused';
+  if (user.mustEnrol && page !== ENROL_PAGE && !audience.includes(Role.PUBLIC)) return 'enrol';
   if (user.role === null) return 'open';
   return audience.includes(user.role) ? 'open' : 'refused';
 }

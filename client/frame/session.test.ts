@@ -9,14 +9,14 @@ beforeEach(() => localStorage.clear());
 describe('useSession', () => {
   it('follows a sign-in and both ways of ending it', () => {
     const session = useSession();
-    rememberSignIn(user);
+    rememberSignIn(user, false);
     expect({ ...session }).toMatchObject({ id: 'u7', role: Role.PROSECUTOR, readOnly: true, name: '李四' });
     // the user's own sign-out keeps the read-only flag until the next sign-in
     forgetUser();
     expect({ ...session }).toMatchObject({ id: '', role: null, readOnly: true, name: '' });
-    rememberSignIn({ ...user, ISREAD: '' });
+    rememberSignIn({ ...user, ISREAD: '' }, false);
     expect(session.readOnly).toBe(false);
-    rememberSignIn(user);
+    rememberSignIn(user, false);
     forgetSignIn();
     expect({ ...session }).toMatchObject({ id: '', role: null, readOnly: false });
   });

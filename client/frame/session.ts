@@ -5,7 +5,7 @@
 //   const session = useSession();
 //   <button v-if="!session.readOnly">…</button>      call(..., { userid: session.id })
 import { reactive, readonly } from 'vue';
-import type { RoleId, SignedInUser } from '@contract';
+import { STAFF_ROLES, type RoleId, type SignedInUser } from '@contract';
 import { settings } from './settings';
 import { getCookie } from './cookies';
 
@@ -20,6 +20,11 @@ export interface Session {
   name: string;
   /** the visitor's open identifier: the identity of the public screens */
   openId: string;
+  /**
+   * A staff account that has not enrolled for two-step sign-in where the deployment requires
+   * it: no staff screen opens before its enrolment. False when not known (a sign-in from before).
+   */
+  mustEnrol: boolean;
 }
 
 // local-storage keys of the sign-in; user_id and is_read are the ones the phone app shares
@@ -27,6 +32,8 @@ const USER_KEY = 'user_id';
 const READ_ONLY_KEY = 'is_read';
 const ROLE_KEY = 'user_role';
 const NAME_KEY = 'user_name';
+/** '1' signed in with two-step, '0' without; missing for sign-ins from before it was kept */
+const TWO_STEP_KEY = 'user_two_step';
 
 /** The visitor's open identifier; the preset "1" stays when no cookie carries one. */
 export let OPEN_ID = '1';
@@ -44,7 +51,7 @@ function storedRole(): RoleId | null {
   return v === null || v === '' || !/^\d+$/.test(v) ? null : (Number(v) as RoleId);
 }
 
-const session = reactive<Session>({ id: '', role: null, readOnly: false, name: '', openId: '1' });
+const session = reactive<Session>({ id: '', role: null, readOnly: false, name: '', openId: '1', mustEnrol: false });
 let sessionRead = false;
 
 /** Reads the session values anew: the stored sign-in, the visitor's cookie. */
@@ -54,6 +61,8 @@ export function loadSession(): void {
   session.role = session.id ? storedRole() : null;
   session.readOnly = storedReadOnly() !== '';
   session.name = session.id ? localStorage.getItem(NAME_KEY) || '' : '';
+  session.mustEnrol =
+    !!session.id && settings.STAFF_TWO_STEP === 'required' && session.role !== null && STAFF_ROLES.includes(session.role) && localStorage.getItem(TWO_STEP_KEY) === '0';
   const cookieOpenId = getCookie('wechat_openid');
   if (cookieOpenId) setOpenId(cookieOpenId);
 }
@@ -64,13 +73,26 @@ export function useSession(): Readonly<Session> {
   return readonly(session);
 }
 
-/** Keeps a successful sign-in for every screen after it. */
-export function rememberSignIn(user: SignedInUser): void {
+/** Keeps a successful sign-in for every screen after it; `twoStep`: it went through two-step sign-in. */
+export function rememberSignIn(user: SignedInUser, twoStep: boolean): void {
   localStorage.setItem(USER_KEY, user.ID);
   localStorage.setItem(READ_ONLY_KEY, user.ISREAD ? String(user.ISREAD) : '');
   localStorage.setItem(ROLE_KEY, String(user.ROLEID));
   localStorage.setItem(NAME_KEY, user.USERNAME ?? '');
+  localStorage.setItem(TWO_STEP_KEY, twoStep ? '1' : '0');
   loadSession();
+}
+
+/** The account has just enrolled for two-step sign-in. */
+export function rememberEnrolment(): void {
+  localStorage.setItem(TWO_STEP_KEY, '1');
+  loadSession();
+}
+
+/** The enrolment screen, where a staff account that must enrol is sent (and back after it). */
+export function enrolAddress(back?: string): string {
+  const enrol = `${location.protocol}//${location.host}${settings.SITE_FOLDER}html/z_public/shezhi/lbyz`;
+  return back ? `${enrol}?t=${encodeURIComponent(back)}` : enrol;
 }
 
 /** The identifier the service issued to this visitor. */
@@ -113,5 +135,6 @@ export function forgetUser(): void {
   localStorage.removeItem(USER_KEY);
   localStorage.removeItem(ROLE_KEY);
   localStorage.removeItem(NAME_KEY);
+  localStorage.removeItem(TWO_STEP_KEY);
   loadSession();
 }

@@ -19,6 +19,7 @@ export type { Access, CallContext, ServiceModule };
 export const NOT_SIGNED_IN_MESSAGE = '登录已失效，请重新登录';
 export const FORBIDDEN_MESSAGE = '您没有权限进行此操作';
 export const READ_ONLY_MESSAGE = '只读账号不能修改数据';
+export const MUST_ENROL_MESSAGE = '请先开启两步验证';
 
 /** Refuses the caller a rule does not admit: no session (2), another role or a read-only account for a write (3). */
 export function checkAccess(rule: Rule, caller: Caller): void {
@@ -34,6 +35,17 @@ export function checkAccess(rule: Rule, caller: Caller): void {
 /** Whether every variant of a route needs a session: then none is asked for without one. */
 function needsSession(route: Route): boolean {
   return Object.values(route.rules).every((r) => r.access !== 'public');
+}
+
+/**
+ * A staff account that still owes its enrolment is signed in for the enrolment only: those
+ * methods see its user; every other method that needs a session sends it to enrol.
+ */
+function admitEnrolling(route: Route, caller: Caller): Caller {
+  if (caller.user || caller.signingIn?.stage !== 'enrol') return caller;
+  if (Object.values(route.rules).every((r) => r.enrolling)) return { ...caller, user: caller.signingIn.user };
+  if (needsSession(route)) throw new Refusal(MUST_ENROL_MESSAGE, Code.MUST_ENROL);
+  return caller;
 }
 
 /** An undeclared module of plain methods: for probes in tests of the core only. */
@@ -153,7 +165,7 @@ export function registerAsmx(
     if (!route) {
       return { code: Code.REFUSED, message: `未知的服务或方法：${target ? `${target.service}.${target.method}` : req.url.split('?')[0]}` };
     }
-    const caller = resolveCaller(req);
+    const caller = admitEnrolling(route, resolveCaller(req));
     noteAudit(req, route, caller);
     if (needsSession(route) && !caller.user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
     const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
@@ -192,7 +204,8 @@ export function registerAsmx(
     max: (req: FastifyRequest) => Math.ceil((lookup(req)?.route?.declared.rateLimit ?? 1) * context.settings.rateLimitFactor),
     keyGenerator: (req: FastifyRequest) => {
       const t = lookup(req);
-      return `${req.ip}|${t?.service.toLowerCase()}.${t?.method.toLowerCase()}`;
+      const group = t?.route?.declared.rateGroup;
+      return `${req.ip}|${group ? `group:${group}` : `${t?.service.toLowerCase()}.${t?.method.toLowerCase()}`}`;
     },
     errorResponseBuilder: () => ({ statusCode: 429, code: Code.TOO_MANY, message: '操作过于频繁，请稍后再试' }),
   };

@@ -85,7 +85,11 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
   const outcome = outcomeOf(reply.code);
   let user = n.caller.user;
   let login = user?.LOGINID ?? '';
-  if (audit.kind === 'signin') {
+  if (audit.kind === 'signin' && n.caller.signingIn) {
+    // the second step of a sign-in: the account whose password was right
+    user = n.caller.signingIn.user;
+    login = user.LOGINID;
+  } else if (audit.kind === 'signin') {
     // the session is made by the call: the account is the one whose login was tried
     try {
       login = cutCodePoints(field(params.json(), 'loginid').replace(/\u0000/g, '').trim(), 100);

@@ -3,7 +3,7 @@
 // file that does not exist. Encrypted files are decrypted chunk by chunk for the range asked.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStaff, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, type Caller } from './auth.ts';
+import { callerSession, isStaff, SESSION_COOKIE, VISITOR_COOKIE, type Caller } from './auth.ts';
 import { decryptRange, filesKey, layoutOf } from './cipher.ts';
 import type { AppContext } from './context.ts';
 import { appendAudit, recordList } from './queries/audit.ts';
@@ -179,7 +179,7 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
   const callerOf = async (req: FastifyRequest): Promise<Caller> => {
     const token = req.cookies[SESSION_COOKIE] || null;
     return {
-      user: token ? await sessionUser(ctx.db, token) : null,
+      ...(await callerSession(ctx.db, token, ctx.settings.staffTwoStep)),
       visitorId: ctx.visitors.verify(req.cookies[VISITOR_COOKIE]),
       sessionToken: token,
       ip: req.ip,

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { badAddress, clientErrorHandler, errorEnvelope, registerAsmx, sameSiteEvidence, ServiceRegistry } from './asmx.ts';
-import { installationSecret, SESSION_COOKIE, sessionUser, VISITOR_COOKIE, VISITOR_KNOWN_COOKIE, VisitorIds, type Caller } from './auth.ts';
+import { callerSession, installationSecret, SESSION_COOKIE, VISITOR_COOKIE, VISITOR_KNOWN_COOKIE, VisitorIds, type Caller } from './auth.ts';
 import type { AppContext } from './context.ts';
 import type { DB } from './db/database.ts';
 import { clientSettings, type Settings } from './settings.ts';
@@ -167,7 +167,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (!req.url.startsWith('/WebService/')) return;
     const token = req.cookies[SESSION_COOKIE] || null;
     callers.set(req, {
-      user: token ? await sessionUser(db, token) : null,
+      ...(await callerSession(db, token, settings.staffTwoStep)),
       visitorId: verifiedVisitor.get(req) ?? null,
       visitorIssuedNow: issuedNow.has(req),
       sessionToken: token,

@@ -133,6 +133,8 @@ const SETTINGS = {
   /** Multiplies every rate limit; tests that sign in many times raise it. */
   rateLimitFactor: setting('RATE_LIMIT_FACTOR', above0, '1'),
   sessionHours: setting('SESSION_HOURS', above0, '12'),
+  /** two-step sign-in of staff accounts: off, optional (those who enrolled are asked) or required */
+  staffTwoStep: setting('STAFF_TWO_STEP', oneOf('off', 'optional', 'required'), 'optional'),
   /** key of the stored files (64 hex digits or base64); empty = a key file in the data folder */
   filesKey: setting('FILES_KEY', text, ''),
   /** key of the audit log's chain (64 hex digits or base64); empty = a key file in the data folder */
@@ -266,5 +268,6 @@ export function clientSettings(s: Settings): ClientSettings {
     UPLOAD_MAX_MB: s.uploadMaxMb,
     RESUMABLE_THRESHOLD_MB: s.resumableThresholdMb,
     MESSAGING_UA: s.messagingUa,
+    STAFF_TWO_STEP: s.staffTwoStep,
   };
 }

@@ -91,6 +91,13 @@ const TABLE: Row[] = [
   { d: c.wsLogin.Login, example: () => ({ strJson: json({ loginid: 'nobody01', loginpwd: 'wrong-pass' }) }), granted: ANYONE },
   { d: c.wsLogin.Logout, example: () => ({}), granted: ANYONE },
   { d: c.wsLogin.SessionAlive, example: () => ({}), granted: ANYONE },
+  { d: c.wsLogin.LoginCode, example: () => ({ code: '123456' }), granted: ANYONE },
+  { d: c.wsLogin.LoginRecovery, example: () => ({ code: 'abcde-fghjk' }), granted: ANYONE },
+  { d: c.wsLogin.SessionList, example: () => ({}), granted: ACCOUNTS },
+  { d: c.wsLogin.EndOtherSessions, example: () => ({}), granted: ACCOUNTS },
+  { d: c.wsTwoStep.Status, example: () => ({}), granted: STAFF },
+  { d: c.wsTwoStep.EnrolStart, example: () => ({}), granted: STAFF },
+  { d: c.wsTwoStep.EnrolConfirm, example: () => ({ code: '000000' }), granted: STAFF },
   { d: c.wsSysParam.InfoLst, example: () => ({ typeid: 2 }), granted: ANYONE },
   { d: c.wsEvents.GetJDByTXM, example: () => ({ code: 'NOSUCHCODE' }), granted: ANYONE },
   { d: c.wsEvents.UploadIMG, example: () => ({}), granted: KNOWN },
@@ -205,7 +212,9 @@ const changed = (before: Map<string, string>, after: Map<string, string>) => dat
  * Changes that a read-only account may make although they change data: its own account and
  * its own messages' read marks, and a mandatory report, which every account may file.
  */
-const CHANGES_OF_ONES_OWN = new Set(['wsBaseUsers.InfoSave.password', 'wsBaseUsers.InfoSave.profile', 'wsMessage.MessageRead', 'wsEventTemp.InfoUpd.mandatory']);
+const CHANGES_OF_ONES_OWN = new Set(['wsBaseUsers.InfoSave.password', 'wsBaseUsers.InfoSave.profile', 'wsMessage.MessageRead', 'wsEventTemp.InfoUpd.mandatory',
+  // a read-only account still keeps its own sign-in safe
+  'wsTwoStep.EnrolStart', 'wsTwoStep.EnrolConfirm', 'wsLogin.EndOtherSessions']);
 const READ_ONLY: readonly Who[] = ['read-only public', 'read-only admin', 'read-only prosecutor', 'read-only informant'];
 const ruleOf = (r: Row): Rule => (r.variant ? r.d.variants![r.variant]! : r.d.rule!);
 

@@ -8,6 +8,7 @@ declare module 'vue' {
     ExportButton: (typeof import('./ExportButton.vue'))['default'];
     PagedList: (typeof import('./PagedList.vue'))['default'];
     PageShell: (typeof import('./PageShell.vue'))['default'];
+    PasswordStrength: (typeof import('./PasswordStrength.vue'))['default'];
     PickerField: (typeof import('./PickerField.vue'))['default'];
     StripedRow: (typeof import('./StripedRow.vue'))['default'];
     SubmitBar: (typeof import('./SubmitBar.vue'))['default'];

@@ -2,6 +2,7 @@
 //                    list
 //                    disable <login> | enable <login>
 //                    reset-password <login>
+//                    reset-two-step <login>   (a lost phone: the next sign-in asks for no code)
 // Works on the database the service uses (same settings). A password is typed (not echoed) or,
 // when left empty, generated and printed once. Without a terminal the first line of stdin is read.
 import { createInterface } from 'node:readline';
@@ -10,12 +11,15 @@ import { endSessionsOf, Role } from '../auth.ts';
 import type { DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
+import { appendAudit, recordList } from '../queries/audit.ts';
 import { startSettings } from '../settings.ts';
+import { resetTwoStep } from '../two_step.ts';
+import { passwordStrength, STAFF_PASSWORD_MIN_SCORE, weakPasswordReason } from '../../../contract/password_strength.ts';
 
 const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' };
 
-class UsageError extends Error {}
+export class UsageError extends Error {}
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -59,25 +63,35 @@ async function readHidden(question: string): Promise<string> {
   });
 }
 
-/** A typed password (twice on a terminal), or a generated one when left empty. */
-async function choosePassword(): Promise<{ password: string; generated: boolean }> {
-  const first = await readHidden('密码（直接回车则自动生成）：');
+/**
+ * A typed password (twice on a terminal), or a generated one when left empty. A staff account
+ * opens children's case files: a password an attacker would guess early is refused, with why.
+ */
+async function choosePassword(ask: Ask, account: { login: string; name?: string; staff: boolean }): Promise<{ password: string; generated: boolean }> {
+  const first = await ask('密码（直接回车则自动生成）：');
   if (first === '') return { password: generatePassword(), generated: true };
   if (first.trim().length < 6) throw new UsageError('密码至少6位');
+  if (account.staff) {
+    const strength = await passwordStrength(first, [account.login, account.name ?? '']);
+    if (strength.score < STAFF_PASSWORD_MIN_SCORE) throw new UsageError(weakPasswordReason(strength));
+  }
   if (process.stdin.isTTY) {
-    const again = await readHidden('再次输入密码：');
+    const again = await ask('再次输入密码：');
     if (again !== first) throw new UsageError('两次输入的密码不一致');
   }
   return { password: first, generated: false };
 }
 
 async function findUser(db: DB, login: string) {
-  const user = await db.selectFrom('BASEUSERS').select(['ID', 'LOGINID']).where('LOGINID', '=', login).executeTakeFirst();
+  const user = await db.selectFrom('BASEUSERS').select(['ID', 'LOGINID', 'USERNAME', 'ROLEID']).where('LOGINID', '=', login).executeTakeFirst();
   if (!user) throw new UsageError(`没有账号 ${login}`);
   return user;
 }
 
-export async function runAccountCommand(db: DB, args: string[], out: (line: string) => void): Promise<void> {
+/** Reads a password: typed without echo, or the first line of stdin. */
+export type Ask = (question: string) => Promise<string>;
+
+export async function runAccountCommand(db: DB, args: string[], out: (line: string) => void, ask: Ask = readHidden): Promise<void> {
   const [command, login] = args;
   switch (command) {
     case 'create': {
@@ -86,7 +100,7 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
       if (![Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT].includes(role as 1)) throw new UsageError('--role 必须是 1（管理员）、3（检察官）或 4（信息员）');
       const taken = await db.selectFrom('BASEUSERS').select('ID').where('LOGINID', '=', login).executeTakeFirst();
       if (taken) throw new UsageError(`账号 ${login} 已存在`);
-      const { password, generated } = await choosePassword();
+      const { password, generated } = await choosePassword(ask, { login, name: option(args, '--name'), staff: true });
       await db
         .insertInto('BASEUSERS')
         .values(
@@ -130,15 +144,28 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
     case 'reset-password': {
       if (!login) throw new UsageError('请给出账号');
       const user = await findUser(db, login);
-      const { password, generated } = await choosePassword();
+      const { password, generated } = await choosePassword(ask, { login, name: user.USERNAME, staff: Number(user.ROLEID) !== Role.PUBLIC });
       await db.updateTable('BASEUSERS').set({ PWD_HASH: await hashPassword(password) }).where('ID', '=', user.ID).execute();
       await endSessionsOf(db, user.ID);
       out(`已重置账号 ${login} 的密码`);
       if (generated) out(`新密码（只显示这一次）：${password}`);
       return;
     }
+    case 'reset-two-step': {
+      if (!login) throw new UsageError('请给出账号');
+      const user = await findUser(db, login);
+      const had = await resetTwoStep(db, user.ID);
+      // whoever holds the lost phone and the password is signed out with it
+      const ended = await endSessionsOf(db, user.ID);
+      await appendAudit(db, [
+        { ACCOUNTID: user.ID, LOGINID: user.LOGINID, ROLEID: Number(user.ROLEID), ACTION: 'account.reset-two-step', KIND: 'write', RECORDS: recordList([user.ID]), OUTCOME: 'granted', ADDRESS: 'cli' },
+      ]);
+      out(had ? `已重置账号 ${login} 的两步验证，下次登录后请重新开启` : `账号 ${login} 未开启两步验证`);
+      if (ended) out(`已退出该账号的 ${ended} 个登录`);
+      return;
+    }
     default:
-      throw new UsageError('用法：npm run account -- create <账号> --role 1|3|4 [--read-only] [--name 姓名] | list | disable <账号> | enable <账号> | reset-password <账号>');
+      throw new UsageError('用法：npm run account -- create <账号> --role 1|3|4 [--read-only] [--name 姓名] | list | disable <账号> | enable <账号> | reset-password <账号> | reset-two-step <账号>');
   }
 }
 

@@ -54,6 +54,33 @@ export interface SessionsTable {
   USERID: string;
   CREATED: string;
   EXPIRES: string;
+  /** '' signed in; 'code' the password accepted, the authenticator's code still owed */
+  STAGE: ColumnType<SessionStage, SessionStage | undefined, SessionStage>;
+  /** wrong codes given to a session of stage 'code' */
+  CODE_FAILS: ColumnType<number, number | undefined, number>;
+  LAST_USED: ColumnType<string, string | undefined, string>;
+  /** the browser and system, as its user agent names them */
+  DEVICE: ColumnType<string, string | undefined, string>;
+  ADDRESS: ColumnType<string, string | undefined, string>;
+}
+
+export type SessionStage = '' | 'code';
+
+/** An account's authenticator secret, sealed with the two-step key; CONFIRMED empty while the enrolment waits for its first code. */
+export interface TwoStepTable {
+  USERID: string;
+  SECRET_SEALED: string;
+  CONFIRMED: ColumnType<string, string | undefined, string>;
+  /** time step of the last code accepted (PostgreSQL hands a bigint back as text) */
+  LAST_STEP: ColumnType<number | string, number | undefined, number>;
+}
+
+/** Single-use recovery codes, as argon2 hashes; USED is when one was spent. */
+export interface RecoveryCodesTable {
+  ID: string;
+  USERID: string;
+  CODE_HASH: string;
+  USED: ColumnType<string, string | undefined, string>;
 }
 
 export interface PfdtTable {
@@ -97,6 +124,8 @@ export interface CoreTables {
   APP_SECRET: AppSecretTable;
   BASEUSERS: BaseUsersTable;
   SESSIONS: SessionsTable;
+  TWOSTEP: TwoStepTable;
+  RECOVERYCODES: RecoveryCodesTable;
   PFDT: PfdtTable;
   PFDT_VERSION: PfdtVersionTable;
   PREVCOMMENT: PrevCommentTable;

@@ -5,7 +5,7 @@ import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../implement.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { field, hasField, type Params } from '../params.ts';
-import { createSession, endSessionsOf, Role, setSessionCookie } from '../auth.ts';
+import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../auth.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { FILES_ROUTE } from '../files.ts';
 import type { DB } from '../db/database.ts';
@@ -109,7 +109,7 @@ async function savePassword(record: Record<string, unknown>, ctx: CallContext, u
   await accounts.setPasswordHash(db, userId, await hashPassword(pwd));
   // other browsers signed in with the old password are signed out; this one stays
   await endSessionsOf(db, userId);
-  setSessionCookie(ctx.req, ctx.reply, await createSession(db, userId, ctx.settings.sessionHours), ctx.settings.sessionHours);
+  setSessionCookie(ctx.req, ctx.reply, await createSession(db, userId, ctx.settings.sessionHours, originOf(ctx.req)), ctx.settings.sessionHours);
   return ok({ message: '密码修改成功' });
 }
 
