@@ -13,6 +13,12 @@ export interface RequestOptions {
   data?: Record<string, ParamValue>;
   /** hide the loading indicator for this call (background calls) */
   quiet?: boolean;
+  /** no failure toasts either: the caller tells the user itself (the outbox's background sends) */
+  silent?: boolean;
+  /** a reply that has not come after this many milliseconds counts as a network failure. Default: none */
+  timeoutMs?: number;
+  /** called when the call failed for want of a network (no connection, or no reply in time) */
+  onNetworkFailure?: () => void;
 }
 
 let indicator: HTMLElement | null = null;
@@ -100,31 +106,37 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
   } else {
     init.body = params;
   }
+  const say = opts.silent ? () => undefined : toast;
+  const timeout = opts.timeoutMs ? new AbortController() : undefined;
+  if (timeout) init.signal = timeout.signal;
+  const timer = timeout ? setTimeout(() => timeout.abort(), opts.timeoutMs) : undefined;
   if (!opts.quiet) showIndicator();
   let status = 0;
   try {
     let res: Response;
-    try {
-      res = await fetch(url, init);
-    } catch {
-      toast('error错误0');
-      return undefined;
-    }
-    status = res.status;
-    if (!res.ok) {
-      toast(`error错误${status}`);
-      return undefined;
-    }
     let reply: R;
     try {
-      // the declaration's reply type: the service is ours and answers in it
-      reply = (await res.json()) as R;
+      res = await fetch(url, init);
+      status = res.status;
+      if (!res.ok) {
+        say(`error错误${status}`);
+        return undefined;
+      }
+      try {
+        // the declaration's reply type: the service is ours and answers in it
+        reply = (await res.json()) as R;
+      } catch (err) {
+        if (timeout?.signal.aborted) throw err;
+        say(`未知错误${status}`);
+        return undefined;
+      }
     } catch {
-      toast(`未知错误${status}`);
+      say('error错误0');
+      opts.onNetworkFailure?.();
       return undefined;
     }
     if (!reply || typeof reply !== 'object') {
-      toast(`未知错误${status}`);
+      say(`未知错误${status}`);
       return undefined;
     }
     if (Number(reply.code) === Code.NOT_SIGNED_IN) {
@@ -133,12 +145,13 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
         void offerSignIn();
         return undefined;
       }
-      toast(reply.message || SIGNED_OUT_TEXT);
-      setTimeout(() => location.assign(loginAddress()), 800);
+      say(reply.message || SIGNED_OUT_TEXT);
+      if (!opts.silent) setTimeout(() => location.assign(loginAddress()), 800);
       return undefined;
     }
     return reply;
   } finally {
+    clearTimeout(timer);
     if (!opts.quiet) hideIndicatorSoon();
   }
 }
