@@ -89,7 +89,10 @@ test('a signed-in member of the public files a mandatory report and follows it b
 
   await page.getByPlaceholder('请输入您的查询码').fill('   ');
   await page.getByRole('button', { name: '立即查询' }).click();
-  await expect(toast(page, '查询码不能未空')).toBeVisible();
+  await expect(toast(page, '查询码不能为空')).toBeVisible();
+  await page.getByPlaceholder('请输入您的查询码').fill('ZZZZZZZZZZZZ');
+  await page.getByRole('button', { name: '立即查询' }).click();
+  await expect(page.getByText('未找到该查询码对应的报告，请核对后重试')).toBeVisible();
 });
 
 test('a reflection and a question need nobody signed in', async ({ page }) => {
