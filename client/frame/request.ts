@@ -70,17 +70,22 @@ function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录';
 
 let formSends = 0;
+const formNetworkFailures = new Set<() => void>();
 
 /**
  * Runs a form's send. An expired session met meanwhile keeps the form where it is (its draft
- * holds the values) and offers a sign-in that comes back to this screen.
+ * holds the values) and offers a sign-in that comes back to this screen. `onNetworkFailure`
+ * hears of a call of the send that failed for want of a network.
  */
-export async function sendingForm<T>(send: () => Promise<T>): Promise<T> {
+export async function sendingForm<T>(send: () => Promise<T>, opts: { onNetworkFailure?: () => void } = {}): Promise<T> {
   formSends++;
+  const heard = opts.onNetworkFailure;
+  if (heard) formNetworkFailures.add(heard);
   try {
     return await send();
   } finally {
     formSends--;
+    if (heard) formNetworkFailures.delete(heard);
   }
 }
 
@@ -133,6 +138,7 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
     } catch {
       say('error错误0');
       opts.onNetworkFailure?.();
+      formNetworkFailures.forEach((fn) => fn());
       return undefined;
     }
     if (!reply || typeof reply !== 'object') {
