@@ -29,7 +29,7 @@ test('the mandatory-report tile asks a visitor to sign in first, says why, and o
   await expect(page.getByRole('dialog')).toContainText('密码由平台管理员重置');
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await page.getByRole('button', { name: '不登录，直接反映' }).click();
-  await page.waitForURL(/qz\/jubao\/qzjb\.html/);
+  await page.waitForURL(/qz\/jubao\/qzjb(\.html)?$/);
   await expect(page.getByPlaceholder('请输入信息内容')).toBeVisible();
 });
 
