@@ -74,6 +74,9 @@ export function showLastingNotice(message: string, action: { text: string; run: 
     void action.run();
   };
   bar.append(text, button);
+  // above a page's fixed footer, whose buttons stay in reach
+  const footer = document.querySelector<HTMLElement>('.page_footer');
+  if (footer && getComputedStyle(footer).position === 'fixed') bar.style.bottom = `${footer.offsetHeight}px`;
   document.body.appendChild(bar);
   lasting = bar;
 }

@@ -79,7 +79,6 @@ describe('useFormSubmit', () => {
     try {
       await expect(s.submit({ ask: '是否提交？', send: () => request({ url: '/WebService/a.asmx/Save' }) })).resolves.toBe(false);
       expect(toast).toHaveBeenCalledWith('error错误0');
-      expect(s.failure.value).toBe(SEND_FAILED_TEXT);
       const [text, action] = vi.mocked(showLastingNotice).mock.calls[0]!;
       expect([text, action.text]).toEqual([SEND_FAILED_TEXT, '重试']);
       await action.run();

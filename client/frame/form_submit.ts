@@ -74,7 +74,6 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
     }
     if (!reply) {
       if (offline) {
-        failure.value = SEND_FAILED_TEXT;
         // asked again only on the user's word: the question was answered already
         showLastingNotice(SEND_FAILED_TEXT, { text: '重试', run: () => submit({ ...steps, ask: undefined }) });
       }
