@@ -62,6 +62,14 @@ function queryOf(page: string, ids: Ids): string {
 
 const impacts = ['critical', 'serious', 'moderate', 'minor'] as const;
 
+// the narrowest phone in use, two common ones and a large one: a fault may show at one width only
+const WIDTHS = [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 414, height: 896 },
+] as const;
+
 test.describe('accessibility of every screen', () => {
   // the screens share nothing but the data each worker writes once
   test.describe.configure({ mode: 'parallel' });
@@ -112,8 +120,8 @@ test.describe('accessibility of every screen', () => {
     };
   });
 
-  for (const { page } of listScreens()) {
-    test(page, async ({ browser, viewport, isMobile, hasTouch, locale, deviceScaleFactor }) => {
+  for (const { page } of listScreens()) for (const viewport of WIDTHS) {
+    test(`${page} at ${viewport.width} px`, async ({ browser, isMobile, hasTouch, locale, deviceScaleFactor }) => {
       const ctx = await browser.newContext({ viewport, isMobile, hasTouch, locale, deviceScaleFactor, storageState: signedIn[roleOf(page)] });
       const p = await ctx.newPage();
       // the download page leaves for the phone package at once; an empty answer keeps it on screen
@@ -125,7 +133,7 @@ test.describe('accessibility of every screen', () => {
       await p.waitForTimeout(300);
       const result = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
       const count = Object.fromEntries(impacts.map((i) => [i, result.violations.filter((v) => v.impact === i).reduce((n, v) => n + v.nodes.length, 0)]));
-      if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, JSON.stringify({ page, count, rules: result.violations.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`) }) + '\n');
+      if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, JSON.stringify({ page, width: viewport.width, count, rules: result.violations.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`) }) + '\n');
       await ctx.close();
       const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
       expect(bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);

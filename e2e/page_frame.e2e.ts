@@ -1,6 +1,6 @@
 // What every screen shares, as a person meets it: the empty and failure states of lists, the
 // back button of a screen opened directly, the success page, and the form under the keyboard.
-import { Role, wsPFDT } from '../contract/index.ts';
+import { Role, wsBaseWYKH, wsPFDT } from '../contract/index.ts';
 import { adminAccount, signIn as signInOnScreen } from './support/accounts';
 import { signIn } from './support/case_flow';
 import { expect, test } from './support/data';
@@ -119,4 +119,24 @@ test('a public account that opens a staff screen lands on its home, told it may 
   await openScreen(page, 'html/jcg/jubao/ycl_list');
   await page.waitForURL(/\/index_qz\.html$/);
   await expect(page.getByText('您没有权限访问该页面')).toBeVisible();
+});
+
+test('a form send that fails on the network leaves a lasting notice, and its 重试 sends the form', async ({ page, db }) => {
+  const question = unique('断网时的困惑');
+  const send = isCall(wsBaseWYKH.InfoUpd);
+  await openScreen(page, 'html/qz/jubao/woyoukunhuo');
+  await page.getByPlaceholder('请输入联系电话').fill('16612345678');
+  await page.getByPlaceholder('请输入困惑内容').fill(question);
+  await page.route(send, (route) => route.abort('internetdisconnected'));
+  await page.locator('.page_footer').getByRole('button', { name: '提交' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: '网络连接失败，未能提交，请检查网络后重试' });
+  await expect(notice).toBeVisible();
+  // the toast goes, the notice stays
+  await page.waitForTimeout(2500);
+  await expect(notice).toBeVisible();
+
+  await page.unroute(send);
+  await notice.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('dialog')).toContainText('提交成功');
+  expect(await db.selectFrom('WYKH').select('ID').where('WDKH', '=', question).execute()).toHaveLength(1);
 });

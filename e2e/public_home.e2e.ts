@@ -19,10 +19,18 @@ test('the splash moves on to the public home after six seconds', async ({ page }
   for (const tab of ['首页', '进度查询', '登录']) await expect(page.locator('.tabbar').getByText(tab)).toBeVisible();
 });
 
-test('the mandatory-report tile asks a visitor to sign in first', async ({ page }) => {
+test('the mandatory-report tile asks a visitor to sign in first, says why, and offers 110 and the form without sign-in', async ({ page }) => {
   await openScreen(page, 'index_qz');
   await page.locator('.tiles').getByAltText('强制报告').click();
   await page.waitForURL(/z_public\/login\/login/);
+  await expect(page.getByText('强制报告供负有报告义务的单位及其工作人员使用，需登录经管理员审核通过的账号。')).toBeVisible();
+  await expect(page.getByRole('link', { name: '情况紧急，请拨打110' })).toHaveAttribute('href', 'tel:110');
+  await page.getByRole('button', { name: '忘记密码' }).click();
+  await expect(page.getByRole('dialog')).toContainText('密码由平台管理员重置');
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '不登录，直接反映' }).click();
+  await page.waitForURL(/qz\/jubao\/qzjb(\.html)?$/);
+  await expect(page.getByPlaceholder('请输入信息内容')).toBeVisible();
 });
 
 test.describe('the login guard', () => {

@@ -49,8 +49,9 @@ test('a signed-in member of the public files a mandatory report and follows it b
   await expect(page.getByPlaceholder('请选择')).not.toHaveValue('');
 
   await submit(page, '提交');
-  await expect(toast(page, '联系电话有误，请重填')).toBeVisible();
-  await page.getByPlaceholder('请输入联系电话').fill('13800138000');
+  await expect(toast(page, '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）')).toBeVisible();
+  // a 19x number is a real mobile number
+  await page.getByPlaceholder('请输入联系电话').fill('19912345678');
   await submit(page, '提交');
   await expect(toast(page, '报告人长度小于10个字符')).toBeVisible();
   await page.getByPlaceholder('请输入报告人').fill('张三');
@@ -88,7 +89,10 @@ test('a signed-in member of the public files a mandatory report and follows it b
 
   await page.getByPlaceholder('请输入您的查询码').fill('   ');
   await page.getByRole('button', { name: '立即查询' }).click();
-  await expect(toast(page, '查询码不能未空')).toBeVisible();
+  await expect(toast(page, '查询码不能为空')).toBeVisible();
+  await page.getByPlaceholder('请输入您的查询码').fill('ZZZZZZZZZZZZ');
+  await page.getByRole('button', { name: '立即查询' }).click();
+  await expect(page.getByText('未找到该查询码对应的报告，请核对后重试')).toBeVisible();
 });
 
 test('a reflection and a question need nobody signed in', async ({ page }) => {
@@ -108,7 +112,7 @@ test('a reflection and a question need nobody signed in', async ({ page }) => {
   await page.getByPlaceholder('请输入联系电话').fill('12345678901');
   await page.getByPlaceholder('请输入困惑内容').fill('孩子沉迷手机游戏怎么办');
   await submit(page, '提交');
-  await expect(toast(page, '联系电话有误，请重填')).toBeVisible();
+  await expect(toast(page, '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）')).toBeVisible();
 
   await page.getByPlaceholder('请选择联系方式').click();
   await page.locator('.van-picker').getByText('QQ', { exact: true }).click();

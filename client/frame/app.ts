@@ -12,6 +12,7 @@ import { installRequestDefaults, serviceUrl } from './request';
 import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
+import { startOutbox } from './outbox';
 
 export { loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId } from './session';
 export { goBack, isLeaving, openScreen } from './navigation';
@@ -66,9 +67,14 @@ function guardScreen(page: string): boolean {
 function sizeFooterSpacers(): void {
   const footer = document.querySelector<HTMLElement>('.page_footer');
   if (!footer) return;
-  const style = getComputedStyle(footer);
-  const h = footer.offsetHeight + parseFloat(style.marginTop || '0') + parseFloat(style.marginBottom || '0');
-  document.querySelectorAll<HTMLElement>('.footer_height').forEach((el) => (el.style.height = `${h}px`));
+  const size = () => {
+    const style = getComputedStyle(footer);
+    const h = footer.offsetHeight + parseFloat(style.marginTop || '0') + parseFloat(style.marginBottom || '0');
+    document.querySelectorAll<HTMLElement>('.footer_height').forEach((el) => (el.style.height = `${h}px`));
+  };
+  size();
+  // a notice above the buttons (a failed send) makes the footer taller: the form's end stays reachable
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(size).observe(footer);
 }
 
 /** Asks the service for the visitor's identifier when none is known. */
@@ -114,6 +120,7 @@ export async function runStartup(page: string): Promise<void> {
   for (const step of frameSteps) step();
   started = true;
   if (redirected) return;
+  startOutbox();
   // a page loaded anew shows fresh data anyway
   clearRefreshRequest();
   for (const fn of readyHandlers.splice(0)) await fn();

@@ -18,6 +18,10 @@ export interface CallOptions {
   verb?: Verb;
   /** no loading indicator (background calls) */
   quiet?: boolean;
+  /** see RequestOptions */
+  silent?: boolean;
+  timeoutMs?: number;
+  onNetworkFailure?: () => void;
 }
 
 /**
@@ -25,7 +29,8 @@ export interface CallOptions {
  * transport failure (already shown) or an expired session (the user is sent to sign in).
  */
 export function call<D extends Declared>(method: D, params: ParamsOf<D>, opts: CallOptions = {}): Promise<ReplyOf<D> | undefined> {
-  return request<ReplyOf<D>>({ url: addressOf(method), method: opts.verb ?? method.verb, data: params, quiet: opts.quiet });
+  const { verb, ...rest } = opts;
+  return request<ReplyOf<D>>({ url: addressOf(method), method: verb ?? method.verb, data: params, ...rest });
 }
 
 /** True when a reply's code means success (0 as number or text); false keeps a refusal's type. */

@@ -63,6 +63,11 @@ function write(key: string, value: unknown): void {
   }
 }
 
+/** Forgets a stored draft by its key, when its form is not open (its report was filed from the outbox). */
+export function forgetDraft(key: string): void {
+  localStorage.removeItem(key);
+}
+
 /** Removes every staff draft of this browser (sign-out). */
 export function clearStaffDrafts(): void {
   for (let i = localStorage.length - 1; i >= 0; i--) {

@@ -5,7 +5,7 @@ describe('checkFailure', () => {
   it.each<[RuleName[], string, string | null]>([
     [['required', 'mobile'], '', '手机号码不能为空！'],
     [['required', 'mobile'], '   ', '手机号码不能为空！'],
-    [['required', 'mobile'], '12345678901', '手机号码有误，请重填'],
+    [['required', 'mobile'], '12345678901', '手机号码有误，请重填11位手机号码'],
     [['required', 'mobile'], '13812345678', null],
     [['required', 'mobile'], ' 13812345678 ', null],
     [['mobile'], '', null],
@@ -26,6 +26,28 @@ describe('checkFailure', () => {
     [['present'], '', '手机号码不能为空！'],
   ])('%j with "%s"', (rules, value, expected) => {
     expect(checkFailure(check('手机号码', ...rules), value)).toBe(expected);
+  });
+
+  // every mobile range in use; a landline only where the field takes one
+  it.each<[string, boolean, boolean]>([
+    ['13812345678', true, true],
+    ['14712345678', true, true],
+    ['15012345678', true, true],
+    ['16612345678', true, true],
+    ['17012345678', true, true],
+    ['18812345678', true, true],
+    ['19912345678', true, true],
+    ['12812345678', false, false],
+    ['1381234567', false, false],
+    ['138123456789', false, false],
+    ['010-12345678', false, true],
+    ['07551234567', false, true],
+    ['0755-1234567', false, true],
+    ['12345678', false, false],
+    ['010-123456', false, false],
+  ])('%s: mobile %s, phone %s', (value, mobile, phone) => {
+    expect(checkFailure(check('联系电话', 'mobile'), value)).toBe(mobile ? null : '联系电话有误，请重填11位手机号码');
+    expect(checkFailure(check('联系电话', 'phone'), value)).toBe(phone ? null : '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）');
   });
 
   it('a multi-line field has its own digits text and skips the single-line rules', () => {

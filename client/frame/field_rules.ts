@@ -3,7 +3,9 @@
 // bound with `v-check` (form_checks.ts): the toolkit's idea of rules as objects given to the field,
 // with the messages the forms have always shown.
 
-export type RuleName = 'required' | 'present' | 'digits' | 'mail' | 'idCard' | 'mobile' | 'messagingAccount' | 'orgCode';
+import { isMobile, isPhone, MOBILE_MESSAGE, PHONE_MESSAGE } from '../../contract/phone.ts';
+
+export type RuleName = 'required' | 'present' | 'digits' | 'mail' | 'idCard' | 'mobile' | 'phone' | 'messagingAccount' | 'orgCode';
 
 interface RuleSpec {
   /** whether a trimmed value passes; every rule but `required` and `present` passes an empty value */
@@ -17,7 +19,6 @@ interface RuleSpec {
   multiLine: boolean;
 }
 
-const MOBILE = /^1[34578]\d{9}$/;
 const MESSAGING_ACCOUNT = /^[A-Za-z0-9_]{5,}$/;
 const ORG_CODE = /^[A-Za-z0-9]{8}-[A-Za-z0-9]$/;
 const MAIL = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*@[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+$/;
@@ -28,7 +29,6 @@ const isDigits = (text: string): boolean => /^[0-9]+$/.test(text);
 const isMail = (text: string): boolean => MAIL.test(text);
 /** 18 characters: region, four digits, birth date (day not checked against the month), three digits, digit or X */
 export const isIdCard = (text: string): boolean => ID_CARD.test(text.toUpperCase());
-const isMobile = (text: string): boolean => MOBILE.test(text);
 
 /** In the order they are tried: the first failing rule names the fault. */
 export const FIELD_RULES: Readonly<Record<RuleName, RuleSpec>> = {
@@ -38,7 +38,9 @@ export const FIELD_RULES: Readonly<Record<RuleName, RuleSpec>> = {
   digits: { passes: isDigits, message: '必须是数字格式！', multiLineMessage: '必须为数字格式！', multiLine: true },
   mail: { passes: isMail, message: '格式错误！', multiLine: true },
   idCard: { passes: isIdCard, message: '长度不对，或者号码不符合规定！', multiLine: false },
-  mobile: { passes: isMobile, message: '有误，请重填', multiLine: false },
+  mobile: { passes: isMobile, message: MOBILE_MESSAGE, multiLine: false },
+  /** a mobile number or a landline */
+  phone: { passes: isPhone, message: PHONE_MESSAGE, multiLine: false },
   messagingAccount: { passes: (v) => MESSAGING_ACCOUNT.test(v), message: '有误，请重填', multiLine: false },
   orgCode: { passes: (v) => ORG_CODE.test(v), message: '有误，请重填', multiLine: false },
 };

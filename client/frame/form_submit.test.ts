@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { goBack } from './navigation';
-import { alert, confirm, toast } from './feedback';
+import { alert, confirm, showLastingNotice, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
-import { useFormSubmit } from './form_submit';
+import { SEND_FAILED_TEXT, useFormSubmit } from './form_submit';
+import { request } from './request';
 import type { Envelope } from '@contract';
 
 vi.mock('./navigation', () => ({ goBack: vi.fn() }));
-vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn() }));
+vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn(), showLastingNotice: vi.fn(), hideLastingNotice: vi.fn() }));
 vi.mock('./opener_refresh', () => ({ askOpenerToRefresh: vi.fn() }));
 
 // the frame reads a code given as text the same as a number
@@ -80,6 +81,25 @@ describe('useFormSubmit', () => {
     const send = vi.fn(async () => reply(0, ''));
     await expect(useFormSubmit({ busy }).submit({ ...steps, send })).resolves.toBe(false);
     expect(send).not.toHaveBeenCalled();
+  });
+
+  it('after a send that failed on the network leaves a lasting notice, whose 重试 sends again without asking again', async () => {
+    const fetchMock = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(new Response(JSON.stringify({ code: 0, message: '提交成功' })));
+    vi.stubGlobal('fetch', fetchMock);
+    vi.mocked(confirm).mockResolvedValue(true);
+    const s = useFormSubmit();
+    try {
+      await expect(s.submit({ ask: '是否提交？', send: () => request({ url: '/WebService/a.asmx/Save' }) })).resolves.toBe(false);
+      expect(toast).toHaveBeenCalledWith('error错误0');
+      const [text, action] = vi.mocked(showLastingNotice).mock.calls[0]!;
+      expect([text, action.text]).toEqual([SEND_FAILED_TEXT, '重试']);
+      await action.run();
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(goBack).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('asks its question with 是/否 and ignores a second tap while the call runs', async () => {

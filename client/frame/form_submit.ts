@@ -1,7 +1,8 @@
 // The way a form is sent: check → question → call → the service's message in a modal → ask the
 // opener to refresh → back. The button is off while the call runs and stays off after a success,
 // since the form is done and about to leave; a refusal shows its message as a toast, keeps it as
-// `failure` until the next send (SubmitBar shows it), and the form can be sent again.
+// `failure` until the next send (SubmitBar shows it), and the form can be sent again. A send
+// that fails on the network says so in a lasting notice with "重试".
 //
 // Usage
 //   const { disabled, submit } = useFormSubmit({ busy: () => state.uploading });
@@ -10,7 +11,7 @@
 //   <template #footer><SubmitBar text="立即处理" :submit="sub_form" :sending="disabled" :failure="failure" /></template>
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { goBack } from './navigation';
-import { alert, confirm, toast } from './feedback';
+import { alert, confirm, hideLastingNotice, showLastingNotice, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import type { Envelope } from '@contract';
 import type { Draft } from './drafts';
@@ -42,6 +43,8 @@ export interface FormSubmitOptions {
   stay?: boolean;
 }
 
+export const SEND_FAILED_TEXT = '网络连接失败，未能提交，请检查网络后重试';
+
 export interface FormSubmit {
   sending: Ref<boolean>;
   /** true once the service accepted the form */
@@ -65,14 +68,22 @@ export function useFormSubmit(opts: FormSubmitOptions = {}): FormSubmit {
     if (steps.check && !steps.check()) return false;
     if (steps.ask && !(await confirm(steps.ask, { ok: '是', cancel: '否' }))) return false;
     failure.value = '';
+    hideLastingNotice();
     sending.value = true;
     let reply: Envelope | undefined;
+    let offline = false;
     try {
-      reply = await sendingForm(steps.send);
+      reply = await sendingForm(steps.send, { onNetworkFailure: () => (offline = true) });
     } finally {
       sending.value = false;
     }
-    if (!reply) return false;
+    if (!reply) {
+      if (offline) {
+        // asked again only on the user's word: the question was answered already
+        showLastingNotice(SEND_FAILED_TEXT, { text: '重试', run: () => submit({ ...steps, ask: undefined }) });
+      }
+      return false;
+    }
     if (!succeeded(reply)) {
       toast(reply.message);
       failure.value = reply.message;

@@ -36,6 +36,23 @@ describe('failures are shown by kind and never reach the caller', () => {
     expect(toast).toHaveBeenCalledWith(text);
   });
 
+  it('a reply that does not come in time is a network failure, as is no network; an HTTP error is not', async () => {
+    vi.useFakeTimers();
+    // a request that hangs until it is aborted
+    fetchMock.mockImplementation((_url, init) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const hung = vi.fn();
+    const pending = request({ url: '/WebService/wsEventTemp.asmx/InfoUpd', timeoutMs: 30_000, onNetworkFailure: hung });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(pending).resolves.toBeUndefined();
+    expect(hung).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('error错误0');
+
+    const refused = vi.fn();
+    fetchMock.mockResolvedValue(new Response('gateway', { status: 502 }));
+    await request({ url: '/WebService/wsEventTemp.asmx/InfoUpd', onNetworkFailure: refused });
+    expect(refused).not.toHaveBeenCalled();
+  });
+
   it('a JSON reply with a non-zero code reaches the caller untouched', async () => {
     fetchMock.mockResolvedValue(json({ code: 1, message: '新闻类别无效' }));
     await expect(request({ url: '/WebService/wsPFDT.asmx/List' })).resolves.toEqual({ code: 1, message: '新闻类别无效' });

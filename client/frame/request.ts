@@ -13,6 +13,12 @@ export interface RequestOptions {
   data?: Record<string, ParamValue>;
   /** hide the loading indicator for this call (background calls) */
   quiet?: boolean;
+  /** no failure toasts either: the caller tells the user itself (the outbox's background sends) */
+  silent?: boolean;
+  /** a reply that has not come after this many milliseconds counts as a network failure. Default: none */
+  timeoutMs?: number;
+  /** called when the call failed for want of a network (no connection, or no reply in time) */
+  onNetworkFailure?: () => void;
 }
 
 let indicator: HTMLElement | null = null;
@@ -64,17 +70,22 @@ function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录';
 
 let formSends = 0;
+const formNetworkFailures = new Set<() => void>();
 
 /**
  * Runs a form's send. An expired session met meanwhile keeps the form where it is (its draft
- * holds the values) and offers a sign-in that comes back to this screen.
+ * holds the values) and offers a sign-in that comes back to this screen. `onNetworkFailure`
+ * hears of a call of the send that failed for want of a network.
  */
-export async function sendingForm<T>(send: () => Promise<T>): Promise<T> {
+export async function sendingForm<T>(send: () => Promise<T>, opts: { onNetworkFailure?: () => void } = {}): Promise<T> {
   formSends++;
+  const heard = opts.onNetworkFailure;
+  if (heard) formNetworkFailures.add(heard);
   try {
     return await send();
   } finally {
     formSends--;
+    if (heard) formNetworkFailures.delete(heard);
   }
 }
 
@@ -100,31 +111,38 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
   } else {
     init.body = params;
   }
+  const say = opts.silent ? () => undefined : toast;
+  const timeout = opts.timeoutMs ? new AbortController() : undefined;
+  if (timeout) init.signal = timeout.signal;
+  const timer = timeout ? setTimeout(() => timeout.abort(), opts.timeoutMs) : undefined;
   if (!opts.quiet) showIndicator();
   let status = 0;
   try {
     let res: Response;
-    try {
-      res = await fetch(url, init);
-    } catch {
-      toast('error错误0');
-      return undefined;
-    }
-    status = res.status;
-    if (!res.ok) {
-      toast(`error错误${status}`);
-      return undefined;
-    }
     let reply: R;
     try {
-      // the declaration's reply type: the service is ours and answers in it
-      reply = (await res.json()) as R;
+      res = await fetch(url, init);
+      status = res.status;
+      if (!res.ok) {
+        say(`error错误${status}`);
+        return undefined;
+      }
+      try {
+        // the declaration's reply type: the service is ours and answers in it
+        reply = (await res.json()) as R;
+      } catch (err) {
+        if (timeout?.signal.aborted) throw err;
+        say(`未知错误${status}`);
+        return undefined;
+      }
     } catch {
-      toast(`未知错误${status}`);
+      say('error错误0');
+      opts.onNetworkFailure?.();
+      formNetworkFailures.forEach((fn) => fn());
       return undefined;
     }
     if (!reply || typeof reply !== 'object') {
-      toast(`未知错误${status}`);
+      say(`未知错误${status}`);
       return undefined;
     }
     if (Number(reply.code) === Code.NOT_SIGNED_IN) {
@@ -133,8 +151,8 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
         void offerSignIn();
         return undefined;
       }
-      toast(reply.message || SIGNED_OUT_TEXT);
-      setTimeout(() => location.assign(loginAddress()), 800);
+      say(reply.message || SIGNED_OUT_TEXT);
+      if (!opts.silent) setTimeout(() => location.assign(loginAddress()), 800);
       return undefined;
     }
     if (Number(reply.code) === Code.MUST_ENROL) {
@@ -144,6 +162,7 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
     }
     return reply;
   } finally {
+    clearTimeout(timer);
     if (!opts.quiet) hideIndicatorSoon();
   }
 }

@@ -236,6 +236,30 @@ describe('case details', () => {
     expect((await as.creator.call(wsEvents.EventInfo, { strID: byAccount.eventId })).code).toBe(0);
   });
 
+  it("gives the reporter the handling's units and outcomes, never the records of the reported person or the minors", async () => {
+    const reportId = (await svc.newReport({ ...REPORT, CREATEID: reporter.visitorId })).ID;
+    const eventId = await handOver(as.admin, reportId, ids.informant, { tipflag: 2 });
+    const person = { EVENTISTRUE: '0', EXECER: '文化执法大队', EXECRESULT: '已立案查处，见身份证110101198001011234', EVENTNAME: '钱某', CARDID: '110101198001011234', MASTER: '', MASTERTEL: '13911112222', ADDR: '城关镇幸福路8号' };
+    const minor = { EVENTNAME: '小明', CARDID: '110101201001015678', MASTER: '王某', MASTERTEL: '13900000000', ADDR: '城关镇平安路1号' };
+    const handled = await as.informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: JSON.stringify(person), strJson2: JSON.stringify(minor) });
+    expect(handled.code).toBe(0);
+    expect((await review(as.prosecutor, eventId, { CLYJ: '涉事人身份证110101198001011234已登记' })).code).toBe(0);
+
+    for (const [method, strID] of [[wsEvents.EventInfo, eventId], [wsEvents.EventInfoByTempId, reportId]] as const) {
+      const mine = await reporter.call(method, { strID });
+      expect(mine.code).toBe(0);
+      expect((mine.eventtemp as object[])[0]).toMatchObject({ NICKNAME: REPORT.NICKNAME, TEL: REPORT.TEL });
+      expect(mine.eventexec).toEqual([expect.objectContaining({ PUPTYPE: 0, EXECER: '文化执法大队', EXECRESULT: '已立案查处，见身份证110101********1234' })]);
+      expect((mine.eventchec as object[])[0]).toMatchObject({ USERNAME: '钱检察官', CHECKSTATUS: 1, CLYJ: '涉事人身份证110101********1234已登记' });
+      const text = JSON.stringify(mine);
+      for (const secret of ['钱某', '小明', '王某', '13911112222', '13900000000', '幸福路', '平安路', '19800101', '20100101', ids.prosecutor]) expect(text).not.toContain(secret);
+
+      // staff read the whole file as before
+      const staff = await as.prosecutor.call(method, { strID });
+      expect((staff.eventexec as { EVENTNAME: string; CARDID: string }[]).map((e) => [e.EVENTNAME, e.CARDID])).toEqual([['钱某', person.CARDID], ['小明', minor.CARDID]]);
+    }
+  });
+
   it.each([0, 1, 2, 'rejected'] as const)('keeps an unpublished case (%s) from anybody else', async (state) => {
     const { reportId, eventId } = await caseAt(state, { reportOwner: { CREATEID: reporter.visitorId } });
     for (const [method, strID] of [[wsEvents.EventInfo, eventId], [wsEvents.EventInfoByTempId, reportId]] as const) {

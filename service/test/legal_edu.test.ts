@@ -90,7 +90,7 @@ describe('PFYY', () => {
     ['zero participants', { prevper: '0' }, '参加人数必须是不小于1的整数'],
     ['a fraction of participants', { prevper: '2.5' }, '参加人数必须是不小于1的整数'],
     ['negative participants', { prevper: '-3' }, '参加人数必须是不小于1的整数'],
-    ['a telephone that is no mobile number', { prevtel: '12345678901' }, '联系电话有误，请重填'],
+    ['a telephone that is no mobile number', { prevtel: '12345678901' }, '联系电话有误，请重填11位手机号码'],
     ['no lecture place', { prevaddr: ' ' }, '预约讲课地点不能为空！'],
   ])('refuses %s', async (_case, over, message) => {
     const course = await svc.newCourse();

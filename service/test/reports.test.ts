@@ -80,6 +80,19 @@ describe('filing a report', () => {
   });
 
   it.each([
+    ['19912345678', 0],
+    ['16612345678', 0],
+    ['010-12345678', 0],
+    ['12812345678', 1],
+    ['1381234567', 1],
+    ['010-123456', 1],
+  ])('a contact phone %s answers code %i', async (Tel, code) => {
+    const r = await file(publicUser, reflection({ Tel }));
+    expect(r.code).toBe(code);
+    if (code) expect(r.message).toBe('联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）');
+  });
+
+  it.each([
     ['an attachment the service did not store', () => reflection({ INFOATTACH: '/UploadFiles/20260101/forged.jpg' })],
     ['a path outside the stored files', () => reflection({ INFOATTACH: '/etc/passwd' })],
     ['an unknown kind of report', () => reflection({ BGTYPE: '7' })],
@@ -277,7 +290,7 @@ describe('online question', () => {
   });
 
   it.each([
-    [{ lxtype: '1', lxfs: '12800138000', wdkh: '问题' }, '联系电话有误，请重填'],
+    [{ lxtype: '1', lxfs: '12800138000', wdkh: '问题' }, '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）'],
     [{ lxtype: '9', lxfs: 'x', wdkh: '问题' }, '联系方式不能为空'],
     [{ lxtype: '2', lxfs: '', wdkh: '问题' }, '微信号不能为空'],
     [{ lxtype: '2', lxfs: 'wx', wdkh: '' }, '困惑不能为空'],

@@ -15,6 +15,7 @@ declare module 'vue' {
     SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
     TextCounter: (typeof import('./TextCounter.vue'))['default'];
     TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
+    ValueRow: (typeof import('./ValueRow.vue'))['default'];
   }
 }
 

@@ -1,5 +1,6 @@
 // Online questions from the public: sent without sign-in, read by staff.
 import * as contract from '../../../contract/index.ts';
+import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
 import { implement } from '../implement.ts';
 import { ok, refuse } from '../envelope.ts';
 import { charCount, widthOf } from '../db/widths.ts';
@@ -7,8 +8,8 @@ import { field } from '../params.ts';
 import { addQuestion, questionPage } from '../queries/questions.ts';
 import { namedRecord } from './named_record.ts';
 
-const CONTACTS: Record<string, { label: string; check?: RegExp }> = {
-  '1': { label: '联系电话', check: /^1[34578]\d{9}$/ },
+const CONTACTS: Record<string, { label: string; check?: (text: string) => boolean }> = {
+  '1': { label: '联系电话', check: isPhone },
   '2': { label: '微信号' },
   '3': { label: 'QQ号' },
 };
@@ -22,7 +23,7 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     if (!lxfs) refuse(`${contact.label}不能为空`);
     const most = widthOf('WYKH', 'LXFS');
     if (charCount(lxfs) > most) refuse(`${contact.label}不能超过${most}个字符`);
-    if (contact.check && !contact.check.test(lxfs)) refuse(`${contact.label}有误，请重填`);
+    if (contact.check && !contact.check(lxfs)) refuse(`${contact.label}${PHONE_MESSAGE}`);
     const wdkh = p.text('wdkh').trim();
     if (!wdkh) refuse('困惑不能为空');
     if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');

@@ -1,6 +1,7 @@
 // Reports filed by the public: filing, the reporter's own list and the staff queues, details.
 import { randomInt, randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
+import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
 import { implement, type CallContext } from '../implement.ts';
 import { Role } from '../auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
@@ -29,7 +30,6 @@ export function newQueryNumber(): string {
 
 export const FIRST_PROGRESS_TEXT = '报告已提交，等待受理';
 
-const MOBILE = /^1[34578]\d{9}$/;
 const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 /** A field of the submitted report, trimmed, within its length (in characters). */
@@ -81,8 +81,8 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   if (earlier) return ok({ data: earlier, message: '提交成功' });
 
   const nickname = text(rec, 'NICKNAME', mandatory ? '报告人' : '姓名', { required: true, max: 10 });
-  const tel = text(rec, 'TEL', '联系电话', { required: true, max: 11 });
-  if (!MOBILE.test(tel)) refuse('联系电话有误，请重填');
+  const tel = text(rec, 'TEL', '联系电话', { required: true, max: 32 });
+  if (!isPhone(tel)) refuse(`联系电话${PHONE_MESSAGE}`);
   const notes = text(rec, 'INFONOTES', mandatory ? '具体情况' : '信息内容', { required: true, max: 500 });
   const unitName = mandatory ? text(rec, 'UNITNAME', '所属单位', { required: true, max: 100 }) : '';
   const victim = mandatory ? text(rec, 'VICTIM', '受害人', { max: 50 }) : '';

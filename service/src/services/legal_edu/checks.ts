@@ -23,4 +23,3 @@ export function optionalText(value: string, title: string, max: number): string 
   return v;
 }
 
-export const MOBILE = /^1[34578]\d{9}$/;

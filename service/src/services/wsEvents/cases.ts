@@ -14,6 +14,8 @@ import { addProgress, caseReport, reportOwner, reportState } from '../../queries
 import type { Settings } from '../../settings.ts';
 import { nowText } from '../../time.ts';
 import { caseEventsInScope, caseScope, scopeOf } from '../../queries/scope.ts';
+import { isStaff } from '../../auth.ts';
+import { reporterView } from './reporter_view.ts';
 
 /** "2,3", "2" or "3" (empty = both); anything else is refused. */
 export function publicationStates(raw: string): number[] {
@@ -54,9 +56,15 @@ const NOT_FOUND = '未找到该事件，或您无权查看';
 
 /**
  * The whole case: for those who read it in full (queries/scope.ts) the case events they may read, with
- * everything; anybody else only the published texts, and only once the case is published.
+ * everything; anybody else only the published texts, and only once the case is published. Callers
+ * who are not staff never receive the records of the reported person or the minors (reporter_view.ts).
  */
 async function caseDetails(db: DB, caller: Caller, settings: Settings, by: { eventId: string } | { reportId: string }) {
+  const details = await wholeCase(db, caller, settings, by);
+  return isStaff(caller.user) ? details : reporterView(details);
+}
+
+async function wholeCase(db: DB, caller: Caller, settings: Settings, by: { eventId: string } | { reportId: string }) {
   let reportId: string;
   let event: Awaited<ReturnType<typeof cases.caseEvent>>;
   if ('eventId' in by) {

@@ -1,9 +1,12 @@
-// Sending a public report form: validation, the name's length, the record, the reply.
+// Sending a public report form: validation, the name's length, the record, the reply. A send
+// that fails on the network keeps the report in the outbox (frame/outbox.ts), which sends it
+// again by itself.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { wsEventTemp } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
+import { forgetOutboxEntry, keepInOutbox, REPORT_TIMEOUT_MS } from '@frame/outbox';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
 import { validateForm } from '@frame/form_checks';
@@ -21,6 +24,12 @@ export function newSubmitKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The form's path, as the outbox names the form an entry came from. */
+export const thisForm = (): string => location.pathname.replace(/\.html$/, '');
+
+/** What a send came to: 'kept' = failed on the network, the report waits in the outbox. */
+export type SendOutcome = 'filed' | 'kept' | 'refused' | 'stopped';
+
 /**
  * Validates the form and sends its record (built by the caller once the fields are checked);
  * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
@@ -34,22 +43,46 @@ export async function sendReport(
   sending: (on: boolean) => void,
   submitKey = '',
   drafts: readonly Draft[] = [],
-): Promise<void> {
+): Promise<SendOutcome> {
   blurFields();
-  if (!validateForm(form)) return;
+  if (!validateForm(form)) return 'stopped';
   const sent = record();
-  if (Array.from(sent.NickName.trim()).length > NAME_MAX) return toast(nameTooLong);
+  if (Array.from(sent.NickName.trim()).length > NAME_MAX) {
+    toast(nameTooLong);
+    return 'stopped';
+  }
+  const params = { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey };
+  let offline = false;
   sending(true);
   let reply;
   try {
-    reply = await sendingForm(() => call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey }));
+    reply = await sendingForm(() => call(wsEventTemp.InfoUpd, params, { timeoutMs: REPORT_TIMEOUT_MS, onNetworkFailure: () => (offline = true) }));
   } finally {
     sending(false);
   }
-  if (!reply) return;
-  if (!succeeded(reply)) return toast(reply.message);
+  if (offline && submitKey) {
+    keepInOutbox({ form: thisForm(), params, drafts: drafts.map((d) => d.key) });
+    return 'kept';
+  }
+  if (!reply) return 'stopped';
+  // the service answered: the form holds the newest values, a kept copy is stale
+  forgetOutboxEntry(submitKey);
+  if (!succeeded(reply)) {
+    toast(reply.message);
+    return 'refused';
+  }
   const num = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data);
-  if (!num) return toast('不明错误');
+  if (!num) {
+    toast('不明错误');
+    return 'refused';
+  }
+  filed(num, submitKey, drafts);
+  return 'filed';
+}
+
+/** The report is filed: its draft and outbox entry go, the success screen shows its number. */
+export function filed(num: string, submitKey: string, drafts: readonly Draft[]): void {
+  forgetOutboxEntry(submitKey);
   drafts.forEach((d) => d.clear());
   openScreen(`jb_success?num=${encodeURIComponent(num)}`);
 }

@@ -7,7 +7,7 @@ export const REPORT_MESS_URL = '../jcg/jubao/ycl_details.html';
 
 /** Contact methods of the question form: id, label, field label, placeholder and checks. */
 export const CONTACT_METHODS = [
-  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话', check: check('联系电话', 'required', 'mobile') },
+  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话', check: check('联系电话', 'required', 'phone') },
   { id: '2', text: '微信', label: '微信：', placeholder: '请输入微信号', check: check('微信号', 'required') },
   { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号', check: check('QQ号', 'required') },
 ] as const;
