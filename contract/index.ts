@@ -21,11 +21,12 @@ import * as wsTeachInfo from './wsTeachInfo.ts';
 import * as wsStatistics from './wsStatistics.ts';
 import * as wsExport from './wsExport.ts';
 import * as wsAudit from './wsAudit.ts';
+import * as wsWork from './wsWork.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsWork };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsWork };
 
 /** File downloads: served beside the core, not by it (see wsExport.ts). */
 export { wsExport };
@@ -44,3 +45,4 @@ export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
+export type { WaitingCounts } from './wsWork.ts';

@@ -23,6 +23,7 @@ import { wsCourse } from './wsCourse.ts';
 import { wsPrevGene } from './wsPrevGene.ts';
 import { wsBaseTeacher } from './wsBaseTeacher.ts';
 import { wsComm } from './wsComm.ts';
+import { wsWork } from './wsWork.ts';
 
 type Services = typeof services;
 
@@ -48,6 +49,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsPrevGene,
   wsBaseTeacher,
   wsComm,
+  wsWork,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

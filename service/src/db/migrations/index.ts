@@ -18,6 +18,7 @@ import * as m014 from './014_audit_keyed.ts';
 import * as m015 from './015_reminder_informant.ts';
 import * as m016 from './016_param_hidden.ts';
 import * as m017 from './017_list_orders.ts';
+import * as m024 from './024_waiting_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '015_reminder_informant': m015,
   '016_param_hidden': m016,
   '017_list_orders': m017,
+  '024_waiting_counts': m024,
 };
