@@ -6,7 +6,9 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['EVENTTEMP_KIND_STATE', 'EVENTTEMP', ['BGTYPE', 'STATUS']],
   ['EVENTTEMP_TIP_STATE', 'EVENTTEMP', ['TIPFLAG', 'STATUS']],
   ['EVENTS_RECVER_STATE', 'EVENTS', ['RECVER', 'PUBLSTATUS']],
-  ['EVENTS_STATE_TYPE', 'EVENTS', ['PUBLSTATUS', 'JDTYPE']],
+  // by type for the supervision tiles; the ID for the approved-review check of the unpublished
+  ['EVENTS_STATE_TYPE', 'EVENTS', ['PUBLSTATUS', 'JDTYPE', 'ID']],
+  ['EVENTCHEC_EVENT_STATE', 'EVENTCHEC', ['EVENTID', 'CHECKSTATUS']],
   ['MESSAGES_UNREAD', 'MESSAGES', ['USERID', 'ISREAD']],
 ];
 
