@@ -4,6 +4,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AttachmentGrid: (typeof import('./AttachmentGrid.vue'))['default'];
     AttachmentUploader: (typeof import('./AttachmentUploader.vue'))['default'];
+    CountBadge: (typeof import('./CountBadge.vue'))['default'];
     EmergencyAdvice: (typeof import('./EmergencyAdvice.vue'))['default'];
     ExportButton: (typeof import('./ExportButton.vue'))['default'];
     PagedList: (typeof import('./PagedList.vue'))['default'];
