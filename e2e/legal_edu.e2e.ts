@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EVAL_CRITERIA, Role, wsCourse } from '../contract/index.ts';
-import { answerYes, closeAlert, signIn, signInAdmin, svc, swipeLeft } from './support/case_flow';
+import { answerYes, closeAlert, signIn, signInAdmin, svc, swipeLeft, swiped } from './support/case_flow';
 import { expect, test } from './support/data';
 import { openScreen, unique } from './support/site';
 
@@ -152,7 +152,7 @@ test('a deleted lecturer leaves the list and stays away after a reload', async (
   await openScreen(page, 'html/jcg/gerenzhongxing/jiangshi/js_list');
   const cell = page.locator('.van-swipe-cell').filter({ hasText: lecturer.TEACTITLE });
   await swipeLeft(page, cell);
-  await cell.getByRole('button', { name: '删除' }).click();
+  await swiped(cell).getByRole('button', { name: '删除' }).click();
   await answerYes(page, '确定删除吗');
   await toast(page, '删除成功');
   await expect(cell).toHaveCount(0);

@@ -7,7 +7,7 @@ import { Role, wsEvents, wsEventTemp, wsSysParam } from '../contract/index.ts';
 import { adminAccount, signIn } from './support/accounts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl, unique } from './support/site';
-import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft } from './support/case_flow';
+import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft, swiped } from './support/case_flow';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -49,7 +49,7 @@ test('a reflection travels from the public through handling and review to public
   const queued = admin.locator('.van-swipe-cell').filter({ hasText: name });
   await expect(queued).toBeVisible();
   await swipeLeft(admin, queued);
-  await queued.getByRole('button', { name: '处理' }).click();
+  await swiped(queued).getByRole('button', { name: '处理' }).click();
   await admin.waitForURL(/jcg\/jubao\/ycl_cl2(\.html)?\?id=/);
   await expect(admin.getByText(`反映人：${name}`)).toBeVisible();
   await expect(admin.getByRole('img', { name: '图片附件' })).toHaveCount(1);
@@ -76,7 +76,7 @@ test('a reflection travels from the public through handling and review to public
   await informant.goto(pageUrl('html/xxy/vantikjiandu/jd_list1'));
   const cell = informant.locator('.van-swipe-cell').filter({ hasText: name });
   await swipeLeft(informant, cell);
-  await cell.getByRole('button', { name: '处理', exact: true }).click();
+  await swiped(cell).getByRole('button', { name: '处理', exact: true }).click();
   await informant.waitForURL(/xxy\/vantikjiandu\/wscl(\.html)?\?id=/);
   await informant.getByRole('button', { name: '立即处理' }).click();
   await expect(informant.locator('.van-toast')).toHaveText('承办部门/人不能为空！');

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { AddData, Role, wsBaseBehavior, wsBaseWYKH } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl } from './support/site';
-import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft, withSettings } from './support/case_flow';
+import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft, withSettings, swiped } from './support/case_flow';
 
 test('a score or weight must be digits: "-1" and "1.5" are refused, "0" is saved', async ({ page }) => {
   await signInAdmin(page);
@@ -138,7 +138,7 @@ test('the question list sends its filter and order, and a deleted behaviour leav
   const row = page.locator('.xwk_row').filter({ hasText: '待删除行为' });
   await expect(row).toBeVisible();
   await swipeLeft(page, row);
-  await row.getByRole('button', { name: '删除' }).click();
+  await swiped(row).getByRole('button', { name: '删除' }).click();
   await answerYes(page, '确定删除吗');
   await expect(page.locator('.van-toast')).toHaveText('删除成功');
   await expect(row).toHaveCount(0);

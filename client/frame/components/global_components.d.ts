@@ -13,6 +13,7 @@ declare module 'vue' {
     StripedRow: (typeof import('./StripedRow.vue'))['default'];
     SubmitBar: (typeof import('./SubmitBar.vue'))['default'];
     SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
+    TelLink: (typeof import('./TelLink.vue'))['default'];
     TextCounter: (typeof import('./TextCounter.vue'))['default'];
     TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
   }
