@@ -13,7 +13,7 @@ import { reviewByType, waitingCounts, type WaitingAsk } from '../service/src/que
 import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { caseEventRow, fixtures, messageRow, reportRow, reviewRow } from '../service/test/fixtures/index.ts';
-import { formatResults, runLoad, type LoadResult } from './lib/load.ts';
+import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { pathOf, startBenchService } from './lib/service.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
@@ -98,6 +98,27 @@ try {
     ['bare count queries, informant', `/bench/counts-informant?user=${informant.ID}`, {}],
     ['Waiting, informant', method, informantHeaders],
   ];
+  // each count alone, in process: where the time of the whole goes
+  const alone: string[][] = [['count', 'p50 ms', 'max ms']];
+  const each: [string, Omit<WaitingAsk, 'unreadOf'>][] = [
+    ...Object.keys(office).map((k): [string, Omit<WaitingAsk, 'unreadOf'>] => [k, { [k]: true }]),
+    ['toHandle', { toHandle: informant.ID }],
+    ['unread only', {}],
+  ];
+  for (const [label, ask] of each) {
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const t = performance.now();
+      await waitingCounts(svc.db, { ...ask, unreadOf: informant.ID });
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    alone.push([label, times[15]!.toFixed(2), times[29]!.toFixed(2)]);
+  }
+  const t0 = performance.now();
+  for (let i = 0; i < 30; i++) await reviewByType(svc.db);
+  alone.push(['toReviewByType', ((performance.now() - t0) / 30).toFixed(2), '']);
+  console.log(formatTable(alone));
   const sample = await (await fetch(svc.base + method, { headers: adminHeaders })).json();
   console.log('administrator sees', JSON.stringify(sample));
 
