@@ -69,9 +69,9 @@ test('a reflection travels from the public through handling and review to public
   await signIn(informant, informantAccount.LOGINID, informantAccount.password);
   await informant.goto(pageUrl('html/z_public/xx'));
   await informant.getByRole('button').filter({ hasText: '您有新的监督事项待处理' }).first().click();
-  await informant.waitForURL(/z_public\/details2(\.html)?\?events_id=/);
-  await expect(informant.getByText(`报告人：${name}`)).toBeVisible();
-  await expect(informant.getByText(`报告描述：${notes}`)).toBeVisible();
+  // the notice opens the case page with the step waiting for the informant
+  await informant.waitForURL(/z_public\/gb_details(\.html)?\?events_id=.+&form_num=2$/);
+  await expect(informant.getByRole('button', { name: '信息员处理' })).toBeVisible();
 
   await informant.goto(pageUrl('html/xxy/vantikjiandu/jd_list1'));
   const cell = informant.locator('.van-swipe-cell').filter({ hasText: name });
