@@ -97,7 +97,8 @@ test('a reflection travels from the public through handling and review to public
   await prosecutor.goto(pageUrl('html/jcg/vantikjiandu/jd_list'));
   const row = prosecutor.locator('.case_row').filter({ hasText: name });
   await expect(row).toBeVisible();
-  expect(await stripeColour(prosecutor, name)).toBe('rgb(200, 30, 30)');
+  // waiting for the prosecutor: the amber of waiting work
+  expect(await stripeColour(prosecutor, name)).toBe('rgb(180, 83, 9)');
   await row.getByRole('button', { name: '审核' }).click();
   await prosecutor.waitForURL(/jcg\/vantikjiandu\/jd_sh(\.html)?\?id=/);
   await expect(prosecutor.locator('#fyms')).toHaveValue(notes);

@@ -121,7 +121,7 @@ test('the question list sends its filter and order, and a deleted behaviour leav
   const entry = await data.newBehaviour({ BEHNOTES: '待删除行为', CREATETIME: '2000-01-01 00:00:00' });
   await signInAdmin(page);
   await page.goto(pageUrl('html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_list'));
-  await expect(page.locator('.kh_row').filter({ hasText: '13611112222' }).first()).toHaveClass(/stripe_blue/);
+  await expect(page.locator('.kh_row').filter({ hasText: '13611112222' }).first()).toHaveClass(/stripe_done/);
   const sent = async (tab: string, choice: string) => {
     const request = page.waitForRequest(callOf(wsBaseWYKH.InfoLst));
     await page.locator('.top_sel_tab').filter({ hasText: tab }).click();

@@ -20,7 +20,7 @@ export interface WaitingAsk {
   unreadOf: string;
 }
 
-type Counted = Exclude<keyof WaitingAsk, 'unreadOf'> | 'unread';
+type Counted = Exclude<keyof WaitingAsk, 'unreadOf'> | 'unread' | 'rejectedUnpublished';
 type Count = (db: DB, name: string) => AliasedExpression<unknown, string>;
 
 const n = (eb: ExpressionBuilder<Database, keyof Database>) => eb.fn.countAll<number>().as('n');
@@ -35,18 +35,20 @@ function countsOf(ask: WaitingAsk): [Counted, Count][] {
       !!ask.toHandle && ((db, as) => db.selectFrom('EVENTS').select(n).where('RECVER', '=', ask.toHandle!).where('PUBLSTATUS', '=', 0).as(as)),
     ],
     ['toReview', !!ask.toReview && ((db, as) => db.selectFrom('EVENTS').select(n).where('PUBLSTATUS', '=', 1).as(as))],
-    // publishable: reviewed, approved and not yet published (a case event is reviewed once)
+    // publishable: reviewed, approved and not yet published. A case event is reviewed once, so
+    // these are the unpublished less the rejected among them: two index ranges, the second
+    // as short as rejections are rare, where checking each unpublished one would grow forever
+    ['toPublish', !!ask.toPublish && ((db, as) => db.selectFrom('EVENTS').select(n).where('PUBLSTATUS', '=', 2).as(as))],
     [
-      'toPublish',
+      'rejectedUnpublished',
       !!ask.toPublish &&
         ((db, as) =>
           db
-            .selectFrom('EVENTS')
-            .select(n)
-            .where('EVENTS.PUBLSTATUS', '=', 2)
-            .where(({ exists, selectFrom }) =>
-              exists(selectFrom('EVENTCHEC').select('EVENTCHEC.ID').whereRef('EVENTCHEC.EVENTID', '=', 'EVENTS.ID').where('EVENTCHEC.CHECKSTATUS', '=', 1)),
-            )
+            .selectFrom('EVENTCHEC as c')
+            .innerJoin('EVENTS as e', 'e.ID', 'c.EVENTID')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('c.CHECKSTATUS', '=', 2)
+            .where('e.PUBLSTATUS', '=', 2)
             .as(as)),
     ],
     ['registrations', !!ask.registrations && ((db, as) => db.selectFrom('BASEUSERS').select(n).where('STATUS', '=', 0).as(as))],
@@ -57,11 +59,14 @@ function countsOf(ask: WaitingAsk): [Counted, Count][] {
 }
 
 /** The asked counts, in one statement. */
-export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Partial<Record<Counted, number>>> {
+export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Partial<Record<Exclude<Counted, 'rejectedUnpublished'>, number>>> {
   const counts = countsOf(ask);
   const row = await db.selectNoFrom(counts.map(([name, q]) => q(db, name))).executeTakeFirst();
   const got = (row ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(counts.map(([name]) => [name, Number(got[name] ?? 0)]));
+  const out: Partial<Record<Counted, number>> = Object.fromEntries(counts.map(([name]) => [name, Number(got[name] ?? 0)]));
+  if (out.toPublish !== undefined) out.toPublish -= out.rejectedUnpublished ?? 0;
+  delete out.rejectedUnpublished;
+  return out;
 }
 
 /** Case events waiting for review, by supervision type. */

@@ -6,9 +6,10 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['EVENTTEMP_KIND_STATE', 'EVENTTEMP', ['BGTYPE', 'STATUS']],
   ['EVENTTEMP_TIP_STATE', 'EVENTTEMP', ['TIPFLAG', 'STATUS']],
   ['EVENTS_RECVER_STATE', 'EVENTS', ['RECVER', 'PUBLSTATUS']],
-  // by type for the supervision tiles; the ID for the approved-review check of the unpublished
-  ['EVENTS_STATE_TYPE', 'EVENTS', ['PUBLSTATUS', 'JDTYPE', 'ID']],
-  ['EVENTCHEC_EVENT_STATE', 'EVENTCHEC', ['EVENTID', 'CHECKSTATUS']],
+  // by type for the supervision tiles
+  ['EVENTS_STATE_TYPE', 'EVENTS', ['PUBLSTATUS', 'JDTYPE']],
+  // the rejections, few, for the count of the publishable
+  ['EVENTCHEC_STATE', 'EVENTCHEC', ['CHECKSTATUS', 'EVENTID']],
   ['MESSAGES_UNREAD', 'MESSAGES', ['USERID', 'ISREAD']],
 ];
 
