@@ -45,10 +45,10 @@ function countsOf(ask: WaitingAsk): [Counted, Count][] {
         ((db, as) =>
           db
             .selectFrom('EVENTCHEC as c')
-            .innerJoin('EVENTS as e', 'e.ID', 'c.EVENTID')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('c.CHECKSTATUS', '=', 2)
-            .where('e.PUBLSTATUS', '=', 2)
+            // correlated, so that the few rejections lead and each looks up its case event
+            .where(({ exists, selectFrom }) => exists(selectFrom('EVENTS as e').select('e.ID').whereRef('e.ID', '=', 'c.EVENTID').where('e.PUBLSTATUS', '=', 2)))
             .as(as)),
     ],
     ['registrations', !!ask.registrations && ((db, as) => db.selectFrom('BASEUSERS').select(n).where('STATUS', '=', 0).as(as))],
