@@ -24,7 +24,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'frame', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
+        test: { name: 'frame', environment: 'happy-dom', include: ['client/**/*.test.ts'], setupFiles: ['client/frame/test_settings.ts'] },
       },
       {
         extends: true,

@@ -1,8 +1,10 @@
 // The report-queue export over 100 000 reports, streamed by the real service in its own process:
 // the service's peak resident memory above idle, next to an export of a tenth as many rows (flat
 // memory shows as the same peak), and rows per second; once with Node's default heap (the peak
-// then holds garbage not yet collected) and once with a small old space, where what is left is
-// what the export keeps. Prints figures; asserts nothing.
+// then holds garbage not yet collected) and once with the old space capped at 64 MB, where what is
+// left is what the export keeps: an export that needs more ends the service, and the bench says so.
+// The idle service itself holds about 33 MB of it (mostly the modules' code and source text); the
+// export adds about 5 MB whatever the number of rows. Prints figures; asserts nothing.
 //
 //   npx tsx bench/export.ts [rows=100000]
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,9 +27,14 @@ const root = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'bench-export-'));
 const env = { DATA_DIR: join(dir, 'data'), ADMIN_PASSWORD: 'Bench-pass-1', DATABASE_URL: '' };
 
+/** 0 once the process is gone */
 function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : 0;
+  try {
+    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** TOTAL mandatory reports and SMALL reflections, straight into the SQLite file; a session of an administrator. */
@@ -76,15 +83,22 @@ function exportOnce(port: number, pid: number, session: string, bgType: string) 
     let peakKb = rssKb(pid);
     const sampler = setInterval(() => (peakKb = Math.max(peakKb, rssKb(pid))), 20);
     const t0 = Date.now();
+    const failed = (err: Error) => {
+      clearInterval(sampler);
+      reject(err);
+    };
     get({ host: '127.0.0.1', port, path, headers: { cookie: `sid=${session}` } }, (res) => {
-      if (res.headers['content-type'] !== wsExport.WORKBOOK_TYPE) reject(new Error(`not a workbook: ${res.headers['content-type']}`));
+      if (res.headers['content-type'] !== wsExport.WORKBOOK_TYPE) failed(new Error(`not a workbook: ${res.headers['content-type']}`));
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
+      // a service that ran out of memory cuts the download
+      res.on('aborted', () => failed(new Error(`cut after ${bytes} bytes: the service ended`)));
       res.on('end', () => {
         clearInterval(sampler);
+        if (!res.complete) return;
         resolve({ ms: Date.now() - t0, bytes, peakKb: Math.max(peakKb, rssKb(pid)) });
       });
-    }).on('error', reject);
+    }).on('error', failed);
   });
 }
 
@@ -104,13 +118,21 @@ async function measure(label: string, nodeArgs: string[]) {
     const pid = service.pid!;
     const idle = rssKb(pid);
     console.log(`${label}: service RSS idle ${mb(idle)} MB`);
+    let exitCode: number | null = null;
+    service.on('exit', (code) => (exitCode = code));
     for (const [rows, bgType] of [[SMALL, '1'], [TOTAL, '0']] as const) {
-      const r = await exportOnce(port, pid, session, bgType);
+      const r = await exportOnce(port, pid, session, bgType).catch((err: Error) => err);
+      if (r instanceof Error) {
+        await new Promise((done) => setTimeout(done, 300));
+        console.log(`  ${String(rows).padStart(7)} rows  FAILED: ${r.message}${exitCode !== null ? ` (exit ${exitCode}: out of memory?)` : ''}`);
+        return false;
+      }
       console.log(
         `  ${String(rows).padStart(7)} rows  ${(r.bytes / 1024 / 1024).toFixed(1)} MB workbook  ${r.ms} ms  ` +
           `${Math.round(rows / (r.ms / 1000))} rows/s  peak RSS ${mb(r.peakKb)} MB, above idle ${mb(r.peakKb - idle)} MB`,
       );
     }
+    return true;
   } finally {
     service.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
@@ -120,7 +142,8 @@ async function measure(label: string, nodeArgs: string[]) {
 try {
   await measure('default heap', []);
   // a small old space makes the collector reclaim at once: what stays is what the export holds
-  await measure('old space capped at 48 MB', ['--max-old-space-size=48']);
+  const finished = await measure('old space capped at 64 MB', ['--max-old-space-size=64']);
+  console.log(`within a 64 MB heap: ${finished ? 'met' : 'MISSED'}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

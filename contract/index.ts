@@ -44,5 +44,6 @@ export * from './envelope.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';
+export type { ClientSettings } from './settings.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
 export type { WaitingCounts } from './wsWork.ts';

@@ -2,6 +2,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
+import { keptQuery } from './db/kept_query.ts';
 import { formatTime, nowText } from './time.ts';
 
 export const SESSION_COOKIE = 'sid';
@@ -82,14 +83,18 @@ export async function endSessionsOf(db: DB, userId: string): Promise<void> {
   await db.deleteFrom('SESSIONS').where('USERID', '=', userId).execute();
 }
 
-/** The signed-in user of a token, or null when the session is unknown, expired or the account is no longer usable. */
-export async function sessionUser(db: DB, token: string): Promise<SessionUser | null> {
-  const row = await db
+// read on every call
+export const sessionRow = keptQuery((db: DB, v: { tokenHash: string }) =>
+  db
     .selectFrom('SESSIONS as s')
     .innerJoin('BASEUSERS as u', 'u.ID', 's.USERID')
     .select(['u.ID', 'u.LOGINID', 'u.USERNAME', 'u.ROLEID', 'u.ISREAD', 'u.STATUS', 'u.DISABLED', 's.EXPIRES'])
-    .where('s.TOKEN_HASH', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('s.TOKEN_HASH', '=', v.tokenHash),
+);
+
+/** The signed-in user of a token, or null when the session is unknown, expired or the account is no longer usable. */
+export async function sessionUser(db: DB, token: string): Promise<SessionUser | null> {
+  const row = await sessionRow.first(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   if (row.EXPIRES < nowText() || row.STATUS !== 2 || row.DISABLED) {
     await endSession(db, token);

@@ -1,6 +1,7 @@
 // Replies of the case service (/WebService/...) above 1 KB go out compressed when the caller
 // accepts it: Brotli at quality 4 (tens of µs for a list page, well under 1 ms for the
-// largest replies), else gzip; @fastify/compress negotiates and compresses. Nothing else is
+// largest replies), else gzip; @fastify/compress negotiates and compresses, in one call up to
+// 256 KiB and through a stream above. Nothing else is
 // compressed on the fly: the built pages have their compressed copies on disk
 // (static_assets.ts), stored files are sent as stored.
 //
@@ -15,6 +16,8 @@ import { negotiate } from '@fastify/accept-negotiator';
 
 export const SERVICE_PREFIX = '/WebService/';
 export const COMPRESS_THRESHOLD = 1024;
+/** Largest reply compressed in one call; a stream per reply costs several times more below it. */
+export const ONE_CALL_LIMIT = 256 * 1024;
 export const BROTLI_QUALITY = 4;
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -146,8 +149,10 @@ export async function compressServiceReplies(app: FastifyInstance): Promise<void
     globalDecompression: false,
     encodings: [...ENCODINGS],
     threshold: COMPRESS_THRESHOLD,
+    // the plugin's default ceiling follows the host's cores (4 KiB here), which streams a list page
+    syncThreshold: ONE_CALL_LIMIT,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    // small replies are compressed in one call (and kept); larger ones stream through zlib
+    // replies up to ONE_CALL_LIMIT are compressed in one call (and kept); larger ones stream through zlib
     zlib: {
       brotliCompressSync: keeping('br', zlib.brotliCompressSync),
       gzipSync: keeping('gzip', zlib.gzipSync),

@@ -1,7 +1,7 @@
 // Starts the case service and the pages on one port.
 import { buildApp } from './server.ts';
 import { prepareDatabase } from './boot.ts';
-import { readSettings } from './settings.ts';
+import { startSettings } from './settings.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { openFileStore } from './storage.ts';
 import { runOnce } from './lease.ts';
@@ -13,7 +13,7 @@ import { auditKey } from './key_file.ts';
 import { applyRetention } from './retention.ts';
 import { scheduleReminders } from './reminders.ts';
 
-const settings = readSettings();
+const settings = startSettings();
 const say = (line: string) => process.stdout.write(line + '\n');
 say('正在准备数据库……');
 const { db, seed } = await prepareDatabase(settings);

@@ -26,3 +26,8 @@ interface Pageable<O> {
 export async function fetchPage<O>(query: Pageable<O>, paging: Paging): Promise<Page<O>> {
   return onePage(await query.limit(paging.pageSize + 1).offset(paging.offset).execute(), paging);
 }
+
+/** The limit and offset that read one page with `onePage`. */
+export function pageLimits(paging: Paging): { limit: number; offset: number } {
+  return { limit: paging.pageSize + 1, offset: paging.offset };
+}

@@ -136,7 +136,7 @@ const DEPTH_MAX = 4;
 export const KEYS_MAX = 200;
 export const KEY_LENGTH_MAX = 100;
 
-const JSON_PARAM = /^strjson\d*$/i;
+export const JSON_PARAM = /^strjson\d*$/i;
 
 interface Limits {
   texts: Map<string, number>;

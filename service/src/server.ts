@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -24,7 +23,9 @@ import { runOnce } from './lease.ts';
 import { registerExports } from './exports/routes.ts';
 import { registerSiteFiles, withoutDocumentHeaders } from './static_assets.ts';
 import { compressServiceReplies } from './compression.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerResumableUploads } from './resumable_uploads.ts';
+import { registerOpenApi } from './openapi.ts';
 import { CutOffs, guardConnections, serverTimeouts } from './slow_clients.ts';
 
 export interface BuildOptions {
@@ -112,7 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sweep.stop();
   });
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: contentSecurityPolicy(settings),
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
@@ -189,6 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAudit(app, context);
   registerAsmx(app, new ServiceRegistry(allServices), context, (req) => callers.get(req)!);
   registerExports(app, context, (req) => callers.get(req)!);
+  registerOpenApi(app, settings);
   await registerResumableUploads(app, { db, settings, files, callerOf: (req) => callers.get(req)!, uploadBudget: context.uploadBudget });
 
   // Client settings, read by every page before its script.

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CompressedCopies } from '../src/compression.ts';
+import Fastify from 'fastify';
+import { CompressedCopies, compressServiceReplies, ONE_CALL_LIMIT } from '../src/compression.ts';
 import { filesDir } from '../src/files.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -187,6 +188,38 @@ describe('case service replies', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(text);
+  });
+});
+
+describe('one call or a stream', () => {
+  // a reply of the given size that does not repeat, so no kept copy answers for it
+  const text = (size: number) => {
+    const parts: string[] = [];
+    for (let i = 0, n = 0; n < size; i++) {
+      const part = `${i.toString(36)}-${((i * 2654435761) >>> 0).toString(16)},`;
+      parts.push(part);
+      n += part.length;
+    }
+    return parts.join('').slice(0, size);
+  };
+  it.each([
+    ['a list page', 8_600, true],
+    ['up to the limit', ONE_CALL_LIMIT, true],
+    ['above the limit', ONE_CALL_LIMIT + 1, false],
+  ] as const)('%s (%i bytes)', async (_label, size, oneCall) => {
+    const app = Fastify();
+    await compressServiceReplies(app);
+    const body = text(size);
+    app.get('/WebService/t.asmx/Big', async (_req, reply) => reply.type('application/json').send(body));
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await app.inject({ method: 'GET', url: '/WebService/t.asmx/Big', headers: { 'accept-encoding': encoding } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      // only a reply compressed whole knows its length before the first byte
+      expect(res.headers['content-length'] === undefined).toBe(!oneCall);
+      const plain = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      expect(plain.toString()).toBe(body);
+    }
+    await app.close();
   });
 });
 

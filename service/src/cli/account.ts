@@ -10,7 +10,7 @@ import { endSessionsOf, Role } from '../auth.ts';
 import type { DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
 import { generatePassword, hashPassword } from '../passwords.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 
 const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' };
@@ -143,7 +143,7 @@ export async function runAccountCommand(db: DB, args: string[], out: (line: stri
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const { db } = await prepareDatabase(readSettings());
+  const { db } = await prepareDatabase(startSettings());
   try {
     await runAccountCommand(db, process.argv.slice(2), (line) => process.stdout.write(line + '\n'));
   } catch (err) {

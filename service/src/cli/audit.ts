@@ -6,7 +6,7 @@ import { checkpointStore, type CheckpointStore } from '../audit_checkpoint.ts';
 import { prepareDatabase } from '../boot.ts';
 import type { DB } from '../db/database.ts';
 import { auditEntries, verifyAudit, type AuditRow } from '../queries/audit.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 import { openFileStore } from '../storage.ts';
 
 class UsageError extends Error {}
@@ -56,7 +56,7 @@ export async function runAuditCommand(db: DB, args: string[], out: (line: string
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
-  const settings = readSettings();
+  const settings = startSettings();
   const { db } = await prepareDatabase(settings);
   try {
     const checkpoints = checkpointStore(settings, openFileStore(settings));

@@ -4,7 +4,7 @@
 // npm run restore -- <folder> [--key <file>]: puts one back (stop the service first), with the
 // key copy taken with it unless FILES_KEY is set. Same settings as the service (DATA_DIR, DATABASE_URL).
 import { POSTGRES_GUIDANCE, restoreBackup, takeBackup } from '../backup.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 
 const USAGE = '用法：npm run backup -- <备份目录> --key-to <密钥副本文件>    npm run restore -- <备份目录> [--key <密钥副本文件>]\n';
 const [command, ...rest] = process.argv.slice(2);
@@ -17,7 +17,7 @@ if ((command !== 'backup' && command !== 'restore') || !folder) {
   process.stderr.write(USAGE);
   process.exit(2);
 }
-const settings = readSettings();
+const settings = startSettings();
 try {
   const r = command === 'backup' ? await takeBackup(settings, folder, { keyTo: option('--key-to') }) : await restoreBackup(settings, folder, { keyFrom: option('--key') });
   const what = r.database === 'sqlite' ? '数据库和' : '';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { EncryptStream, filesKey, layoutOf } from '../cipher.ts';
 import { filesDir } from '../files.ts';
-import { readSettings, type Settings } from '../settings.ts';
+import { startSettings, type Settings } from '../settings.ts';
 
 async function isPlain(path: string): Promise<boolean> {
   const fh = await open(path, 'r');
@@ -71,7 +71,7 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()
     process.stderr.write('用法：npm run files -- encrypt\n');
     process.exitCode = 2;
   } else {
-    const settings = readSettings();
+    const settings = startSettings();
     const k = filesKey(settings);
     if (k.source === 'generated') process.stdout.write(`已生成文件密钥：${k.path}（请与数据库一起备份）\n`);
     const r = await encryptStoredFiles(settings, (l) => process.stdout.write(l + '\n'));

@@ -1,9 +1,9 @@
 // One check of the deadline reminders, by hand: npm run remind.
 import { prepareDatabase } from '../boot.ts';
 import { runReminders } from '../reminders.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 
-const settings = readSettings();
+const settings = startSettings();
 const { db } = await prepareDatabase(settings);
 try {
   const { reports, cases, reviews } = await runReminders(db, settings);

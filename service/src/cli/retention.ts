@@ -3,11 +3,11 @@
 // does daily. Works on the database the service uses (same settings), also while it runs.
 import { prepareDatabase } from '../boot.ts';
 import { applyRetention, expiredReports } from '../retention.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 
 const args = process.argv.slice(2);
 const mode = args.includes('--apply') ? 'apply' : args.includes('--dry-run') ? 'dry-run' : '';
-const settings = readSettings();
+const settings = startSettings();
 if (!mode) {
   process.stderr.write('用法：npm run retention -- --dry-run | --apply\n');
   process.exitCode = 2;

@@ -1,10 +1,10 @@
 // npm run files:sweep: removes now the stored files that no record has named a day after their
 // upload, as the running service does every hour. Same settings as the service.
 import { prepareDatabase } from '../boot.ts';
-import { readSettings } from '../settings.ts';
+import { startSettings } from '../settings.ts';
 import { sweepUnnamedFiles } from '../upload_limits.ts';
 
-const settings = readSettings();
+const settings = startSettings();
 const { db } = await prepareDatabase(settings);
 try {
   const removed = await sweepUnnamedFiles(db, settings);

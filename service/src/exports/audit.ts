@@ -52,7 +52,8 @@ export async function exportedRecords<R>(
   }
   async function* rows(): AsyncGenerator<readonly R[]> {
     try {
-      yield* read;
+      // each batch read first is let go once given out, not kept for the whole export
+      for (let first = read.shift(); first; first = read.shift()) yield first;
       if (done) return;
       for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
       done = true;

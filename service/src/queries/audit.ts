@@ -5,7 +5,9 @@
 // cannot rewrite an entry and its successors unseen. Entries removed from the end show against
 // the checkpoints kept outside the database (audit_checkpoint.ts). Appends are serialized
 // (SQLite: an immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two
-// writers, in this process or another, never both chain to the same entry.
+// writers, in this process or another, never both chain to the same entry. The appends of one
+// turn of the event loop (of 2 ms while calls come in together) share one transaction and one
+// sync to disk, and while it commits the next ones gather for the one after.
 import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
@@ -119,21 +121,97 @@ async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonl
   let seq = Number(last?.SEQ ?? 0);
   let prev = last?.HASH ?? GENESIS;
   const at = nowText();
-  const rows: AuditRow[] = [];
+  let rows: AuditRow[] = [];
   for (const e of entries) {
     const row = { ...storedForm(e), AT: e.AT ?? at, SEQ: ++seq, PREVHASH: prev, KEYED: 1 };
     const hash = entryHash(row, key);
     rows.push({ ...row, HASH: hash });
     prev = hash;
+    // a statement takes so many values at most (SQLite: 32 766)
+    if (rows.length === INSERT_ROWS) {
+      await conn.insertInto('AUDITLOG').values(rows).execute();
+      rows = [];
+    }
   }
-  await conn.insertInto('AUDITLOG').values(rows).execute();
+  if (rows.length) await conn.insertInto('AUDITLOG').values(rows).execute();
 }
 
-/** Appends entries to the chain, in order, in one serialized transaction. */
+const INSERT_ROWS = 500;
+/** Entries one grouped transaction takes at most; one call's entries are never split. */
+const GROUP_ENTRIES = 5000;
+const GROUP_WINDOW_MS = 2;
+
+interface Waiting {
+  entries: readonly AuditInput[];
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/** The appends of one database handle waiting for the next transaction, and whether one runs. */
+interface Group {
+  waiting: Waiting[];
+  running: boolean;
+  scheduled: boolean;
+  /** calls in the last transaction */
+  lastSize: number;
+}
+
+const groups = new WeakMap<DB, Group>();
+
+function schedule(db: DB, g: Group): void {
+  if (g.running || g.scheduled) return;
+  g.scheduled = true;
+  const commit = () => {
+    g.scheduled = false;
+    void commitGroup(db, g);
+  };
+  // after the callbacks of this turn, whose appends join the same transaction; when calls come
+  // in together (the last group held several), a little longer, so that more share one sync
+  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
+  else setImmediate(commit);
+}
+
+async function commitGroup(db: DB, g: Group): Promise<void> {
+  g.running = true;
+  let size = 0;
+  let n = 0;
+  while (n < g.waiting.length && (n === 0 || size + g.waiting[n]!.entries.length <= GROUP_ENTRIES)) size += g.waiting[n++]!.entries.length;
+  const batch = g.waiting.splice(0, n);
+  g.lastSize = batch.length;
+  try {
+    const key = keyOf(db);
+    try {
+      await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, batch.flatMap((w) => w.entries)));
+      for (const w of batch) w.resolve();
+    } catch (err) {
+      if (batch.length === 1) throw err;
+      // the entries of one call must not fail the others': each call alone, in the same order
+      for (const w of batch) {
+        await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, w.entries)).then(w.resolve, w.reject);
+      }
+    }
+  } catch (err) {
+    for (const w of batch) w.reject(err);
+  } finally {
+    g.running = false;
+    if (g.waiting.length) schedule(db, g);
+  }
+}
+
+/**
+ * Appends entries to the chain, in order and together, in a serialized transaction shared with
+ * the other appends of this turn; resolves once that transaction is committed.
+ */
 export async function appendAudit(db: DB, entries: readonly AuditInput[]): Promise<void> {
   if (entries.length === 0) return;
-  const key = keyOf(db);
-  await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, entries));
+  keyOf(db);
+  let g = groups.get(db);
+  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false, lastSize: 0 }));
+  const group = g;
+  await new Promise<void>((resolve, reject) => {
+    group.waiting.push({ entries, resolve, reject });
+    schedule(db, group);
+  });
 }
 
 /**

@@ -1,12 +1,13 @@
 // Case events (EVENTS) with their handling steps (EVENTEXEC), reviews (EVENTCHEC) and replies
 // (EVENTREPLY). Every state a case event moves through moves with a conditional update, so two
 // people acting on it at once make one step, and the other learns it from a false.
-import type { Expression, Insertable, SqlBool } from 'kysely';
+import type { Insertable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { affected, type DB } from '../db/database.ts';
+import { keptQuery, type Condition } from '../db/kept_query.ts';
 import type { EventChecTable, EventExecTable, EventsTable } from '../db/schema/cases.ts';
 import type { OrderBy } from '../orderby.ts';
-import { fetchPage, type Paging } from '../paging.ts';
+import { onePage, pageLimits, type Paging } from '../paging.ts';
 import { nameFiles } from './files.ts';
 
 /** Case events with the names the lists and detail screens read, computed in the query. */
@@ -61,47 +62,64 @@ export interface EventFilter {
   recver?: string;
   states?: number[];
   /** what the caller may read: a condition on the case event `e` and its report `t` */
-  inScope?: Expression<SqlBool>;
+  inScope?: Condition;
 }
 
-/** A page of case events, each numbered (RM) from the first of the whole list. */
-export async function caseEvents(db: DB, f: EventFilter, order: OrderBy<(typeof EVENT_ORDER)[number]>, paging: Paging) {
+type EventOrder = OrderBy<(typeof EVENT_ORDER)[number]>;
+
+export const eventPage = keptQuery((db: DB, v: { f: EventFilter; page: ReturnType<typeof pageLimits> }, order: EventOrder) => {
+  const { f } = v;
   let q = eventRecords(db);
   if (f.jdtypes) q = q.where('e.JDTYPE', 'in', f.jdtypes);
   if (f.group) q = q.where('e.EVENTGROUP', '=', f.group);
   if (f.recver) q = q.where('e.RECVER', '=', f.recver);
   if (f.states) q = q.where('e.PUBLSTATUS', 'in', f.states);
   if (f.inScope) q = q.where(f.inScope);
-  const page = await fetchPage(q.orderBy(`e.${order.column}`, order.direction).orderBy('e.ID', order.direction), paging);
+  return q.orderBy(`e.${order.column}`, order.direction).orderBy('e.ID', order.direction).limit(v.page.limit).offset(v.page.offset);
+});
+
+/** A page of case events, each numbered (RM) from the first of the whole list. */
+export async function caseEvents(db: DB, f: EventFilter, order: EventOrder, paging: Paging) {
+  const page = onePage(await eventPage.rows(db, { f, page: pageLimits(paging) }, order), paging);
   return { rows: page.rows.map((r, i) => ({ ...present(r), RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
 
+export const eventsOfReportRecords = keptQuery((db: DB, v: { reportId: string }) =>
+  eventRecords(db).where('e.EVENTTEMPID', '=', v.reportId).orderBy('e.CREATETIME').orderBy('e.ID'),
+);
+
 /** The case events made of a report, oldest first, as records. */
 export async function caseEventsOfReport(db: DB, reportId: string) {
-  return (await eventRecords(db).where('e.EVENTTEMPID', '=', reportId).orderBy('e.CREATETIME').orderBy('e.ID').execute()).map(present);
+  return (await eventsOfReportRecords.rows(db, { reportId })).map(present);
 }
 
-/** The case events of a report as its details list them: who handles each, under which type. */
-export function eventsOfReport(db: DB, reportId: string) {
-  return db
+export const eventsOfReportRows = keptQuery((db: DB, v: { reportId: string }) =>
+  db
     .selectFrom('EVENTS as e')
     .leftJoin('BASEUSERS as u', 'u.ID', 'e.RECVER')
     .leftJoin('SYSPARAM as jd', 'jd.ID', 'e.JDTYPE')
     .select(['e.ID', 'e.EVENTGROUP', 'e.JDTYPE', 'e.RECVER', 'e.RECVTIME', 'u.USERNAME', 'jd.PARAMNAME'])
-    .where('e.EVENTTEMPID', '=', reportId)
+    .where('e.EVENTTEMPID', '=', v.reportId)
     .orderBy('e.CREATETIME', 'asc')
-    .orderBy('e.ID', 'asc')
-    .execute();
+    .orderBy('e.ID', 'asc'),
+);
+
+/** The case events of a report as its details list them: who handles each, under which type. */
+export function eventsOfReport(db: DB, reportId: string) {
+  return eventsOfReportRows.rows(db, { reportId });
 }
 
-/** The state of one case event and the kind of its report (none when there is no such case event). */
-export function caseEvent(db: DB, id: string) {
-  return db
+export const caseEventRow = keptQuery((db: DB, v: { id: string }) =>
+  db
     .selectFrom('EVENTS as e')
     .innerJoin('EVENTTEMP as t', 't.ID', 'e.EVENTTEMPID')
     .select(['e.ID', 'e.EVENTTEMPID', 'e.RECVER', 'e.PUBLSTATUS', 't.BGTYPE'])
-    .where('e.ID', '=', id)
-    .executeTakeFirst();
+    .where('e.ID', '=', v.id),
+);
+
+/** The state of one case event and the kind of its report (none when there is no such case event). */
+export function caseEvent(db: DB, id: string) {
+  return caseEventRow.first(db, { id });
 }
 
 /** The newest case event still waiting for its informant, by its own ID or its report's. */
@@ -147,38 +165,44 @@ export async function insertHandlingSteps(db: DB, steps: HandlingStep[]): Promis
   }
 }
 
-/** The handling steps of the given case events, in the order they were made. */
-export function handlingSteps(db: DB, eventIds: string[]) {
-  return db
+export const stepRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
+  db
     .selectFrom('EVENTEXEC')
     .select([
       'ID', 'EVENTID', 'PUPTYPE', 'EVENTISTRUE', 'EXECER', 'EXECTIME', 'EXECRESULT', 'EXECPROCESS', 'EXECATTACH', 'SFQHWCNR',
       'EVENTNAME', 'CARDID', 'MASTER', 'MASTERTEL', 'ADDR', 'EVENTAREA', 'EVENTTYPE', 'EVENTTYPENAME', 'EVENTPERTYPE', 'EVENTPERTYPENAME',
     ])
-    .where('EVENTID', 'in', eventIds.length > 0 ? eventIds : [''])
+    .where('EVENTID', 'in', v.eventIds)
     .orderBy('CREATETIME')
     .orderBy('PUPTYPE')
-    .orderBy('ID')
-    .execute();
+    .orderBy('ID'),
+);
+
+/** The handling steps of the given case events, in the order they were made. */
+export function handlingSteps(db: DB, eventIds: string[]) {
+  return stepRows.rows(db, { eventIds: eventIds.length > 0 ? eventIds : [''] });
 }
 
 export async function insertReview(db: DB, review: Omit<EventChecTable, 'ID'>): Promise<void> {
   await db.insertInto('EVENTCHEC').values({ ...review, ID: randomUUID() }).execute();
 }
 
-/** The reviews of the given case events with the reviewer's name, newest first. */
-export function reviewsOf(db: DB, eventIds: string[]) {
-  return db
+export const reviewRows = keptQuery((db: DB, v: { eventIds: string[] }) =>
+  db
     .selectFrom('EVENTCHEC as c')
     .leftJoin('BASEUSERS as u', 'u.ID', 'c.CHECKER')
     .select((eb) => [
       'c.ID', 'c.EVENTID', 'c.CHECKER', 'c.CHECKSTATUS', 'c.CHECKNOTES', 'c.CHECKTIME', 'c.FYMS', 'c.CLYJ',
       eb.fn.coalesce('u.USERNAME', eb.val('')).as('USERNAME'),
     ])
-    .where('c.EVENTID', 'in', eventIds.length > 0 ? eventIds : [''])
+    .where('c.EVENTID', 'in', v.eventIds)
     .orderBy('c.CHECKTIME', 'desc')
-    .orderBy('c.ID', 'desc')
-    .execute();
+    .orderBy('c.ID', 'desc'),
+);
+
+/** The reviews of the given case events with the reviewer's name, newest first. */
+export function reviewsOf(db: DB, eventIds: string[]) {
+  return reviewRows.rows(db, { eventIds: eventIds.length > 0 ? eventIds : [''] });
 }
 
 /** What the public may read of a published case event's approving reviews: the published texts. */
@@ -201,13 +225,16 @@ export async function editReviewTexts(db: DB, reviewId: string, texts: Partial<P
   await db.updateTable('EVENTCHEC').set(texts).where('ID', '=', reviewId).execute();
 }
 
-/** The replies to a report, oldest first. */
-export function repliesOf(db: DB, reportId: string) {
-  return db
+export const replyRows = keptQuery((db: DB, v: { reportId: string }) =>
+  db
     .selectFrom('EVENTREPLY')
     .select(['ID', 'EVENTTEMPID', 'EVENTID', 'CONTENT', 'CREATEDATE'])
-    .where('EVENTTEMPID', '=', reportId)
+    .where('EVENTTEMPID', '=', v.reportId)
     .orderBy('CREATEDATE')
-    .orderBy('ID')
-    .execute();
+    .orderBy('ID'),
+);
+
+/** The replies to a report, oldest first. */
+export function repliesOf(db: DB, reportId: string) {
+  return replyRows.rows(db, { reportId });
 }

@@ -1,13 +1,14 @@
 // Reports (EVENTTEMP) and their progress (PROGRESS): filing, the reporter's own list, the
 // staff queues, the record of a case, and the state a report moves through.
 import { sql } from 'kysely';
-import type { Expression, Insertable, SqlBool } from 'kysely';
+import type { Insertable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { Role, type Caller } from '../auth.ts';
 import { affected, type DB } from '../db/database.ts';
+import { keptQuery, type Condition } from '../db/kept_query.ts';
 import type { EventTempTable } from '../db/schema/reports.ts';
 import type { OrderBy } from '../orderby.ts';
-import { fetchPage, type Paging } from '../paging.ts';
+import { onePage, pageLimits, type Paging } from '../paging.ts';
 import { daysBetween, nowText } from '../time.ts';
 import { sendToRole, type MessageInput } from './messages.ts';
 import { nameFiles } from './files.ts';
@@ -32,18 +33,21 @@ export async function addProgress(db: DB, reportId: string, text: string, at: st
     .execute();
 }
 
+const progressRows = keptQuery((db: DB, v: { reportId: string }) =>
+  db
+    .selectFrom('PROGRESS')
+    .select(['CONTENT', 'CREATETIME'])
+    .where('EVENTTEMPID', '=', v.reportId)
+    .orderBy('CREATETIME', 'desc')
+    .orderBy('SEQ', 'desc'),
+);
+
 /**
  * The entries of a report, newest first by time, then by order of recording (the first is the
  * current step): an entry recorded late for an earlier time takes its place by its time.
  */
 export async function progressOf(db: DB, reportId: string): Promise<{ content: string; date: string }[]> {
-  const rows = await db
-    .selectFrom('PROGRESS')
-    .select(['CONTENT', 'CREATETIME'])
-    .where('EVENTTEMPID', '=', reportId)
-    .orderBy('CREATETIME', 'desc')
-    .orderBy('SEQ', 'desc')
-    .execute();
+  const rows = await progressRows.rows(db, { reportId });
   return rows.map((r) => ({ content: r.CONTENT, date: r.CREATETIME }));
 }
 
@@ -105,9 +109,13 @@ export async function fileReport(
   });
 }
 
+export const ownerRow = keptQuery((db: DB, v: { id: string }) =>
+  db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID', 'BGTYPE']).where('ID', '=', v.id),
+);
+
 /** Who filed a report (none when there is no such report). */
 export function reportOwner(db: DB, id: string) {
-  return db.selectFrom('EVENTTEMP').select(['CREATEID', 'CREATEUSERID', 'BGTYPE']).where('ID', '=', id).executeTakeFirst();
+  return ownerRow.first(db, { id });
 }
 
 /** The caller filed this report: under their verified visitor identity or their account. */
@@ -120,10 +128,8 @@ const STAFF_FIELDS = [
   't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.TXM', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
 ] as const;
 
-/** Report rows as staff read them, with the derived names, in the order of the given IDs. */
-export async function staffReports(db: DB, ids: readonly string[]) {
-  if (ids.length === 0) return [];
-  const rows = await db
+export const staffRows = keptQuery((db: DB, v: { ids: string[] }) =>
+  db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
     .select(STAFF_FIELDS)
@@ -136,8 +142,13 @@ export async function staffReports(db: DB, ids: readonly string[]) {
         )
         .as('EVENTGROUP'),
     )
-    .where('t.ID', 'in', [...ids])
-    .execute();
+    .where('t.ID', 'in', v.ids),
+);
+
+/** Report rows as staff read them, with the derived names, in the order of the given IDs. */
+export async function staffReports(db: DB, ids: readonly string[]) {
+  if (ids.length === 0) return [];
+  const rows = await staffRows.rows(db, { ids: [...ids] });
   const today = nowText();
   const byId = new Map(rows.map((r) => [r.ID, r]));
   return ids
@@ -152,19 +163,25 @@ export async function staffReports(db: DB, ids: readonly string[]) {
     }));
 }
 
-/** The reports filed under a visitor identity or an account (at least one of the two). */
-export function ownReports(db: DB, who: { visitorId?: string; userId?: string }, status: number | undefined, order: OrderBy<'CREATETIME'>, paging: Paging) {
+type Who = { visitorId?: string; userId?: string };
+
+export const ownRows = keptQuery((db: DB, v: { who: Who; status?: number; page: ReturnType<typeof pageLimits> }, order: OrderBy<'CREATETIME'>) => {
   let q = db
     .selectFrom('EVENTTEMP')
     .select(['ID', 'BGTYPE', 'NICKNAME', 'TEL', 'UNITNAME', 'TXM', 'INFONOTES', 'INFOATTACH', 'CREATETIME', 'STATUS'])
     .where((eb) => {
       const mine = [];
-      if (who.visitorId) mine.push(eb('CREATEID', '=', who.visitorId));
-      if (who.userId) mine.push(eb('CREATEUSERID', '=', who.userId));
+      if (v.who.visitorId) mine.push(eb('CREATEID', '=', v.who.visitorId));
+      if (v.who.userId) mine.push(eb('CREATEUSERID', '=', v.who.userId));
       return eb.or(mine);
     });
-  if (status !== undefined) q = q.where('STATUS', '=', status);
-  return fetchPage(q.orderBy(order.column, order.direction).orderBy('ID', order.direction), paging);
+  if (v.status !== undefined) q = q.where('STATUS', '=', v.status);
+  return q.orderBy(order.column, order.direction).orderBy('ID', order.direction).limit(v.page.limit).offset(v.page.offset);
+});
+
+/** The reports filed under a visitor identity or an account (at least one of the two). */
+export async function ownReports(db: DB, who: Who, status: number | undefined, order: OrderBy<'CREATETIME'>, paging: Paging) {
+  return onePage(await ownRows.rows(db, { who: { visitorId: who.visitorId, userId: who.userId }, status, page: pageLimits(paging) }, order), paging);
 }
 
 export interface QueueFilter {
@@ -174,26 +191,31 @@ export interface QueueFilter {
   STATUS?: number;
 }
 
+// The page's IDs come from the index alone; the rows are read for those ten only,
+// so a deep page costs an index walk, not ten thousand row reads.
+export const queueIds = keptQuery(
+  (db: DB, v: { filter: QueueFilter; inScope?: Condition; page: ReturnType<typeof pageLimits> }, order: OrderBy<'CREATETIME'>) => {
+    let q = db.selectFrom('EVENTTEMP as t').select('t.ID');
+    for (const [column, value] of Object.entries(v.filter) as [keyof QueueFilter, number | undefined][]) {
+      if (value !== undefined) q = q.where(`t.${column}`, '=', value);
+    }
+    if (v.inScope) q = q.where(v.inScope);
+    return q.orderBy(`t.${order.column}`, order.direction).orderBy('t.ID', order.direction).limit(v.page.limit).offset(v.page.offset);
+  },
+);
+
 /**
  * A page of a staff queue, each row numbered (RM) from the first of the whole list; `inScope`
  * (a condition on the report `t`) keeps it to what the caller may read.
  */
-export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, paging: Paging, inScope?: Expression<SqlBool>) {
-  // The page's IDs come from the index alone; the rows are read for those ten only,
-  // so a deep page costs an index walk, not ten thousand row reads.
-  let q = db.selectFrom('EVENTTEMP as t').select('t.ID');
-  for (const [column, value] of Object.entries(filter) as [keyof QueueFilter, number | undefined][]) {
-    if (value !== undefined) q = q.where(`t.${column}`, '=', value);
-  }
-  if (inScope) q = q.where(inScope);
-  const page = await fetchPage(q.orderBy(`t.${order.column}`, order.direction).orderBy('t.ID', order.direction), paging);
+export async function reportQueue(db: DB, filter: QueueFilter, order: OrderBy<'CREATETIME'>, paging: Paging, inScope?: Condition) {
+  const page = onePage(await queueIds.rows(db, { filter, inScope, page: pageLimits(paging) }, order), paging);
   const rows = await staffReports(db, page.rows.map((r) => r.ID));
   return { rows: rows.map((r, i) => ({ ...r, RM: paging.offset + i + 1 })), isMore: page.isMore };
 }
 
-/** The report of a case as the case pages read it. */
-export function caseReport(db: DB, id: string) {
-  return db
+export const caseReportRows = keptQuery((db: DB, v: { id: string }) =>
+  db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
     .select((eb) => [
@@ -202,13 +224,19 @@ export function caseReport(db: DB, id: string) {
       eb.fn.coalesce('sit.PARAMNAME', eb.val('')).as('SITNAME'),
       't.ISCALLPOLICE', 't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
     ])
-    .where('t.ID', '=', id)
-    .execute();
+    .where('t.ID', '=', v.id),
+);
+
+/** The report of a case as the case pages read it. */
+export function caseReport(db: DB, id: string) {
+  return caseReportRows.rows(db, { id });
 }
+
+const stateRows = keptQuery((db: DB, v: { id: string }) => db.selectFrom('EVENTTEMP').select(['ID', 'STATUS']).where('ID', '=', v.id));
 
 /** What the public may see of a report of a published case: its state. */
 export function reportState(db: DB, id: string) {
-  return db.selectFrom('EVENTTEMP').select(['ID', 'STATUS']).where('ID', '=', id).execute();
+  return stateRows.rows(db, { id });
 }
 
 /** What taking a report into handling copies from it. */

@@ -14,6 +14,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { Role, type Caller, type SessionUser } from '../auth.ts';
 import type { DB } from '../db/database.ts';
+import { Condition } from '../db/kept_query.ts';
 import type { Settings } from '../settings.ts';
 import { caseEvent, eventsOfReport } from './cases.ts';
 import { filedBy, reportOwner } from './reports.ts';
@@ -147,9 +148,7 @@ const handedTo = (informant: string, column: 'ID' | 'EVENTTEMPID') =>
 // handed to them): it is found through its indexes first, so that a list never looks at every
 // record to find it.
 
-/** The reports the caller may read, as a condition on the report `t`; undefined: all. */
-export function reportsInScope(scope: RecordScope): RawBuilder<SqlBool> | undefined {
-  if (scope.all) return undefined;
+function reportsOf(scope: Exclude<RecordScope, { all: true }>): RawBuilder<SqlBool> {
   const few = [ownReports(scope), scope.handedTo ? handedTo(scope.handedTo, 'EVENTTEMPID') : undefined].filter((q) => q !== undefined);
   const parts: RawBuilder<SqlBool>[] = [];
   if (scope.reflections) parts.push(sql<SqlBool>`${sql.ref('t.BGTYPE')} <> 0`);
@@ -157,9 +156,7 @@ export function reportsInScope(scope: RecordScope): RawBuilder<SqlBool> | undefi
   return anyOf(parts);
 }
 
-/** The case events the caller may read, as a condition on the case event `e` joined to its report `t`; undefined: all. */
-export function caseEventsInScope(scope: RecordScope): RawBuilder<SqlBool> | undefined {
-  if (scope.all) return undefined;
+function caseEventsOf(scope: Exclude<RecordScope, { all: true }>): RawBuilder<SqlBool> {
   const own = ownReports(scope);
   const few = [
     scope.handedTo ? handedTo(scope.handedTo, 'ID') : undefined,
@@ -169,4 +166,16 @@ export function caseEventsInScope(scope: RecordScope): RawBuilder<SqlBool> | und
   if (scope.reflections) parts.push(sql<SqlBool>`${sql.ref('t.BGTYPE')} <> 0`);
   if (few.length > 0) parts.push(sql<SqlBool>`${sql.ref('e.ID')} in (${sql.join(few, sql` union `)})`);
   return anyOf(parts);
+}
+
+// As Conditions, the lists keep their SQL compiled and bind the caller's identities per call.
+
+/** The reports the caller may read, as a condition on the report `t`; undefined: all. */
+export function reportsInScope(scope: RecordScope): Condition<Exclude<RecordScope, { all: true }>> | undefined {
+  return scope.all ? undefined : new Condition('reports in scope', scope, reportsOf);
+}
+
+/** The case events the caller may read, as a condition on the case event `e` joined to its report `t`; undefined: all. */
+export function caseEventsInScope(scope: RecordScope): Condition<Exclude<RecordScope, { all: true }>> | undefined {
+  return scope.all ? undefined : new Condition('case events in scope', scope, caseEventsOf);
 }

@@ -2,7 +2,7 @@
 // for every role, and prints the demo accounts' passwords once.
 import { prepareDatabase } from '../boot.ts';
 import type { DB } from '../db/database.ts';
-import { readSettings, type Settings } from '../settings.ts';
+import { startSettings, type Settings } from '../settings.ts';
 import { demoAccounts } from './demo/accounts.ts';
 import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
@@ -46,7 +46,7 @@ export async function runDemo(settings: Settings): Promise<DemoContext> {
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
   try {
-    const ctx = await runDemo(readSettings());
+    const ctx = await runDemo(startSettings());
     process.stdout.write(['演示数据已写入。', ...ctx.notes, ''].join('\n'));
   } catch (err) {
     // a files key that does not match, for one: its line says which key is needed
