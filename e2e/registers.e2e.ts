@@ -35,7 +35,8 @@ async function openEveryEntry(page: Page, centre: string): Promise<string[]> {
   await page.goto(pageUrl(centre));
   const entries = page.locator('.workbench .van-cell');
   await expect(entries.first()).toBeVisible();
-  const labels = await entries.allInnerTexts();
+  // the entries' titles, without the counts of their badges
+  const labels = await page.locator('.workbench .van-cell__title > span').allInnerTexts();
   for (const [i, label] of labels.entries()) {
     await page.goto(pageUrl(centre));
     await entries.nth(i).click();
