@@ -13,5 +13,5 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   access: ADMIN_PROSECUTOR,
   reads: true,
   details: 'strJson.ID',
-  audit: { kind: 'read', ids: ['strJson.ID'] },
+  audit: { kind: 'read', says: '查看社区矫正记录', ids: ['strJson.ID'] },
 });

@@ -22,11 +22,12 @@ import * as wsStatistics from './wsStatistics.ts';
 import * as wsExport from './wsExport.ts';
 import * as wsAudit from './wsAudit.ts';
 import * as wsTwoStep from './wsTwoStep.ts';
+import * as wsWork from './wsWork.ts';
 import type { Declared } from './method.ts';
 
-export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep };
+export { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep, wsWork };
 
-export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep };
+export const services = { wsOPENID, wsPFDT, wsPREVCOMMENT, wsLogin, wsBaseUsers, wsSysParam, wsEventTemp, wsEvents, wsBaseWYKH, wsMessage, wsHelpEdu, wsHELPEDUPLAN, wsCourse, wsPrevGene, wsBaseTeacher, wsComm, wsBaseBehavior, AddData, wsTeachInfo, wsStatistics, wsAudit, wsTwoStep, wsWork };
 
 /** File downloads: served beside the core, not by it (see wsExport.ts). */
 export { wsExport };
@@ -48,3 +49,4 @@ export { CODE_DIGITS, RECOVERY_CODE_COUNT, type TwoStepMode, type TwoStepStatus,
 export { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SessionRecord, type SignInReply, type SignInStep } from './wsLogin.ts';
 export type { ClientSettings } from './settings.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
+export type { WaitingCounts } from './wsWork.ts';

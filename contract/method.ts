@@ -22,6 +22,8 @@ export type Access = 'public' | 'signedIn' | readonly RoleId[];
  */
 export interface Audit {
   kind: 'read' | 'write' | 'signin' | 'signout';
+  /** what the call does, in words, as the audit list shows it ("查看报告详情") */
+  says?: string;
   ids?: readonly string[];
   /** the reply field that holds the identifier of a record the call made */
   madeId?: 'result' | 'data';

@@ -234,6 +234,12 @@ export interface AuditEntry {
   RECORDS: string;
   OUTCOME: 'granted' | 'refused' | 'failed';
   ADDRESS: string;
+  /** the account's name, when the entry has an account */
+  USERNAME: string;
+  /** what was done, in words ("查看报告详情", "登录失败") */
+  SAYS: string;
+  /** the records by the names a person knows them by ("报告 <query number>"), joined by "、" */
+  SUBJECTS: string;
 }
 
 /** An entry of the behaviour library. */

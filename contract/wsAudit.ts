@@ -6,7 +6,10 @@ import { Role } from './roles.ts';
 
 const m = declareService('wsAudit');
 
-/** `strJson` holds `{ record }` (a record identifier) or `{ user }` (a login); newest first. */
+/**
+ * `strJson` holds any of `{ record }` (a record identifier or a report's query number), `{ user }`
+ * (a login) and `{ day }` ("YYYY-MM-DD"); newest first.
+ */
 export const InfoLst = m<{ strJson: string; pageindex?: number | ''; pagesize?: number | '' }, ListReply<AuditEntry>>('InfoLst', {
   verb: 'POST',
   paged: 'result',

@@ -12,7 +12,7 @@ export type BehaviourListParams = { strJson: string; pageindex: number | ''; pag
 export const InfoLst = m<BehaviourListParams, ListReply<Behaviour>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, reads: true, details: 'strJson.ID' });
 
 /** `strID` empty adds an entry, otherwise changes it. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '保存行为库条目', ids: ['strID'] } });
 
 /** Takes an entry out of the library; what already names it keeps it. */
-export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '删除行为库条目', ids: ['strID'] } });

@@ -13,10 +13,10 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   access: ADMIN_PROSECUTOR,
   reads: true,
   details: 'strJson.ID',
-  audit: { kind: 'read', listed: ['ID'] },
+  audit: { kind: 'read', says: '查看讲师列表', listed: ['ID'] },
 });
 
 /** Adds (`strID` empty) or updates a lecturer from `strJson`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '保存讲师', ids: ['strID'] } });
 
-export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '删除讲师', ids: ['strID'] } });

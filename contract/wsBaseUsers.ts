@@ -17,9 +17,9 @@ export const InfoLst = m<UserListParams, ListReply<UserRecord | PartnerRecord>, 
   paged: 'result',
   variants: {
     own: { access: 'signedIn', reads: true, details: 'strJson.id' },
-    other: { access: [Role.ADMIN], details: 'strJson.id', refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', ids: ['strJson.id'] } },
-    partners: { access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID'] } },
-    review: { access: [Role.ADMIN], audit: { kind: 'read', listed: ['ID'] } },
+    other: { access: [Role.ADMIN], details: 'strJson.id', refusal: '您没有权限查看该用户的信息', audit: { kind: 'read', says: '查看用户信息', ids: ['strJson.id'] } },
+    partners: { access: STAFF_ROLES, audit: { kind: 'read', says: '查看用户列表', listed: ['ID'] } },
+    review: { access: [Role.ADMIN], audit: { kind: 'read', says: '查看注册审核列表', listed: ['ID'] } },
   },
 });
 
@@ -35,7 +35,7 @@ export const InfoLst3 = m<
   paged: 'result',
   access: ADMIN_PROSECUTOR,
   reads: true,
-  audit: { kind: 'read', listed: ['ID'] },
+  audit: { kind: 'read', says: '查看用户列表', listed: ['ID'] },
 });
 
 /**
@@ -47,9 +47,9 @@ export const InfoSave = m<{ strID: string; strJson: string }, Ack, 'registerInfo
   rateLimit: 30,
   variants: {
     registerInformant: { access: 'public' },
-    review: { access: [Role.ADMIN], write: true, audit: { kind: 'write', ids: ['strID'] } },
-    password: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
-    profile: { access: 'signedIn', audit: { kind: 'write', ids: ['strID'] } },
+    review: { access: [Role.ADMIN], write: true, audit: { kind: 'write', says: '审核注册', ids: ['strID'] } },
+    password: { access: 'signedIn', audit: { kind: 'write', says: '修改密码', ids: ['strID'] } },
+    profile: { access: 'signedIn', audit: { kind: 'write', says: '修改个人信息', ids: ['strID'] } },
   },
 });
 

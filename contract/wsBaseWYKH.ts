@@ -24,5 +24,5 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   reads: true,
   details: 'strJson.ID',
   // the public's contact details: a staff read
-  audit: { kind: 'read', listed: ['ID'] },
+  audit: { kind: 'read', says: '查看群众咨询列表', listed: ['ID'] },
 });

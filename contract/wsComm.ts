@@ -9,4 +9,4 @@ const m = declareService('wsComm');
 export const DELETABLE = ['Course'] as const;
 export type Deletable = (typeof DELETABLE)[number];
 
-export const InfoDel = m<{ strTblName: Deletable; strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoDel = m<{ strTblName: Deletable; strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '删除记录', ids: ['strID'] } });

@@ -20,7 +20,7 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
 export const PFYY = m<
   { prevaddr: string; prevgroup: string; prevuintname: string; prevperson: string; prevtel: string; prevper: string; userid: string; courseid: string; prevsubjname: string },
   Ack
->('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', ids: ['courseid'] } });
+>('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', says: '预约讲座', ids: ['courseid'] } });
 
 /** The signed-in informant's bookings, newest first. */
 export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<MyBookingRecord>>('GetPFYYList', {
@@ -28,7 +28,7 @@ export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize:
   paged: 'result',
   access: [Role.INFORMANT],
   reads: true,
-  audit: { kind: 'read', listed: ['ID'] },
+  audit: { kind: 'read', says: '查看预约列表', listed: ['ID'] },
 });
 
 /** One booking with its course: its informant's own, or any for administrators and prosecutors. */
@@ -37,7 +37,7 @@ export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('P
   access: [Role.ADMIN, Role.PROSECUTOR, Role.INFORMANT],
   reads: true,
   details: 'strID',
-  audit: { kind: 'read', ids: ['strID'] },
+  audit: { kind: 'read', says: '查看预约详情', ids: ['strID'] },
 });
 
 /** The evaluations of a booking's lecturers: `strJson` a JSON array of LecturerEvaluation, in lecturer order. */
@@ -46,7 +46,7 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   access: [Role.INFORMANT],
   write: true,
   bounds: { labels: { strJson: '讲师评价' } },
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', says: '评价讲师', ids: ['strID'] },
 });
 
 /** The staff's catalogue; `strID` one course. */
@@ -58,5 +58,5 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', says: '保存课程', ids: ['strID'] },
 });

@@ -17,7 +17,7 @@ export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string 
   rateLimit: 20,
   bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
   variants: {
-    mandatory: { access: 'signedIn', audit: { kind: 'write' } },
+    mandatory: { access: 'signedIn', audit: { kind: 'write', says: '提交强制报告' } },
     reflection: { access: 'public' },
   },
 });
@@ -33,13 +33,13 @@ export const InfoLst = m<ReportListParams, ListReply<StaffReport | MyReport>, 'o
   paged: 'result',
   variants: {
     own: { access: 'public', reads: true },
-    one: { access: STAFF_ROLES, details: 'strID', audit: { kind: 'read', ids: ['strID'] } },
-    queue: { access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID'] } },
+    one: { access: STAFF_ROLES, details: 'strID', audit: { kind: 'read', says: '查看报告详情', ids: ['strID'] } },
+    queue: { access: STAFF_ROLES, audit: { kind: 'read', says: '查看报告列表', listed: ['ID'] } },
   },
 });
 
 /** A report with the case events made of it: for staff, and for its own reporter. */
 export const GetEventTempInfo = m<{ strID: string }, Envelope & { eventtemp: (StaffReport & CaseReport)[]; result: ReportCaseEvent[] }>(
   'GetEventTempInfo',
-  { verb: 'GET', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } },
+  { verb: 'GET', access: 'public', details: 'strID', audit: { kind: 'read', says: '查看报告详情', ids: ['strID'] } },
 );

@@ -10,10 +10,10 @@ const m = declareService('wsEvents');
 export type CaseListParams = { strJson: string; orderby: string; pubStatus: string; pageindex?: number | ''; pagesize?: number | '' };
 
 /** The supervision lists; an informant other than the dispatcher sees the cases handed to them. */
-export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, audit: { kind: 'read', listed: ['ID', 'EVENTTEMPID'] } });
+export const InfoLst = m<CaseListParams, ListReply<CaseEvent>>('InfoLst', { verb: 'POST', paged: 'result', access: STAFF_ROLES, audit: { kind: 'read', says: '查看监督列表', listed: ['ID', 'EVENTTEMPID'] } });
 
 /** The publication list: reviewed case events, not published (2), published (3) or both. */
-export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read', listed: ['ID', 'EVENTTEMPID'] } });
+export const InfoLstChecs = m<CaseListParams, ListReply<CaseEvent>>('InfoLstChecs', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, audit: { kind: 'read', says: '查看发布列表', listed: ['ID', 'EVENTTEMPID'] } });
 
 export type CaseDetailsReply = Envelope & {
   events: CaseEvent[];
@@ -24,10 +24,10 @@ export type CaseDetailsReply = Envelope & {
 };
 
 /** The whole case by case event; `result` holds the case event. */
-export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } });
+export const EventInfo = m<{ strID: string }, CaseDetailsReply & { result: CaseEvent[] }>('EventInfo', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', says: '查看事项详情', ids: ['strID'] } });
 
 /** The whole case by report. */
-export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', ids: ['strID'] } });
+export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventInfoByTempId', { verb: 'POST', access: 'public', details: 'strID', audit: { kind: 'read', says: '查看事项详情', ids: ['strID'] } });
 
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
@@ -35,7 +35,7 @@ export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipfl
   bounds: { lists: { FILES: 20 }, labels: { FILES: '附件', INFONOTES: '处理意见' } },
   access: STAFF_ROLES,
   write: true,
-  audit: { kind: 'write', ids: ['strID'], madeId: 'result' },
+  audit: { kind: 'write', says: '处理报告', ids: ['strID'], madeId: 'result' },
 });
 
 /** The informant's handling step; `strJson2` holds harmed minors. */
@@ -47,7 +47,7 @@ export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; m
   },
   access: STAFF_ROLES,
   write: true,
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', says: '信息员处理', ids: ['strID'] },
 });
 
 /** The dispatcher's hand-over of a reflection to another informant. */
@@ -55,7 +55,7 @@ export const HandelXfb = m<{ strid: string; tempid: string; recver: string; recv
   verb: 'POST',
   access: STAFF_ROLES,
   write: true,
-  audit: { kind: 'write', ids: ['strid', 'tempid'] },
+  audit: { kind: 'write', says: '分配事项', ids: ['strid', 'tempid'] },
 });
 
 /** The review; its texts travel in the query of a GET. */
@@ -67,7 +67,7 @@ export const ProsecutorCheck = m<
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { labels: { CHECKNOTES: '审核意见', CLYJ: '处理意见', FYMS: '反映描述' } },
-  audit: { kind: 'write', ids: ['EVENTID'] },
+  audit: { kind: 'write', says: '审核事项', ids: ['EVENTID'] },
 });
 
 /** Publish (3) or withdraw (2); the publish form adds the edited texts. */
@@ -76,7 +76,7 @@ export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: s
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { labels: { CLYJ: '处理意见', FYMS: '反映描述' } },
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', says: '发布或撤回事项', ids: ['strID'] },
 });
 
 /** The progress of a report by its query number. */

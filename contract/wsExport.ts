@@ -6,7 +6,7 @@ import { declareService } from './method.ts';
 import type { Envelope } from './envelope.ts';
 import type { CaseListParams } from './wsEvents.ts';
 import type { ReportListParams } from './wsEventTemp.ts';
-import { ADMIN_PROSECUTOR } from './roles.ts';
+import { ADMIN_PROSECUTOR, STAFF_ROLES } from './roles.ts';
 
 const m = declareService('wsExport');
 
@@ -18,6 +18,13 @@ export const ReportQueue = m<Omit<ReportListParams, 'strID' | 'pageindex' | 'pag
 
 /** The supervision lists, with the filter and order of wsEvents.InfoLst. */
 export const CaseEvents = m<Omit<CaseListParams, 'pageindex' | 'pagesize'>, Envelope>('CaseEvents', { verb: 'GET', access: ADMIN_PROSECUTOR });
+
+/**
+ * The analysis report: one sheet per chart with its categories and counts, the criminal
+ * prosecution drill-down as a sheet of its own. Counts only, no person: every role of the report
+ * may have it, read-only accounts too.
+ */
+export const Statistics = m<Record<string, never>, Envelope>('Statistics', { verb: 'GET', access: STAFF_ROLES });
 
 /** The workbook's media type. */
 export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

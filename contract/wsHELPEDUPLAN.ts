@@ -12,7 +12,7 @@ export const GetList = m<{ id: string; pageindex: number | ''; pagesize: number 
   access: ADMIN_PROSECUTOR,
   details: 'id',
   reads: true,
-  audit: { kind: 'read', ids: ['id'] },
+  audit: { kind: 'read', says: '查看帮教计划', ids: ['id'] },
 });
 
 /** The plan form's fields, as separate parameters. */
@@ -41,7 +41,7 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { lists: { EXECUTORIDS: 100, INFOATTACH: 20 }, labels: { EXECUTORIDS: '执行单位', INFOATTACH: '附件', PLANCONTENT: '帮教措施', PLANAIM: '目的' } },
-  audit: { kind: 'write', ids: ['pupeduid', 'ID'] },
+  audit: { kind: 'write', says: '保存帮教计划', ids: ['pupeduid', 'ID'] },
 });
 
 /** The care measures of the person `id` and their results. */
@@ -50,5 +50,5 @@ export const DetailPlanOneItem2 = m<{ id: string }, DataReply<{ DetailInfo: Care
   access: ADMIN_PROSECUTOR,
   details: 'id',
   reads: true,
-  audit: { kind: 'read', ids: ['id'] },
+  audit: { kind: 'read', says: '查看关爱措施', ids: ['id'] },
 });

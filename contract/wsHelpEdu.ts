@@ -11,7 +11,7 @@ const m = declareService('wsHelpEdu');
 export const InfoLst = m<
   { strJson: string; orderby: string; userid: string; pageindex: number | ''; pagesize: number | '' },
   ListReply<HelpEduPerson>
->('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, details: 'strJson.ID', audit: { kind: 'read', ids: ['strJson.ID'] } });
+>('InfoLst', { verb: 'POST', paged: 'result', access: ADMIN_PROSECUTOR, details: 'strJson.ID', audit: { kind: 'read', says: '查看帮教人员', ids: ['strJson.ID'] } });
 
 /** A new person (`strID` empty): the add form's record in `strJson`. */
 export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
@@ -19,7 +19,7 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
   access: ADMIN_PROSECUTOR,
   write: true,
   bounds: { labels: { CONTENT: '描述' } },
-  audit: { kind: 'write', ids: ['strID'] },
+  audit: { kind: 'write', says: '保存帮教人员', ids: ['strID'] },
 });
 
 /**
@@ -30,7 +30,7 @@ export const InvitationVideo = m<{ roomid: string; cardid: string }, Envelope & 
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  audit: { kind: 'write' },
+  audit: { kind: 'write', says: '发起视频邀请' },
 });
 
 /** The reflections of the person `strID`. */
@@ -38,5 +38,5 @@ export const HelpResultList = m<{ strID: string }, RecordsReply<HelpEduReflectio
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   details: 'strID',
-  audit: { kind: 'read', ids: ['strID'] },
+  audit: { kind: 'read', says: '查看帮教心得', ids: ['strID'] },
 });

@@ -26,7 +26,7 @@ export const Login = m<{ strJson: string }, SignInReply>('Login', {
   access: 'public',
   rateLimit: 20,
   rateGroup: 'signin',
-  audit: { kind: 'signin' },
+  audit: { kind: 'signin', says: '登录' },
 });
 
 /** The second step of a sign-in: the authenticator's `code`. Wrong codes count with the passwords tried. */
@@ -35,7 +35,7 @@ export const LoginCode = m<{ code: string }, SignInReply>('LoginCode', {
   access: 'public',
   rateLimit: 20,
   rateGroup: 'signin',
-  audit: { kind: 'signin' },
+  audit: { kind: 'signin', says: '输入动态码' },
 });
 
 /** The second step with one of the account's recovery codes instead: each works once. */
@@ -44,7 +44,7 @@ export const LoginRecovery = m<{ code: string }, SignInReply>('LoginRecovery', {
   access: 'public',
   rateLimit: 20,
   rateGroup: 'signin',
-  audit: { kind: 'signin' },
+  audit: { kind: 'signin', says: '使用恢复码登录' },
 });
 
 /** One signed-in session of the caller's account. */
@@ -62,10 +62,10 @@ export interface SessionRecord {
 export const SessionList = m<Record<never, never>, RecordsReply<SessionRecord>>('SessionList', { verb: 'GET', access: 'signedIn', reads: true });
 
 /** Ends every session of the caller's account but this browser's; `data` says how many ended. */
-export const EndOtherSessions = m<Record<never, never>, DataReply<number>>('EndOtherSessions', { verb: 'POST', access: 'signedIn', audit: { kind: 'write' } });
+export const EndOtherSessions = m<Record<never, never>, DataReply<number>>('EndOtherSessions', { verb: 'POST', access: 'signedIn', audit: { kind: 'write', says: '退出其他设备' } });
 
 /** Ends the browser's session; succeeds also when there was none. */
-export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public', audit: { kind: 'signout' } });
+export const Logout = m<Record<never, never>, Ack>('Logout', { verb: 'POST', access: 'public', audit: { kind: 'signout', says: '退出登录' } });
 
 /** Whether this browser's session is alive: `data` is the signed-in user's ID, '' when none. */
 export const SessionAlive = m<Record<never, never>, DataReply<string>>('SessionAlive', { verb: 'GET', access: 'public', reads: true, enrolling: true });

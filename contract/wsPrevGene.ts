@@ -13,8 +13,8 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
   access: ADMIN_PROSECUTOR,
   reads: true,
   details: 'strJson.ID',
-  audit: { kind: 'read', ids: ['strJson.ID'] },
+  audit: { kind: 'read', says: '查看预约详情', ids: ['strJson.ID'] },
 });
 
 /** Answers a pending booking once: `strJson` `{ PREVSTATUS: "2" | "1", PREVNOTES }`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', ids: ['strID'] } });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '答复预约', ids: ['strID'] } });

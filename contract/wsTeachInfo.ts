@@ -11,8 +11,8 @@ export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
-  audit: { kind: 'read', listed: ['ID'] },
+  audit: { kind: 'read', says: '查看咨询列表', listed: ['ID'] },
 });
 
 /** One consultation; `result` is empty when the identifier names none. */
-export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, details: 'strId', audit: { kind: 'read', ids: ['strId'] } });
+export const TeachValLstInfo = m<{ strId: string }, RecordsReply<Consultation>>('TeachValLstInfo', { verb: 'POST', access: ADMIN_PROSECUTOR, details: 'strId', audit: { kind: 'read', says: '查看咨询详情', ids: ['strId'] } });

@@ -36,7 +36,7 @@ export const EnrolStart = m<Record<never, never>, DataReply<Enrolment>>('EnrolSt
   verb: 'POST',
   access: STAFF_ROLES,
   enrolling: true,
-  audit: { kind: 'write' },
+  audit: { kind: 'write', says: '开始设置两步验证' },
 });
 
 /** Confirms the enrolment with one code; `result` holds the recovery codes, shown this once. */
@@ -46,5 +46,5 @@ export const EnrolConfirm = m<{ code: string }, RecordsReply<string>>('EnrolConf
   enrolling: true,
   rateLimit: 20,
   rateGroup: 'signin',
-  audit: { kind: 'write' },
+  audit: { kind: 'write', says: '开启两步验证' },
 });

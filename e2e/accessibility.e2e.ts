@@ -1,5 +1,5 @@
 // Every built screen, signed in as its role over a small data set, has no critical or serious
-// accessibility violation. With AXE_REPORT set, the violations of every screen by impact are
+// accessibility violation and at most one back button. With AXE_REPORT set, the violations of every screen by impact are
 // appended to that file (one JSON line per screen) for a before/after comparison.
 import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
@@ -131,11 +131,14 @@ test.describe('accessibility of every screen', () => {
       await p.goto(pageUrl(q ? `${page}.html?${q}` : page), { waitUntil: page === 'downloadapp' ? 'commit' : 'load' });
       await p.waitForLoadState('networkidle');
       await p.waitForTimeout(300);
+      // one title bar, one way back: a screen with a bar of its own gets no second one
+      const backs = await p.getByRole('button', { name: '返回', exact: true }).count();
       const result = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
       const count = Object.fromEntries(impacts.map((i) => [i, result.violations.filter((v) => v.impact === i).reduce((n, v) => n + v.nodes.length, 0)]));
       if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, JSON.stringify({ page, width: viewport.width, count, rules: result.violations.map((v) => `${v.impact}:${v.id}:${v.nodes.length}`) }) + '\n');
       await ctx.close();
       const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      expect(backs, 'back buttons').toBeLessThanOrEqual(1);
       expect(bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
     });
   }

@@ -13,12 +13,14 @@ test('the administrator reads a report, then finds that read in 访问记录', a
   await openScreen(page, 'html/jcg/gerenzhongxing/grzx');
   await page.getByText('访问记录').click();
   await page.waitForURL(/fwjl_list/);
-  await page.getByPlaceholder('输入记录编号').fill(report.ID);
+  // found by the query number a person has, and told by it rather than by the identifier
+  await page.getByPlaceholder('输入查询码或记录编号').fill(report.TXM);
   await page.getByRole('button', { name: '查询' }).click();
-  const row = page.locator('.row').filter({ hasText: report.ID });
+  const row = page.locator('.row').filter({ hasText: '查看报告详情' });
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText('查看');
+  await expect(row).toContainText(`报告 ${report.TXM}`);
   await expect(row).toContainText('允许');
-  await expect(row).toContainText(`账号：${admin.login}（管理员）`);
+  await expect(row).toContainText(`（管理员）（${admin.login}）于 `);
+  await expect(row).not.toContainText(report.ID);
   await expect(row).not.toContainText('审计测试人');
 });

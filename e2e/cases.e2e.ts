@@ -3,7 +3,7 @@
 import { Role, wsBaseUsers, wsEvents, wsMessage } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, isCall, page as pageUrl } from './support/site';
-import { fakeReply, signIn, signInAdmin, swipeLeft, withSettings } from './support/case_flow';
+import { fakeReply, signIn, signInAdmin, swipeLeft, withSettings, swiped } from './support/case_flow';
 
 const CASE = {
   ID: 'E-1',
@@ -97,12 +97,12 @@ test.describe('the informant supervision list', () => {
       const waiting = page.locator('.van-swipe-cell').filter({ hasText: '吴某' });
       await swipeLeft(page, waiting);
       for (const name of ['处理', '分配']) {
-        await expect(waiting.getByRole('button', { name, exact: true })).toHaveCount(offered.includes(name as never) ? 1 : 0);
+        await expect(swiped(waiting).getByRole('button', { name, exact: true })).toHaveCount(offered.includes(name as never) ? 1 : 0);
       }
       const handled = page.locator('.van-swipe-cell').filter({ hasText: '郑某' });
       await expect(handled.getByRole('button')).toHaveCount(0);
       if (offered.length === 2) {
-        await waiting.getByRole('button', { name: '分配' }).click();
+        await swiped(waiting).getByRole('button', { name: '分配' }).click();
         await page.waitForURL(/xxy\/vantikjiandu\/ycl_cl(\.html)?\?id=T-2$/);
       }
     });

@@ -5,7 +5,7 @@ import { Role, wsEvents, wsEventTemp, wsMessage, wsSysParam } from '../contract/
 import { fileReport as file, mandatoryForm, reflectionForm } from '../service/test/fixtures/index.ts';
 import { expect, test } from './support/data';
 import { isCall, page as pageUrl, callOf, unique } from './support/site';
-import { asCaller, informantInPicker, ok, pick, rows, signIn, svc, swipeLeft, type Reply } from './support/case_flow';
+import { asCaller, informantInPicker, ok, pick, rows, signIn, svc, swipeLeft, type Reply, swiped } from './support/case_flow';
 
 /** A report filed through the service by the signed-in page, under the reporter's name. */
 async function fileReport(p: Page, bgType: 0 | 1, name: string): Promise<void> {
@@ -34,7 +34,7 @@ test('a mandatory report is taken into handling from the administrator queue', a
 
   const cell = page.locator('.van-swipe-cell').filter({ hasText: name });
   await swipeLeft(page, cell);
-  await cell.getByRole('button', { name: '处理' }).click();
+  await swiped(cell).getByRole('button', { name: '处理' }).click();
   await page.waitForURL(/jcg\/jubao\/ycl_cl(\.html)?\?id=/);
   const reportId = new URL(page.url()).searchParams.get('id')!;
 
@@ -88,7 +88,7 @@ test('a reflection is handed to an approved informant, who is told about it', as
   const cell = page.locator('.van-swipe-cell').filter({ hasText: name });
   await expect(cell).toBeVisible();
   await swipeLeft(page, cell);
-  await cell.getByRole('button', { name: '处理' }).click();
+  await swiped(cell).getByRole('button', { name: '处理' }).click();
   await page.waitForURL(/jcg\/jubao\/ycl_cl2(\.html)?\?id=/);
   await expect(page.getByText(`反映人：${name}`)).toBeVisible();
 

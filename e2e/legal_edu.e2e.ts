@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EVAL_CRITERIA, Role, wsCourse } from '../contract/index.ts';
-import { answerYes, closeAlert, signIn, signInAdmin, svc, swipeLeft } from './support/case_flow';
+import { answerYes, closeAlert, signIn, signInAdmin, svc, swipeLeft, swiped } from './support/case_flow';
 import { expect, test } from './support/data';
 import { openScreen, unique } from './support/site';
 
@@ -94,11 +94,16 @@ test.describe('an informant', () => {
     await page.locator('.van-picker-column__item').filter({ hasText: '刘检察官' }).click();
     await page.getByRole('button', { name: '确认' }).click();
     await gradeAll();
+    // each choice is a target a finger can hit
+    const box = await page.getByRole('radio', { name: '综合评价优秀' }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    // the sheets are checked before anything is asked: no confirmation of what cannot be sent
     await page.getByRole('button', { name: '提交' }).click();
-    await answerYes(page, '是否提交');
     await closeAlert(page, '必须全部评论才可以提交');
+    await expect(page.getByText('是否提交')).toHaveCount(0);
     // the incomplete sheet is the one shown now
-    await expect(page.getByRole('table', { name: '陈法官的评估' })).toBeVisible();
+    await expect(page.getByRole('region', { name: '陈法官的评估' })).toBeVisible();
+    await expect(page.getByPlaceholder('请选择评价讲师')).toHaveValue('陈法官');
     await gradeAll();
     await page.getByRole('textbox', { name: '意见及建议' }).fill('讲解清楚');
     await page.getByRole('button', { name: '提交' }).click();
@@ -152,7 +157,7 @@ test('a deleted lecturer leaves the list and stays away after a reload', async (
   await openScreen(page, 'html/jcg/gerenzhongxing/jiangshi/js_list');
   const cell = page.locator('.van-swipe-cell').filter({ hasText: lecturer.TEACTITLE });
   await swipeLeft(page, cell);
-  await cell.getByRole('button', { name: '删除' }).click();
+  await swiped(cell).getByRole('button', { name: '删除' }).click();
   await answerYes(page, '确定删除吗');
   await toast(page, '删除成功');
   await expect(cell).toHaveCount(0);

@@ -7,7 +7,7 @@ import { Role, wsEvents, wsEventTemp, wsSysParam } from '../contract/index.ts';
 import { adminAccount, signIn } from './support/accounts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl, unique } from './support/site';
-import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft } from './support/case_flow';
+import { answerYes, closeAlert, informantInPicker, pick, rows, svc, swipeLeft, swiped } from './support/case_flow';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -49,7 +49,7 @@ test('a reflection travels from the public through handling and review to public
   const queued = admin.locator('.van-swipe-cell').filter({ hasText: name });
   await expect(queued).toBeVisible();
   await swipeLeft(admin, queued);
-  await queued.getByRole('button', { name: '处理' }).click();
+  await swiped(queued).getByRole('button', { name: '处理' }).click();
   await admin.waitForURL(/jcg\/jubao\/ycl_cl2(\.html)?\?id=/);
   await expect(admin.getByText(`反映人：${name}`)).toBeVisible();
   await expect(admin.getByRole('img', { name: '图片附件' })).toHaveCount(1);
@@ -69,14 +69,14 @@ test('a reflection travels from the public through handling and review to public
   await signIn(informant, informantAccount.LOGINID, informantAccount.password);
   await informant.goto(pageUrl('html/z_public/xx'));
   await informant.getByRole('button').filter({ hasText: '您有新的监督事项待处理' }).first().click();
-  await informant.waitForURL(/z_public\/details2(\.html)?\?events_id=/);
-  await expect(informant.getByText(`报告人：${name}`)).toBeVisible();
-  await expect(informant.getByText(`报告描述：${notes}`)).toBeVisible();
+  // the notice opens the case page with the step waiting for the informant
+  await informant.waitForURL(/z_public\/gb_details(\.html)?\?events_id=.+&form_num=2$/);
+  await expect(informant.getByRole('button', { name: '信息员处理' })).toBeVisible();
 
   await informant.goto(pageUrl('html/xxy/vantikjiandu/jd_list1'));
   const cell = informant.locator('.van-swipe-cell').filter({ hasText: name });
   await swipeLeft(informant, cell);
-  await cell.getByRole('button', { name: '处理', exact: true }).click();
+  await swiped(cell).getByRole('button', { name: '处理', exact: true }).click();
   await informant.waitForURL(/xxy\/vantikjiandu\/wscl(\.html)?\?id=/);
   await informant.getByRole('button', { name: '立即处理' }).click();
   await expect(informant.locator('.van-toast')).toHaveText('承办部门/人不能为空！');
@@ -97,7 +97,8 @@ test('a reflection travels from the public through handling and review to public
   await prosecutor.goto(pageUrl('html/jcg/vantikjiandu/jd_list'));
   const row = prosecutor.locator('.case_row').filter({ hasText: name });
   await expect(row).toBeVisible();
-  expect(await stripeColour(prosecutor, name)).toBe('rgb(200, 30, 30)');
+  // waiting for the prosecutor: the amber of waiting work
+  expect(await stripeColour(prosecutor, name)).toBe('rgb(180, 83, 9)');
   await row.getByRole('button', { name: '审核' }).click();
   await prosecutor.waitForURL(/jcg\/vantikjiandu\/jd_sh(\.html)?\?id=/);
   await expect(prosecutor.locator('#fyms')).toHaveValue(notes);

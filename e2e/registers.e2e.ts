@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { AddData, Role, wsBaseBehavior, wsBaseWYKH } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { callOf, page as pageUrl } from './support/site';
-import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft, withSettings } from './support/case_flow';
+import { answerYes, closeAlert, rows, signIn, signInAdmin, svc, swipeLeft, withSettings, swiped } from './support/case_flow';
 
 test('a score or weight must be digits: "-1" and "1.5" are refused, "0" is saved', async ({ page }) => {
   await signInAdmin(page);
@@ -35,7 +35,8 @@ async function openEveryEntry(page: Page, centre: string): Promise<string[]> {
   await page.goto(pageUrl(centre));
   const entries = page.locator('.workbench .van-cell');
   await expect(entries.first()).toBeVisible();
-  const labels = await entries.allInnerTexts();
+  // the entries' titles, without the counts of their badges
+  const labels = await page.locator('.workbench .van-cell__title > span').allInnerTexts();
   for (const [i, label] of labels.entries()) {
     await page.goto(pageUrl(centre));
     await entries.nth(i).click();
@@ -121,7 +122,7 @@ test('the question list sends its filter and order, and a deleted behaviour leav
   const entry = await data.newBehaviour({ BEHNOTES: '待删除行为', CREATETIME: '2000-01-01 00:00:00' });
   await signInAdmin(page);
   await page.goto(pageUrl('html/jcg/gerenzhongxing/woyoukunhuo/kunhuo_list'));
-  await expect(page.locator('.kh_row').filter({ hasText: '13611112222' }).first()).toHaveClass(/stripe_blue/);
+  await expect(page.locator('.kh_row').filter({ hasText: '13611112222' }).first()).toHaveClass(/stripe_done/);
   const sent = async (tab: string, choice: string) => {
     const request = page.waitForRequest(callOf(wsBaseWYKH.InfoLst));
     await page.locator('.top_sel_tab').filter({ hasText: tab }).click();
@@ -138,7 +139,7 @@ test('the question list sends its filter and order, and a deleted behaviour leav
   const row = page.locator('.xwk_row').filter({ hasText: '待删除行为' });
   await expect(row).toBeVisible();
   await swipeLeft(page, row);
-  await row.getByRole('button', { name: '删除' }).click();
+  await swiped(row).getByRole('button', { name: '删除' }).click();
   await answerYes(page, '确定删除吗');
   await expect(page.locator('.van-toast')).toHaveText('删除成功');
   await expect(row).toHaveCount(0);

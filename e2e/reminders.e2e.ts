@@ -7,7 +7,7 @@ import { signIn } from './support/case_flow';
 import { page as pageUrl } from './support/site';
 import { expect, test } from './support/data';
 
-test('the administrator reads the reminder of a waiting report and opens the report', async ({ page, data }) => {
+test('the administrator reads the reminder of a waiting report and it opens the handling form', async ({ page, data }) => {
   const admin = await data.newUser({ ROLEID: Role.ADMIN });
   const name = `提醒${Date.now() % 100000}`;
   const report = await data.newReport({ BGTYPE: 0, NICKNAME: name, CREATETIME: formatTime(new Date(Date.now() - 4 * 86_400_000)) });
@@ -21,6 +21,7 @@ test('the administrator reads the reminder of a waiting report and opens the rep
   await signIn(page, admin.LOGINID, admin.password);
   await page.goto(pageUrl('html/z_public/xx'));
   await page.getByRole('button').filter({ hasText: '强制报告已等待3天未处理' }).first().click();
-  await page.waitForURL(new RegExp(`z_public/details2(\\.html)?\\?eventtemp_id=${report.ID}&form_num=1`));
-  await expect(page.getByText(`报告人：${name}`)).toBeVisible();
+  await page.waitForURL(new RegExp(`jcg/jubao/ycl_cl(\\.html)?\\?id=${report.ID}$`));
+  await expect(page.getByText(`反映人：${name}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即处理' })).toBeVisible();
 });

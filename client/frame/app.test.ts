@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { telHref } from './utils';
 import {
   makeDraggable,
   formRecord,
@@ -124,5 +125,21 @@ describe('after start-up', () => {
     // never out of the window
     touch('touchmove', 360, -400);
     expect(btn.style.top).toBe('0px');
+  });
+});
+
+describe('telHref', () => {
+  it.each([
+    ['13812345678', 'tel:13812345678'],
+    [' 138 1234 5678 ', 'tel:13812345678'],
+    ['+86-10-6512-3456', 'tel:+861065123456'],
+    ['(0931) 8812345', 'tel:09318812345'],
+    ['', ''],
+    ['暂无', ''],
+    ['12', ''],
+    ['138;javascript:1', ''],
+    ['1+2', ''],
+  ])('%j', (text, href) => {
+    expect(telHref(text)).toBe(href);
   });
 });

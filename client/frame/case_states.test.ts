@@ -3,10 +3,10 @@ import { checkStatusText, informantStripe, prosecutorStripe, publicationStripe }
 
 describe('case states', () => {
   it.each([
-    [0, 'orange', 'red', ''],
-    [1, 'red', 'orange', ''],
-    ['2', 'blue', 'blue', 'blue'],
-    [3, 'blue', 'blue', 'red'],
+    [0, 'neutral', 'waiting', ''],
+    [1, 'waiting', 'neutral', ''],
+    ['2', 'done', 'done', 'waiting'],
+    [3, 'done', 'done', 'done'],
     [9, '', '', ''],
   ])('stripes of state %s', (s, prosecutor, informant, publication) => {
     expect([prosecutorStripe(s), informantStripe(s), publicationStripe(s)]).toEqual([prosecutor, informant, publication]);

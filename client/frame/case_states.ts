@@ -3,29 +3,33 @@
 
 const is = (v: unknown, n: number) => String(v) === String(n);
 
-/** A row stripe's colour; '' for none. */
-export type Stripe = 'red' | 'orange' | 'blue' | '';
+/**
+ * A state's colour, the same on every screen and always beside the state's word: waiting for
+ * the one looking (amber), done (green), refused or failed (red), with somebody else (blue);
+ * '' for none. Red for age is the age flag's own, with its legend.
+ */
+export type Stripe = 'waiting' | 'done' | 'refused' | 'neutral' | '';
 
-/** The prosecutor's list: waiting for review stands out. */
+/** The prosecutor's list: waiting for review is the prosecutor's to do. */
 export function prosecutorStripe(publstatus: unknown): Stripe {
-  if (is(publstatus, 1)) return 'red';
-  if (is(publstatus, 0)) return 'orange';
-  if (is(publstatus, 2) || is(publstatus, 3)) return 'blue';
+  if (is(publstatus, 1)) return 'waiting';
+  if (is(publstatus, 0)) return 'neutral';
+  if (is(publstatus, 2) || is(publstatus, 3)) return 'done';
   return '';
 }
 
-/** The informant's list: waiting for the informant stands out. */
+/** The informant's list: waiting for the informant is theirs to do. */
 export function informantStripe(publstatus: unknown): Stripe {
-  if (is(publstatus, 0)) return 'red';
-  if (is(publstatus, 1)) return 'orange';
-  if (is(publstatus, 2) || is(publstatus, 3)) return 'blue';
+  if (is(publstatus, 0)) return 'waiting';
+  if (is(publstatus, 1)) return 'neutral';
+  if (is(publstatus, 2) || is(publstatus, 3)) return 'done';
   return '';
 }
 
-/** The publication list: not published blue, published red. */
+/** The publication list: not yet published waits, published is done. */
 export function publicationStripe(publstatus: unknown): Stripe {
-  if (is(publstatus, 2)) return 'blue';
-  if (is(publstatus, 3)) return 'red';
+  if (is(publstatus, 2)) return 'waiting';
+  if (is(publstatus, 3)) return 'done';
   return '';
 }
 

@@ -132,3 +132,14 @@ export async function copyText(text: string): Promise<boolean> {
     field.remove();
   }
 }
+
+/**
+ * The tel: address of a stored telephone number (digits, an optional leading "+", and the
+ * separators people type, which are dropped); empty when the text is no number.
+ */
+export function telHref(text: string): string {
+  const t = text.trim();
+  if (!/^\+?[\d\s()-]{3,30}$/.test(t)) return '';
+  const digits = t.replace(/[\s()-]/g, '');
+  return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : '';
+}

@@ -43,6 +43,9 @@ export async function signIn(p: Page, login: string, password: string): Promise<
 export const signInAdmin = (p: Page) => signIn(p, 'admin', process.env.E2E_ADMIN_PASSWORD!);
 
 /** Swipes a row to the left with a finger, uncovering its buttons. */
+/** The buttons a swipe uncovers (the row's main action shows on the row as well). */
+export const swiped = (row: Locator) => row.locator('.van-swipe-cell__right');
+
 export async function swipeLeft(p: Page, row: Locator): Promise<void> {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;

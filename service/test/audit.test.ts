@@ -176,6 +176,32 @@ describe('the chain', () => {
 });
 
 describe('the administrators’ list', () => {
+  it('reads as sentences: who by name, the action in words, the record by its query number; by query number and by day', async () => {
+    const fresh = await startTestService();
+    try {
+      const a = await fresh.newUser({ ROLEID: Role.ADMIN, USERNAME: '王管理' });
+      const agent = await fresh.agentFor(a);
+      const report = await fresh.newReport({ BGTYPE: 0 });
+      const second = await fresh.newReport({ BGTYPE: 0 });
+      await agent.call(contract.wsEventTemp.GetEventTempInfo, { strID: report.ID });
+      await agent.call(contract.wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', pageindex: 1, pagesize: 10 });
+      await fresh.agent().call(contract.wsLogin.Login, { strJson: JSON.stringify({ loginid: a.LOGINID, pwd: 'wrong-password' }) });
+      const list = async (filter: object) =>
+        ((await agent.call(contract.wsAudit.InfoLst, { strJson: JSON.stringify(filter), pageindex: 1, pagesize: 20 })).result ?? []) as contract.AuditEntry[];
+      const byNumber = await list({ record: report.TXM });
+      expect(byNumber.map((e) => [e.SAYS, e.USERNAME, e.SUBJECTS])).toEqual([
+        ['查看报告列表', '王管理', expect.stringMatching(new RegExp(`^(报告 ${report.TXM}、报告 ${second.TXM}|报告 ${second.TXM}、报告 ${report.TXM})$`))],
+        ['查看报告详情', '王管理', `报告 ${report.TXM}`],
+      ]);
+      const today = byNumber[0]!.AT.slice(0, 10);
+      expect((await list({ day: today })).map((e) => e.SAYS)).toContain('登录失败');
+      expect(await list({ day: '2000-01-01' })).toEqual([]);
+      expect((await agent.call(contract.wsAudit.InfoLst, { strJson: JSON.stringify({ day: '1.1.2000' }) })).code).toBe(contract.Code.REFUSED);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('lists the entries of one record and of one account, to administrators only', async () => {
     const fresh = await startTestService();
     try {

@@ -48,6 +48,24 @@ describe('exports', () => {
   });
   afterAll(() => svc.close());
 
+  it('hold the analysis report: a sheet per chart with the drill-down, for every staff role, in the audit log', async () => {
+    const reader = await svc.agentFor(await svc.createUser({ ROLEID: Role.INFORMANT, ISREAD: '1' }));
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: addressOf(wsExport.Statistics),
+      headers: { cookie: [...reader.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+    });
+    expect(res.headers['content-type']).toBe(wsExport.WORKBOOK_TYPE);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer);
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['监督类型分析', '刑事检察分析', '区域分析', '不良行为比例图', '个人情况分析', '性别分析', '年龄分析']);
+    const sexes = wb.getWorksheet('性别分析')!;
+    expect((sexes.getRow(1).values as unknown[]).slice(1)).toEqual(['类别', '数量']);
+    const logged = await svc.db.selectFrom('AUDITLOG').select(['ACTION', 'KIND', 'OUTCOME']).where('ACTION', '=', 'wsExport.Statistics').execute();
+    expect(logged).toEqual([{ ACTION: 'wsExport.Statistics', KIND: 'export', OUTCOME: 'granted' }]);
+    expect((await download(svc, svc.agent(), wsExport.Statistics, {})).reply).toMatchObject({ code: 2 });
+  });
+
   it('hold the filtered handling list, formula-like text stored as text', async () => {
     await svc.newReport({ NICKNAME: '甲', FORMTYPE: 1, INFONOTES: '=1+1', TEL: '+8613800138000', CREATETIME: '2026-01-02 08:00:00' });
     await svc.newReport({ NICKNAME: '乙', FORMTYPE: 1, INFONOTES: '@SUM(A1)', CREATETIME: '2026-01-03 08:00:00' });

@@ -152,6 +152,7 @@ const TABLE: Row[] = [
 
   { d: c.wsMessage.MessageList, example: () => ({ strJson: '{}' }), granted: ACCOUNTS },
   { d: c.wsMessage.MessageRead, relation: 'own message', example: async (x) => ({ id: (await x.svc.newMessage({ USERID: x.me })).ID }), granted: ACCOUNTS },
+  { d: c.wsWork.Waiting, example: () => ({}), granted: STAFF },
 
   { d: c.wsHelpEdu.InfoLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
   { d: c.wsHelpEdu.HelpResultList, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR },

@@ -4,6 +4,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AttachmentGrid: (typeof import('./AttachmentGrid.vue'))['default'];
     AttachmentUploader: (typeof import('./AttachmentUploader.vue'))['default'];
+    CountBadge: (typeof import('./CountBadge.vue'))['default'];
     EmergencyAdvice: (typeof import('./EmergencyAdvice.vue'))['default'];
     ExportButton: (typeof import('./ExportButton.vue'))['default'];
     PagedList: (typeof import('./PagedList.vue'))['default'];
@@ -13,6 +14,7 @@ declare module 'vue' {
     StripedRow: (typeof import('./StripedRow.vue'))['default'];
     SubmitBar: (typeof import('./SubmitBar.vue'))['default'];
     SwipeRow: (typeof import('./SwipeRow.vue'))['default'];
+    TelLink: (typeof import('./TelLink.vue'))['default'];
     TextCounter: (typeof import('./TextCounter.vue'))['default'];
     TopFilterBar: (typeof import('./TopFilterBar.vue'))['default'];
     ValueRow: (typeof import('./ValueRow.vue'))['default'];

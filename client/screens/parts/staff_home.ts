@@ -7,6 +7,7 @@ import { settings } from '@frame/settings';
 import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
+import type { WaitingQueue } from '@frame/waiting';
 import tabHome from '@assets/img/tab_home.svg';
 import tabHomeOn from '@assets/img/tab_home_on.svg';
 import tabStats from '@assets/img/tab_stats.svg';
@@ -18,6 +19,8 @@ export interface HomeTile {
   label: string;
   url: string;
   icon: 'report' | 'news' | 'other';
+  /** the queue behind the tile, whose waiting records its badge counts */
+  waiting?: WaitingQueue;
 }
 
 interface StaffHomeVariant {
@@ -30,17 +33,17 @@ interface StaffHomeVariant {
 }
 
 const INFORMANT_TILES: HomeTile[] = [
-  { label: '其他事项', url: 'html/xxy/vantikjiandu/jd_list', icon: 'other' },
+  { label: '其他事项', url: 'html/xxy/vantikjiandu/jd_list', icon: 'other', waiting: 'toHandle' },
   { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
-  { label: '其它报告', url: 'html/20200710/qtbg', icon: 'report' },
+  { label: '其它报告', url: 'html/20200710/qtbg', icon: 'report', waiting: 'reflections' },
 ];
 
 export const STAFF_HOMES = {
   admin: {
     tiles: [
-      { label: '强制报告', url: 'html/20200710/qzbg', icon: 'report' },
+      { label: '强制报告', url: 'html/20200710/qzbg', icon: 'report', waiting: 'mandatory' },
       { label: 'Vantik大普法', url: 'html/20200710/zcxc', icon: 'news' },
-      { label: '其他事项', url: 'html/20200710/qtbg', icon: 'other' },
+      { label: '其他事项', url: 'html/20200710/qtbg', icon: 'other', waiting: 'reflections' },
     ],
     articles: { pagesize: 7, category: 'jxtj' },
     showMore: true,
@@ -48,9 +51,9 @@ export const STAFF_HOMES = {
   },
   prosecutor: {
     tiles: [
-      { label: '强制报告', url: 'html/jcg/qzbg', icon: 'report' },
+      { label: '强制报告', url: 'html/jcg/qzbg', icon: 'report', waiting: 'mandatory' },
       { label: 'Vantik大普法', url: 'html/jcg/zcxc', icon: 'news' },
-      { label: '其他事项', url: 'html/jcg/qtbg', icon: 'other' },
+      { label: '其他事项', url: 'html/jcg/qtbg', icon: 'other', waiting: 'reflections' },
     ],
     articles: { pagesize: 7, category: 'jxtj' },
     showMore: true,

@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { Code, refuse } from '../envelope.ts';
 import { Params } from '../params.ts';
 import { caseRows, reportRows, type CaseRow, type ReportRow } from '../queries/exports.ts';
+import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../queries/statistics.ts';
 import { reportsInScope, scopeOf } from '../queries/scope.ts';
 import { eventFilter, eventOrder, supervisionStates } from '../services/wsEvents/cases.ts';
 import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
@@ -92,6 +93,30 @@ async function caseExport(p: Params, { db, settings }: AppContext, caller: Calle
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
 }
 
+const COUNT_COLUMNS: Column<Count>[] = [
+  { header: '类别', width: 24, value: (r) => r.name },
+  { header: '数量', width: 10, value: (r) => r.value },
+];
+
+async function* oneBatch<R>(rows: readonly R[]): AsyncIterable<readonly R[]> {
+  yield rows;
+}
+
+/** The analysis report: its six charts in the order the screen shows them, and the drill-down. */
+async function statisticsExport({ db }: AppContext): Promise<Export> {
+  const { kinds, criminal } = await bySupervisionType(db);
+  const charts: [string, Count[]][] = [
+    ['监督类型分析', kinds],
+    [`${CRIMINAL_PROSECUTION}分析`, criminal],
+    ['区域分析', await byArea(db)],
+    ['不良行为比例图', await byBehaviour(db)],
+    ['个人情况分析', await bySituation(db)],
+    ['性别分析', await bySex(db)],
+    ['年龄分析', await byAge(db)],
+  ];
+  return { what: 'statistics', title: '分析报告', filter: {}, records: '', sheets: charts.map(([name, rows]) => sheet({ name, columns: COUNT_COLUMNS, rows: oneBatch(rows) })) };
+}
+
 function attachment(title: string, at: Date): string {
   const name = `${title}-${formatTime(at).slice(0, 10)}.xlsx`;
   return `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -116,15 +141,17 @@ function send(req: FastifyRequest, reply: FastifyReply, exp: Export) {
 }
 
 export function registerExports(app: FastifyInstance, context: AppContext, resolveCaller: (req: FastifyRequest) => Caller): void {
-  const routes: [Declared, (p: Params, caller: Caller) => Promise<Export>][] = [
-    [wsExport.ReportQueue, (p, caller) => reportExport(p, context, caller)],
-    [wsExport.CaseEvents, (p, caller) => caseExport(p, context, caller)],
+  // the lists hold people: their own rule; the analysis report holds counts: its declared access
+  const routes: [Declared, (p: Params, caller: Caller) => Promise<Export>, (caller: Caller) => void][] = [
+    [wsExport.ReportQueue, (p, caller) => reportExport(p, context, caller), (caller) => checkExport(wsExport.ReportQueue, caller, context.settings)],
+    [wsExport.CaseEvents, (p, caller) => caseExport(p, context, caller), (caller) => checkExport(wsExport.CaseEvents, caller, context.settings)],
+    [wsExport.Statistics, () => statisticsExport(context), (caller) => checkAccess(wsExport.Statistics.rule!, caller)],
   ];
-  for (const [declared, build] of routes) {
+  for (const [declared, build, check] of routes) {
     app.get(addressOf(declared), async (req, reply) => {
       const caller = resolveCaller(req);
       try {
-        checkExport(declared, caller, context.settings);
+        check(caller);
       } catch (err) {
         await recordExportInAuditLog(context.db, declared, caller, 'refused');
         throw err;

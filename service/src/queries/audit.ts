@@ -233,6 +233,8 @@ export interface AuditFilter {
   user?: string;
   /** "YYYY-MM-DD" or a whole time text */
   since?: string;
+  /** one day, "YYYY-MM-DD" */
+  day?: string;
 }
 
 function likeText(s: string): string {
@@ -244,6 +246,7 @@ function filtered(db: DB, f: AuditFilter) {
   if (f.record) q = q.where(sql<boolean>`(',' || "RECORDS" || ',') like ${`%,${likeText(f.record)},%`} escape '\\'`);
   if (f.user) q = q.where('LOGINID', '=', f.user);
   if (f.since) q = q.where('AT', '>=', f.since);
+  if (f.day) q = q.where('AT', '>=', `${f.day} 00:00:00`).where('AT', '<=', `${f.day} 23:59:59`);
   return q;
 }
 
@@ -261,7 +264,7 @@ export async function* auditEntries(db: DB, f: AuditFilter = {}, batch = 1000): 
 /** One page of entries, newest first, for the administrators' screen. */
 export function auditPage(db: DB, f: AuditFilter, paging: Paging) {
   const q = filtered(db, f)
-    .select(['SEQ', 'AT', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
+    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
     .orderBy('SEQ', 'desc');
   return fetchPage(q, paging);
 }

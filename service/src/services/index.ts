@@ -24,6 +24,7 @@ import { wsPrevGene } from './wsPrevGene.ts';
 import { wsBaseTeacher } from './wsBaseTeacher.ts';
 import { wsComm } from './wsComm.ts';
 import { wsTwoStep } from './wsTwoStep.ts';
+import { wsWork } from './wsWork.ts';
 
 type Services = typeof services;
 
@@ -50,6 +51,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   wsBaseTeacher,
   wsComm,
   wsTwoStep,
+  wsWork,
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);

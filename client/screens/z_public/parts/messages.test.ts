@@ -5,11 +5,11 @@ const ROOM = '/NivoranWx/html/H5/index';
 
 describe('message destinations', () => {
   it.each([
-    [1, 0, 'details2.html?events_id=17'],
+    [1, 0, 'gb_details.html?events_id=17&form_num=2'],
     ['1', '1', '../xxy/guanai/cuoshi.html?_id=17'],
     [1, 2, '../xxy/xtcl/xtcl_details.html?xt_id=17'],
-    [2, 0, 'details2.html?eventtemp_id=17&form_num=1'],
-    ['2', 1, 'details2.html?events_id=17&form_num=3'],
+    [2, 0, '../jcg/jubao/ycl_cl.html?id=17'],
+    ['2', 1, 'gb_details.html?events_id=17&form_num=3'],
     [2, 2, '../jcg/xtcl/xtcl_details.html?xt_id=17'],
     [2, 3, '../jcg/xtcl/xtclsh.html?id=17'],
     [1, 5, null],
@@ -28,7 +28,7 @@ describe('message destinations', () => {
   });
 
   it('an identifier cannot add parameters of its own', () => {
-    expect(messageDestination({ MESS_TYPE: 2, MESS_CLTYPE: 0, EVENTID: '1&form_num=3' }, ROOM)).toBe('details2.html?eventtemp_id=1%26form_num%3D3&form_num=1');
+    expect(messageDestination({ MESS_TYPE: 2, MESS_CLTYPE: 0, EVENTID: '1&form_num=3' }, ROOM)).toBe('../jcg/jubao/ycl_cl.html?id=1%26form_num%3D3');
   });
 
   it('splits the sending time into date and minute', () => {

@@ -14,12 +14,14 @@ export function messageDestination(
   const type = String(m.MESS_TYPE ?? '');
   const kind = String(m.MESS_CLTYPE ?? '');
   if (type === '3') return `${videoRoom}?roomid=${id}&userid=u${draw()}`;
+  // a message about a waiting step opens where that step is done: the handling form of a
+  // report, the case page with its step's action button for a case event
   const table: Record<string, string> = {
-    '1/0': `details2.html?events_id=${id}`,
+    '1/0': `gb_details.html?events_id=${id}&form_num=2`,
     '1/1': `../xxy/guanai/cuoshi.html?_id=${id}`,
     '1/2': `../xxy/xtcl/xtcl_details.html?xt_id=${id}`,
-    '2/0': `details2.html?eventtemp_id=${id}&form_num=1`,
-    '2/1': `details2.html?events_id=${id}&form_num=3`,
+    '2/0': `../jcg/jubao/ycl_cl.html?id=${id}`,
+    '2/1': `gb_details.html?events_id=${id}&form_num=3`,
     '2/2': `../jcg/xtcl/xtcl_details.html?xt_id=${id}`,
     '2/3': `../jcg/xtcl/xtclsh.html?id=${id}`,
   };

@@ -19,6 +19,7 @@ import * as m015 from './015_reminder_informant.ts';
 import * as m016 from './016_param_hidden.ts';
 import * as m017 from './017_list_orders.ts';
 import * as m021 from './021_two_step.ts';
+import * as m024 from './024_waiting_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '016_param_hidden': m016,
   '017_list_orders': m017,
   '021_two_step': m021,
+  '024_waiting_counts': m024,
 };

@@ -12,10 +12,10 @@ export const CONTACT_METHODS = [
   { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号', check: check('QQ号', 'required') },
 ] as const;
 
-export const REPORT_STATUS: Record<string, { label: string; tone: 'red' | 'orange' | 'blue' }> = {
-  '0': { label: '未处理', tone: 'red' },
-  '1': { label: '处理中', tone: 'orange' },
-  '2': { label: '已处理', tone: 'blue' },
+export const REPORT_STATUS: Record<string, { label: string; tone: 'waiting' | 'neutral' | 'done' }> = {
+  '0': { label: '未处理', tone: 'waiting' },
+  '1': { label: '处理中', tone: 'neutral' },
+  '2': { label: '已处理', tone: 'done' },
 };
 
 /** The filter and sort of the visitor's own reports; status '' = all, order '1' oldest first. */

@@ -1,0 +1,30 @@
+// The counts of waiting work for the badges of the staff screens: each role is counted the
+// queues its screens work on; an informant the case events handed to them.
+import * as contract from '../../../contract/index.ts';
+import type { WaitingCounts } from '../../../contract/index.ts';
+import { Role } from '../auth.ts';
+import { implement } from '../implement.ts';
+import { ok } from '../envelope.ts';
+import { isDispatcher } from '../queries/scope.ts';
+import { reviewByType, waitingCounts, type WaitingAsk } from '../queries/waiting.ts';
+
+export const wsWork = implement(contract.wsWork, {
+  Waiting: async (_p, { db, user, settings }) => {
+    const office = user.ROLEID === Role.ADMIN || user.ROLEID === Role.PROSECUTOR;
+    const ask: WaitingAsk = office
+      ? {
+          mandatory: true,
+          reflections: true,
+          toHandOver: true,
+          toReview: true,
+          toPublish: true,
+          registrations: user.ROLEID === Role.ADMIN,
+          bookings: true,
+          unreadOf: user.ID,
+        }
+      : { toHandle: user.ID, reflections: isDispatcher(user, settings), unreadOf: user.ID };
+    const [counts, byType] = await Promise.all([waitingCounts(db, ask), office ? reviewByType(db) : undefined]);
+    const data: WaitingCounts = { unread: 0, ...counts, ...(byType ? { toReviewByType: byType } : {}) };
+    return ok({ data });
+  },
+});
