@@ -1,6 +1,7 @@
 // What waits for staff, and acting on it: the count on the administrator's home falls when a
 // report is handled, and a reporter's number on the staff details calls when tapped.
 import type { Page } from '@playwright/test';
+import { Role } from '../contract/index.ts';
 import type { DB } from '../service/src/db/database.ts';
 import { adminAccount, signIn } from './support/accounts';
 import { closeAlert } from './support/case_flow';
@@ -26,15 +27,16 @@ async function homeCount(p: Page, db: DB): Promise<{ shown: number; ids: Set<str
       else await expect(tile.locator('.count_badge')).toHaveText(shown > 99 ? '99+' : String(shown));
       ids = await unhandled(db);
       return shown === ids.size;
-    })
+    }, { timeout: 30_000 })
     .toBe(true);
   return { shown, ids };
 }
 
 test('the administrator\'s home counts the unhandled mandatory reports, one fewer after handling one', async ({ page, data, db }) => {
   const report = await data.newReport({ BGTYPE: 0, STATUS: 0, TIPFLAG: 2, NICKNAME: '计数测试人' });
-  const admin = adminAccount();
-  await signIn(page, admin.login, admin.password);
+  // an administrator of its own: what other flows do to the shared account's sessions stays theirs
+  const admin = await data.newUser({ ROLEID: Role.ADMIN });
+  await signIn(page, admin.LOGINID, admin.password);
   const before = await homeCount(page, db);
   expect(before.ids.has(report.ID)).toBe(true);
 
