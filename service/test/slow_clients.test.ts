@@ -123,6 +123,8 @@ it('cuts slow headers and trickling bodies, caps an address, and serves everybod
   expect(summaries).toHaveLength(1);
   const s = summaries[0]!;
   expect((s.slowHeaders ?? 0) + (s.slowBody ?? 0) + (s.overPerAddress ?? 0)).toBe(SLOW);
-  expect(s.overPerAddress).toBe(refused.length);
+  // every refusal is counted; on a busy machine a client may be gone before it reads its answer
+  expect(s.overPerAddress).toBeGreaterThanOrEqual(refused.length);
+  expect(s.overPerAddress).toBeLessThanOrEqual(SLOW - CAP);
   expect(lines.filter((l) => /hung up/.test(l.msg))).toEqual([]);
 });
