@@ -151,7 +151,7 @@ export function openApiDocument(settings: Pick<Settings, 'serversIp'>, wire: Wir
           additionalProperties: true,
         },
       },
-      securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'wsLogin.Login 开始的会话' } },
+      securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: '登录开始的会话' } },
     },
     'x-default-rules': { textMaxLength: TEXT_MAX, listMaxItems: LIST_MAX },
   };

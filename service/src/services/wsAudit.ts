@@ -20,7 +20,7 @@ const BY_KIND: Record<AuditEntry['KIND'], string> = {
   export: '导出列表',
 };
 
-/** The words of each declared action ("wsEventTemp.InfoLst"): by kind, of its variant that has them. */
+/** The words of each declared action, keyed by its address name: by kind, of its variant that has them. */
 function actionWords(): Map<string, Partial<Record<Audit['kind'], string[]>>> {
   const words = new Map<string, Partial<Record<Audit['kind'], string[]>>>();
   const rulesOf = (d: Declared) => (d.variants ? Object.values(d.variants) : d.rule ? [d.rule] : []);
