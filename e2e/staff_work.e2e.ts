@@ -1,12 +1,12 @@
 // What waits for staff, and acting on it: the count on the administrator's home falls when a
 // report is handled, and a reporter's number on the staff details calls when tapped.
 import type { Page } from '@playwright/test';
-import { Role } from '../contract/index.ts';
+import { Role, wsWork, type WaitingCounts } from '../contract/index.ts';
 import type { DB } from '../service/src/db/database.ts';
 import { adminAccount, signIn } from './support/accounts';
 import { closeAlert } from './support/case_flow';
 import { expect, test } from './support/data';
-import { openScreen, page as pageUrl } from './support/site';
+import { callOf, openScreen, page as pageUrl } from './support/site';
 
 /** The unhandled mandatory reports now, as the database has them. */
 const unhandled = async (db: DB) =>
@@ -18,10 +18,14 @@ async function homeCount(p: Page, db: DB): Promise<{ shown: number; ids: Set<str
   let shown = -1;
   await expect
     .poll(async () => {
+      // the tile reads as zero until the count's answer is in: take the count from the answer
+      // (from a blank page, so that no answer to the page before is taken)
+      await p.goto('about:blank');
+      const counted = p.waitForResponse(callOf(wsWork.Waiting));
       await p.goto(pageUrl('index_admin'));
+      shown = ((await (await counted).json()) as { data: WaitingCounts }).data.mandatory ?? -1;
       const tile = p.getByRole('link', { name: /^强制报告/ });
-      await expect(tile).toHaveAttribute('aria-label', /^强制报告(，\d+ 条待处理)?$/);
-      shown = Number((await tile.getAttribute('aria-label'))!.match(/(\d+) 条/)?.[1] ?? 0);
+      await expect(tile).toHaveAttribute('aria-label', shown ? `强制报告，${shown} 条待处理` : '强制报告');
       // zero shows no badge
       if (shown === 0) await expect(tile.locator('.count_badge')).toHaveCount(0);
       else await expect(tile.locator('.count_badge')).toHaveText(shown > 99 ? '99+' : String(shown));
