@@ -9,6 +9,7 @@
 import { watch } from 'vue';
 import { onScreenReady } from './app';
 import { storedUserId } from './session';
+import { showNoticeBar } from './notice_bar';
 
 const PREFIX = 'draft:';
 const STAFF = `${PREFIX}staff:`;
@@ -143,27 +144,14 @@ function hideRestoredNotice(): void {
 function showRestoredNotice(discard: () => void): void {
   restored.add(discard);
   if (notice) return;
-  const bar = document.createElement('div');
-  bar.className = 'frame-draft-notice';
-  bar.setAttribute('role', 'status');
-  bar.style.cssText =
-    'position:fixed;left:0;right:0;top:0;z-index:999;display:flex;align-items:center;justify-content:space-between;' +
-    'padding:8px 12px;background:#fffbe8;color:#ed6a0c;font-size:13px;box-shadow:0 1px 3px rgba(0,0,0,.1);';
-  const text = document.createElement('span');
-  text.textContent = RESTORED_TEXT;
-  const actions = document.createElement('span');
-  const drop = document.createElement('button');
-  drop.type = 'button';
-  drop.textContent = '放弃草稿';
-  drop.style.cssText = 'border:0;background:none;color:#1c6fd1;font-size:13px;margin-left:12px;';
-  drop.onclick = () => [...restored].forEach((d) => d());
-  const keep = document.createElement('button');
-  keep.type = 'button';
-  keep.textContent = '知道了';
-  keep.style.cssText = drop.style.cssText;
-  keep.onclick = hideRestoredNotice;
-  actions.append(drop, keep);
-  bar.append(text, actions);
-  document.body.appendChild(bar);
-  notice = bar;
+  notice = showNoticeBar({
+    text: RESTORED_TEXT,
+    role: 'status',
+    at: 'top',
+    tone: 'warning',
+    actions: [
+      { text: '放弃草稿', run: () => [...restored].forEach((d) => d()) },
+      { text: '知道了', run: hideRestoredNotice },
+    ],
+  });
 }

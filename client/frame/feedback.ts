@@ -4,6 +4,7 @@ import { h, ref } from 'vue';
 import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import { showNoticeBar } from './notice_bar';
 
 export function toast(message: string): void {
   showToast({ message, wordBreak: 'break-word', duration: 2000 });
@@ -56,29 +57,13 @@ let lasting: HTMLElement | null = null;
  */
 export function showLastingNotice(message: string, action: { text: string; run: () => unknown }): void {
   hideLastingNotice();
-  const bar = document.createElement('div');
-  bar.className = 'frame-lasting-notice';
-  bar.setAttribute('role', 'alert');
-  bar.style.cssText =
-    'position:fixed;left:0;right:0;bottom:0;z-index:998;display:flex;align-items:center;gap:8px;padding:10px 12px;' +
-    'background:#fff1f0;color:#c8102e;font-size:14px;line-height:1.4;box-shadow:0 -1px 3px rgba(0,0,0,.12);';
-  const text = document.createElement('span');
-  text.style.flex = '1';
-  text.textContent = message;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.textContent = action.text;
-  button.style.cssText = 'flex:none;border:1px solid #c8102e;border-radius:4px;background:#fff;color:#c8102e;font-size:14px;padding:6px 12px;';
-  button.onclick = () => {
-    hideLastingNotice();
-    void action.run();
-  };
-  bar.append(text, button);
-  // above a page's fixed footer, whose buttons stay in reach
-  const footer = document.querySelector<HTMLElement>('.page_footer');
-  if (footer && getComputedStyle(footer).position === 'fixed') bar.style.bottom = `${footer.offsetHeight}px`;
-  document.body.appendChild(bar);
-  lasting = bar;
+  lasting = showNoticeBar({
+    text: message,
+    role: 'alert',
+    at: 'bottom',
+    tone: 'danger',
+    actions: [{ text: action.text, run: () => (hideLastingNotice(), action.run()) }],
+  });
 }
 
 export function hideLastingNotice(): void {
