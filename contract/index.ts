@@ -50,3 +50,5 @@ export { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SessionRecord, type 
 export type { ClientSettings } from './settings.ts';
 export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts';
 export type { WaitingCounts } from './wsWork.ts';
+export * from './invoke.ts';
+export { CookieJar, type CookieSender } from './cookie_jar.ts';

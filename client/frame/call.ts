@@ -7,30 +7,17 @@
 //   if (!r) return;                                  // the frame has shown the failure
 //   if (!succeeded(r)) return toast(r.message);      // a refusal, with its Chinese message
 //   state.item = r.data;                             // typed by the declaration
-import { addressOf, type Declared, type Envelope, type ParamsOf, type ReplyOf, type Verb } from '@contract';
-import { request } from './request';
+import type { Declared, Envelope, ParamsOf, ReplyOf } from '@contract';
+import { request, type RequestOptions } from './request';
 
-export interface CallOptions {
-  /**
-   * The verb of this call when a screen's call differs from the declaration's (the service
-   * answers both); default: the declared verb.
-   */
-  verb?: Verb;
-  /** no loading indicator (background calls) */
-  quiet?: boolean;
-  /** see RequestOptions */
-  silent?: boolean;
-  timeoutMs?: number;
-  onNetworkFailure?: () => void;
-}
+export type CallOptions = RequestOptions;
 
 /**
  * One call of `method`. Resolves with the reply whatever its code; with undefined after a
  * transport failure (already shown) or an expired session (the user is sent to sign in).
  */
 export function call<D extends Declared>(method: D, params: ParamsOf<D>, opts: CallOptions = {}): Promise<ReplyOf<D> | undefined> {
-  const { verb, ...rest } = opts;
-  return request<ReplyOf<D>>({ url: addressOf(method), method: verb ?? method.verb, data: params, ...rest });
+  return request(method, params, opts);
 }
 
 /** True when a reply's code means success (0 as number or text); false keeps a refusal's type. */

@@ -3,12 +3,14 @@ import { goBack } from './navigation';
 import { alert, confirm, showLastingNotice, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import { SEND_FAILED_TEXT, useFormSubmit } from './form_submit';
-import { request } from './request';
-import type { Envelope } from '@contract';
+import { call } from './call';
+import { declareService, type Ack, type Envelope } from '@contract';
 
 vi.mock('./navigation', () => ({ goBack: vi.fn() }));
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn(), showLastingNotice: vi.fn(), hideLastingNotice: vi.fn() }));
 vi.mock('./opener_refresh', () => ({ askOpenerToRefresh: vi.fn() }));
+
+const Save = declareService('wsTest')<Record<never, never>, Ack>('Save', { verb: 'POST', access: 'public' });
 
 // the frame reads a code given as text the same as a number
 const reply = (code: number | string, message: string) => ({ code, message }) as unknown as Envelope;
@@ -89,7 +91,7 @@ describe('useFormSubmit', () => {
     vi.mocked(confirm).mockResolvedValue(true);
     const s = useFormSubmit();
     try {
-      await expect(s.submit({ ask: '是否提交？', send: () => request({ url: '/WebService/a.asmx/Save' }) })).resolves.toBe(false);
+      await expect(s.submit({ ask: '是否提交？', send: () => call(Save, {}) })).resolves.toBe(false);
       expect(toast).toHaveBeenCalledWith('error错误0');
       const [text, action] = vi.mocked(showLastingNotice).mock.calls[0]!;
       expect([text, action.text]).toEqual([SEND_FAILED_TEXT, '重试']);

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
+import { declareService, type Ack } from '@contract';
 import { installRequestDefaults, request } from './request';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(), confirm: vi.fn() }));
 
 const fetchMock = vi.fn<typeof fetch>();
+
+const m = declareService('wsTest');
+const List = m<{ pageindex?: number }, Ack>('List', { verb: 'GET', access: 'public' });
+const Save = m<{ userid?: string; content?: string; previd?: string; unames?: readonly string[]; utels?: readonly string[] }, Ack>('Save', { verb: 'POST', access: 'public' });
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -32,7 +37,7 @@ describe('failures are shown by kind and never reach the caller', () => {
     ['a reply that is not JSON', () => Promise.resolve(new Response('<html>oops</html>', { status: 200 })), '未知错误200'],
   ])('%s', async (_label, reply, text) => {
     fetchMock.mockImplementation(reply);
-    await expect(request({ url: '/WebService/wsPFDT.asmx/List' })).resolves.toBeUndefined();
+    await expect(request(List, {})).resolves.toBeUndefined();
     expect(toast).toHaveBeenCalledWith(text);
   });
 
@@ -41,7 +46,7 @@ describe('failures are shown by kind and never reach the caller', () => {
     // a request that hangs until it is aborted
     fetchMock.mockImplementation((_url, init) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
     const hung = vi.fn();
-    const pending = request({ url: '/WebService/wsEventTemp.asmx/InfoUpd', timeoutMs: 30_000, onNetworkFailure: hung });
+    const pending = request(Save, {}, { timeoutMs: 30_000, onNetworkFailure: hung });
     await vi.advanceTimersByTimeAsync(30_000);
     await expect(pending).resolves.toBeUndefined();
     expect(hung).toHaveBeenCalledTimes(1);
@@ -49,13 +54,13 @@ describe('failures are shown by kind and never reach the caller', () => {
 
     const refused = vi.fn();
     fetchMock.mockResolvedValue(new Response('gateway', { status: 502 }));
-    await request({ url: '/WebService/wsEventTemp.asmx/InfoUpd', onNetworkFailure: refused });
+    await request(Save, {}, { onNetworkFailure: refused });
     expect(refused).not.toHaveBeenCalled();
   });
 
   it('a JSON reply with a non-zero code reaches the caller untouched', async () => {
     fetchMock.mockResolvedValue(json({ code: 1, message: '新闻类别无效' }));
-    await expect(request({ url: '/WebService/wsPFDT.asmx/List' })).resolves.toEqual({ code: 1, message: '新闻类别无效' });
+    await expect(request(List, {})).resolves.toEqual({ code: 1, message: '新闻类别无效' });
     expect(toast).not.toHaveBeenCalled();
   });
 });
@@ -63,16 +68,16 @@ describe('failures are shown by kind and never reach the caller', () => {
 describe('what is sent', () => {
   it('POST by default, form-encoded, a missing value as empty text', async () => {
     fetchMock.mockResolvedValue(json({ code: 0, message: '' }));
-    await request({ url: '/WebService/wsPREVCOMMENT.asmx/Comment', data: { userid: '1', content: 'a b&c', previd: undefined } });
+    await request(Save, { userid: '1', content: 'a b&c', previd: undefined });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(init!.method).toBe('POST');
-    expect(String(url)).toMatch(/\/WebService\/wsPREVCOMMENT\.asmx\/Comment$/);
+    expect(String(url)).toMatch(/\/WebService\/wsTest\.asmx\/Save$/);
     expect(String(init!.body)).toBe('userid=1&content=a+b%26c&previd=');
   });
 
   it('a list as the parameter repeated once per value, empty ones kept in place', async () => {
     fetchMock.mockResolvedValue(json({ code: 0, message: '' }));
-    await request({ url: '/WebService/wsHELPEDUPLAN.asmx/InfoUpd', data: { unames: ['张三', '李四'], utels: ['', '139'] } });
+    await request(Save, { unames: ['张三', '李四'], utels: ['', '139'] });
     expect(String(fetchMock.mock.calls[0]![1]!.body)).toBe(new URLSearchParams([['unames', '张三'], ['unames', '李四'], ['utels', ''], ['utels', '139']]).toString());
   });
 
@@ -80,8 +85,8 @@ describe('what is sent', () => {
     fetchMock.mockImplementation(() => Promise.resolve(json({ code: 0, message: '' })));
     const now = vi.spyOn(Date, 'now');
     now.mockReturnValueOnce(1000).mockReturnValueOnce(2000);
-    await request({ url: '/WebService/wsPFDT.asmx/List', method: 'GET', data: { pageindex: 1 } });
-    await request({ url: '/WebService/wsPFDT.asmx/List', method: 'GET', data: { pageindex: 1 } });
+    await request(List, { pageindex: 1 });
+    await request(List, { pageindex: 1 });
     now.mockRestore();
     const urls = fetchMock.mock.calls.map(([u]) => new URL(String(u)));
     expect(urls.map((u) => [u.searchParams.get('pageindex'), u.searchParams.get('_')])).toEqual([
@@ -99,8 +104,8 @@ describe('the loading indicator', () => {
     fetchMock
       .mockImplementationOnce(() => new Promise((r) => (finishFirst = r)))
       .mockImplementationOnce(() => new Promise(() => undefined));
-    const first = request({ url: '/WebService/a.asmx/A' });
-    void request({ url: '/WebService/b.asmx/B' });
+    const first = request(List, {});
+    void request(Save, {});
     expect(indicatorShown()).toBe(true);
     finishFirst(json({ code: 0, message: '' }));
     await first;
@@ -113,7 +118,7 @@ describe('the loading indicator', () => {
   it('is hidden 150 ms after a failure too', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    await request({ url: '/WebService/a.asmx/A' });
+    await request(List, {});
     expect(indicatorShown()).toBe(true);
     vi.advanceTimersByTime(150);
     expect(indicatorShown()).toBe(false);
@@ -130,13 +135,13 @@ describe('an expired session', () => {
     fetchMock.mockImplementation(async () => json({ code: 2, message: '请先登录' }));
 
     localStorage.setItem('user_id', 'u1');
-    await expect(sendingForm(() => request({ url: '/WebService/a.asmx/Save' }))).resolves.toBeUndefined();
+    await expect(sendingForm(() => request(Save, {}))).resolves.toBeUndefined();
     expect(confirm).toHaveBeenCalledWith('登录已失效，请重新登录', { ok: '去登录', cancel: '取消' });
     expect(localStorage.getItem('user_id')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await request({ url: '/WebService/a.asmx/List' });
+    await request(List, {});
     expect(toast).toHaveBeenCalledWith('请先登录');
     vi.advanceTimersByTime(800);
     expect(assign).toHaveBeenCalledTimes(1);

@@ -1,16 +1,14 @@
 // The request defaults every call to the case service shares: the loading indicator, no
 // caching of GET replies, and the failure toasts by kind. Failures are values: a reply
 // that is valid JSON always reaches the caller, whatever its code.
-import { Code, type Envelope, type ParamValue } from '@contract';
+import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Transport, type Verb } from '@contract';
 import { settings } from './settings';
 import { confirm, toast } from './feedback';
 import { enrolAddress, forgetSignIn, loginAddress } from './session';
 
 export interface RequestOptions {
-  /** "/WebService/<service>.asmx/<Method>" (or a full address) */
-  url: string;
-  method?: 'GET' | 'POST';
-  data?: Record<string, ParamValue>;
+  /** the verb of this call when it differs from the declaration's (the service answers both) */
+  verb?: Verb;
   /** hide the loading indicator for this call (background calls) */
   quiet?: boolean;
   /** no failure toasts either: the caller tells the user itself (the outbox's background sends) */
@@ -58,13 +56,28 @@ export function serviceUrl(url: string): string {
   return /^https?:\/\//.test(url) ? url : settings.SERVERS_IP + url;
 }
 
-function encode(data: Record<string, ParamValue> = {}): URLSearchParams {
-  const body = new URLSearchParams();
-  for (const [k, v] of Object.entries(data)) {
-    if (Array.isArray(v)) for (const one of v as readonly string[]) body.append(k, one);
-    else body.append(k, v === null || v === undefined ? '' : String(v));
-  }
-  return body;
+/**
+ * The browser's transport: the session and visitor cookies go along, and a GET carries a fresh
+ * time-stamp so that no cache answers it. A reply that has not come within `timeoutMs` is
+ * aborted, which reads as no reply at all.
+ */
+export function fetchTransport(opts: { timeoutMs?: number } = {}): Transport {
+  return async (req) => {
+    let url = serviceUrl(req.path);
+    const init: RequestInit = { method: req.verb, credentials: 'include', headers: req.contentType ? { 'content-type': req.contentType } : {} };
+    if (req.verb === 'GET') url += `${url.includes('?') ? '&' : '?'}_=${Date.now()}`;
+    else init.body = req.body;
+    const timeout = opts.timeoutMs ? new AbortController() : undefined;
+    if (timeout) init.signal = timeout.signal;
+    const timer = timeout ? setTimeout(() => timeout.abort(), opts.timeoutMs) : undefined;
+    try {
+      const res = await fetch(url, init);
+      // a failed reply's body is not read for its content: one cut short still says its status
+      return { status: res.status, text: res.ok ? await res.text() : await res.text().catch(() => '') };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录';
@@ -100,48 +113,25 @@ async function offerSignIn(): Promise<void> {
  * undefined after a transport failure (already shown as a toast) or when the session has
  * expired (the user is taken to the sign-in screen, or offered it during a form's send).
  */
-export async function request<R extends Envelope = Envelope>(opts: RequestOptions): Promise<R | undefined> {
-  const method = opts.method ?? 'POST';
-  const params = encode(opts.data);
-  let url = serviceUrl(opts.url);
-  const init: RequestInit = { method, credentials: 'include', headers: {} };
-  if (method === 'GET') {
-    params.append('_', String(Date.now()));
-    url += (url.includes('?') ? '&' : '?') + params.toString();
-  } else {
-    init.body = params;
-  }
+export async function request<D extends Declared>(d: D, params: ParamsOf<D>, opts: RequestOptions = {}): Promise<ReplyOf<D> | undefined> {
   const say = opts.silent ? () => undefined : toast;
-  const timeout = opts.timeoutMs ? new AbortController() : undefined;
-  if (timeout) init.signal = timeout.signal;
-  const timer = timeout ? setTimeout(() => timeout.abort(), opts.timeoutMs) : undefined;
   if (!opts.quiet) showIndicator();
-  let status = 0;
   try {
-    let res: Response;
-    let reply: R;
+    let outcome: Outcome<ReplyOf<D>>;
     try {
-      res = await fetch(url, init);
-      status = res.status;
-      if (!res.ok) {
-        say(`error错误${status}`);
-        return undefined;
-      }
-      try {
-        // the declaration's reply type: the service is ours and answers in it
-        reply = (await res.json()) as R;
-      } catch (err) {
-        if (timeout?.signal.aborted) throw err;
-        say(`未知错误${status}`);
-        return undefined;
-      }
+      outcome = await invoke(d, params, fetchTransport({ timeoutMs: opts.timeoutMs }), { verb: opts.verb });
     } catch {
       say('error错误0');
       opts.onNetworkFailure?.();
       formNetworkFailures.forEach((fn) => fn());
       return undefined;
     }
-    if (!reply || typeof reply !== 'object') {
+    const { status, reply } = outcome;
+    if (status < 200 || status > 299) {
+      say(`error错误${status}`);
+      return undefined;
+    }
+    if (!reply) {
       say(`未知错误${status}`);
       return undefined;
     }
@@ -162,7 +152,6 @@ export async function request<R extends Envelope = Envelope>(opts: RequestOption
     }
     return reply;
   } finally {
-    clearTimeout(timer);
     if (!opts.quiet) hideIndicatorSoon();
   }
 }
