@@ -26,6 +26,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'frame', environment: 'happy-dom', include: ['client/**/*.test.ts'], setupFiles: ['client/frame/test_settings.ts'] },
       },
+      { extends: true, test: { name: 'contract', environment: 'node', include: ['contract/**/*.test.ts'] } },
       {
         extends: true,
         test: { name: 'service', environment: 'node', include: ['service/test/**/*.test.ts'], testTimeout: 20000 },
