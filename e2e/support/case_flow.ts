@@ -1,23 +1,14 @@
 // Steps the case-event browser tests share: calls from inside a page (with its session),
 // signing in as the sign-in screen does, swipes and pickers.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { addressOf, wsBaseUsers, type Declared, type Envelope } from '../../contract/index.ts';
+import { wsBaseUsers, type Declared, type Envelope, type ParamsShape } from '../../contract/index.ts';
 import { signIn as signInCall, type Caller } from '../../service/test/fixtures/index.ts';
-import { isCall, page as pageUrl } from './site';
+import { isCall, page as pageUrl, pageTransport, replyOf } from './site';
 
 export type Reply = Envelope;
 
 /** One call of a declared method from inside the page, with its cookies, in the declared verb. */
-export async function svc(p: Page, d: Declared, params: Record<string, string | number> = {}): Promise<Reply> {
-  return p.evaluate(
-    async ({ url, params, http }) => {
-      const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      const res = http === 'GET' ? await fetch(`${url}?${body}`, { credentials: 'include' }) : await fetch(url, { method: 'POST', body, credentials: 'include' });
-      return (await res.json()) as Reply;
-    },
-    { url: addressOf(d), params, http: d.verb },
-  );
-}
+export const svc = <D extends Declared>(p: Page, d: D, params: ParamsShape = {}) => replyOf(pageTransport(p), d, params);
 
 /** The page as a caller of the fixtures' flows. */
 export const asCaller = (p: Page): Caller => ({ call: (d, params) => svc(p, d, params) });

@@ -2,12 +2,12 @@
 // the service or weigh down the records it writes; a refusal names what is too long.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { Role, wsBaseBehavior, wsBaseTeacher, wsBaseUsers, wsBaseWYKH, wsCourse, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared } from '../../contract/index.ts';
+import { Role, wsBaseBehavior, wsBaseTeacher, wsBaseUsers, wsBaseWYKH, wsCourse, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared, type Envelope } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { COLUMN_WIDTHS, widthOf, type BoundedColumn, type BoundedTable } from '../src/db/widths.ts';
 import { LIST_MAX, NUL_MESSAGE, TEXT_MAX } from '../src/params.ts';
 import { handOver, mandatoryForm, reflectionForm } from './fixtures/index.ts';
-import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
+import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
 let admin: Agent;
@@ -122,7 +122,7 @@ describe('what a column holds', () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the column comes from the table of cases below
     !!(await svc.db.selectFrom(table as any).select(column as any).where(column as any, '=', value).executeTakeFirst());
 
-  type Case = [label: string, table: BoundedTable, column: string, bound: number, message: string, send: (v: string) => Promise<Reply>];
+  type Case = [label: string, table: BoundedTable, column: string, bound: number, message: string, send: (v: string) => Promise<Envelope>];
   const step = (column: string, width: number, label: string): Case => [
     `the handling step's ${column}`, 'EVENTEXEC', column, width, `${label}不能超过${width}个字`,
     async (v) => informant.call(wsEvents.HandelXXY, { strID: await caseEvent(), strJson: plain({ [column]: v }) }),

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, Role, wsEvents, wsOPENID } from '../../contract/index.ts';
+import { addressOf, Role, wsEvents, wsOPENID, type Envelope } from '../../contract/index.ts';
 import { handOver, type Row } from './fixtures/index.ts';
-import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
+import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;
 let ids: Record<'admin' | 'prosecutor' | 'informant' | 'informant2' | 'readonly' | 'creator', string>;
@@ -103,7 +103,7 @@ describe('ProsecutorCheck', () => {
     const res = await fetch(`${address}${addressOf(wsEvents.ProsecutorCheck)}?${q}`, {
       headers: { cookie, 'user-agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Mobile Safari/537.36 '.repeat(3), referer: `${address}/NivoranWX/html/jcg/vantikjiandu/jd_sh.html?id=${eventId}` },
     });
-    expect(((await res.json()) as Reply).code).toBe(0);
+    expect(((await res.json()) as Envelope).code).toBe(0);
     const rec = await svc.db.selectFrom('EVENTCHEC').selectAll().where('EVENTID', '=', eventId).executeTakeFirstOrThrow();
     expect([rec.CHECKNOTES, rec.CLYJ, rec.FYMS]).toEqual([notes, clyj, fyms]);
     expect(rec.CHECKNOTES).toHaveLength(500);

@@ -2,8 +2,8 @@
 // call finds no record for an empty identifier, a blank one or none at all, although records
 // of every kind exist (reading "no identifier" as "no filter" would show the first of them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allDeclared, Role, type Declared, type Rule } from '../../contract/index.ts';
-import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
+import { allDeclared, Role, type Declared, type Rule, type Envelope } from '../../contract/index.ts';
+import { startTestService, type Agent, type TestService } from './support.ts';
 
 interface DetailsCall {
   label: string;
@@ -39,7 +39,7 @@ function holdsRecord(value: unknown): boolean {
   if (value && typeof value === 'object') return 'ID' in value || Object.values(value).some(holdsRecord);
   return false;
 }
-const found = (r: Reply) => r.code === 0 && holdsRecord({ ...r, code: undefined, message: undefined });
+const found = (r: Envelope) => r.code === 0 && holdsRecord({ ...r, code: undefined, message: undefined });
 
 let svc: TestService;
 let admin: Agent;

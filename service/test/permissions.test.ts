@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
 import { sql } from 'kysely';
-import { allDeclared, Role, type Declared, type Rule } from '../../contract/index.ts';
-import { startTestService, Agent, type Reply, type TestService } from './support.ts';
+import { allDeclared, Role, type Declared, type Rule, type Envelope } from '../../contract/index.ts';
+import { startTestService, Agent, type TestService } from './support.ts';
 
 const CALLERS = [
   'nobody', 'visitor', 'preset 1', 'preset 123',
@@ -191,7 +191,7 @@ const labelOf = (r: Row) => `${keyOf(r.d, r.variant)}${r.relation ? ` (${r.relat
 
 /** Refusals for access: no session, role, read-only, not one's own record, not handed to one, no identity. */
 const DENIED = /登录已失效|您没有权限|只读账号|只能修改本人|未分派给您|只有调度账号|无权查看|无法识别您的/;
-const deniedBy = (r: Reply) => r.code === 2 || r.code === 3 || DENIED.test(r.message);
+const deniedBy = (r: Envelope) => r.code === 2 || r.code === 3 || DENIED.test(r.message);
 
 /**
  * What a call changed in the data: the tables whose rows differ. Left out are the tables of the

@@ -14,17 +14,11 @@ import { readSettings, type Settings } from '../src/settings.ts';
 import { filesDir } from '../src/files.ts';
 import { FolderStore, type FileStore } from '../src/storage.ts';
 import { createSession, SESSION_COOKIE } from '../src/auth.ts';
-import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';
+import { CookieJar, FORM_TYPE, invoke, undeclared, wsOPENID, type CookieSender, type Declared, type Envelope, type ParamsShape, type ReplyOf, type Transport, type Verb } from '../../contract/index.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
 
-export interface Reply {
-  code: number;
-  message: string;
-  result?: unknown;
-  data?: unknown;
-  isMore?: number;
-  [key: string]: unknown;
-}
+/** What a test may send: anything form-encodable, the odd and the wrong included. */
+export type AnyParams = ParamsShape;
 
 /** A fresh service with the fixture factory over its database (fixtures/rows.ts). */
 export interface TestService extends Fixtures {
@@ -43,62 +37,57 @@ export interface TestService extends Fixtures {
 }
 
 export class Agent {
+  private readonly jar: CookieJar;
+  private readonly transport: Transport;
+
   constructor(
     private readonly app: FastifyInstance,
     readonly cookies = new Map<string, string>(),
-  ) {}
+  ) {
+    this.jar = new CookieJar(cookies);
+    this.transport = this.jar.transport(injectSender(app));
+  }
 
   /** The same browser (the same cookies) talking to another instance of the service. */
   on(app: FastifyInstance): Agent {
     return new Agent(app, this.cookies);
   }
 
-  private cookieHeader(): string {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  private keep(setCookie: string | string[] | undefined): void {
-    for (const c of ([] as string[]).concat(setCookie ?? [])) {
-      const [pair, ...attrs] = c.split(';');
-      const eq = pair!.indexOf('=');
-      const name = pair!.slice(0, eq).trim();
-      const value = pair!.slice(eq + 1).trim();
-      const expired = attrs.some((a) => /max-age=0\b/i.test(a.trim()) || /expires=thu, 01 jan 1970/i.test(a.trim()));
-      if (expired || value === '') this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-  }
-
-  /** One call of a declared method, form-encoded, in its declared verb unless told otherwise. */
-  async call(d: Declared, params?: Record<string, string | number | readonly string[]>, http?: 'GET' | 'POST'): Promise<Reply>;
+  /** One call of a declared method, form-encoded, in its declared verb unless told otherwise; a reply that is not 200 and JSON throws. */
+  async call<D extends Declared>(d: D, params?: AnyParams, http?: Verb): Promise<ReplyOf<D>>;
   /** One call by names, for addresses no declaration has (unknown methods, odd spellings). */
-  async call(service: string, method: string, params?: Record<string, string | number | readonly string[]>, http?: 'GET' | 'POST'): Promise<Reply>;
-  async call(...args: [Declared | string, ...unknown[]]): Promise<Reply> {
-    if (typeof args[0] === 'string') {
-      const [service, method, params, http] = args as [string, string, Record<string, string | number | readonly string[]>?, ('GET' | 'POST')?];
-      return this.send(addressOf({ service, method }), params ?? {}, http ?? 'POST');
-    }
-    const [d, params, http] = args as [Declared, Record<string, string | number | readonly string[]>?, ('GET' | 'POST')?];
-    return this.send(addressOf(d), params ?? {}, http ?? d.verb);
-  }
-
-  private async send(url: string, params: Record<string, string | number | readonly string[]>, http: 'GET' | 'POST'): Promise<Reply> {
-    const form = new URLSearchParams(Object.entries(params).flatMap(([k, v]) => (Array.isArray(v) ? v.map((one) => [k, String(one)]) : [[k, String(v)]])));
-    const res = await this.app.inject({
-      method: http,
-      url: http === 'GET' ? `${url}?${form}` : url,
-      headers: { cookie: this.cookieHeader(), ...(http === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-      payload: http === 'POST' ? form.toString() : undefined,
-    });
-    this.keep(res.headers['set-cookie']);
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`);
-    return res.json() as Reply;
+  async call(service: string, method: string, params?: AnyParams, http?: Verb): Promise<Envelope>;
+  async call(...args: [Declared | string, ...unknown[]]): Promise<Envelope> {
+    const [d, params, http] = (typeof args[0] === 'string' ? [undeclared(args[0], args[1] as string), ...args.slice(2)] : args) as [Declared, AnyParams?, Verb?];
+    const { status, text, reply } = await invoke(d, params ?? {}, this.transport, { verb: http });
+    if (status !== 200) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
+    if (!reply) throw new Error(`not a JSON reply: ${text.slice(0, 200)}`);
+    return reply;
   }
 
   /** The visitor identity the service issued to this agent (after its first call). */
   get visitorId(): string {
     return this.cookies.get('wechat_openid') ?? '';
   }
+}
+
+/** Fastify's in-process requests as a transport: the bytes a browser would send, without a socket. */
+export function injectSender(app: FastifyInstance): CookieSender {
+  return async (req, cookie) => {
+    const headers: Record<string, string> = cookie ? { cookie } : {};
+    let payload: string | Buffer | undefined;
+    if (typeof req.body === 'string') {
+      payload = req.body;
+      headers['content-type'] = req.contentType ?? FORM_TYPE;
+    } else if (req.body) {
+      // the parts as a browser encodes them, boundary included
+      const encoded = new Response(req.body);
+      payload = Buffer.from(await encoded.arrayBuffer());
+      headers['content-type'] = encoded.headers.get('content-type')!;
+    }
+    const res = await app.inject({ method: req.verb, url: req.path, headers, payload });
+    return { status: res.statusCode, text: res.body, setCookie: ([] as string[]).concat(res.headers['set-cookie'] ?? []) };
+  };
 }
 
 export async function startTestService(env: Record<string, string> = {}, opts: { files?: FileStore } = {}): Promise<TestService> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import { Code, CODE_PROMPT, Role, wsBaseUsers, wsEvents, wsLogin, wsTwoStep } from '../../contract/index.ts';
 import { signIn } from './fixtures/index.ts';
-import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
+import { startTestService, type Agent, type TestService } from './support.ts';
 import { CODE_STEP_ENDED, TOO_MANY_CODES, WRONG_CODE, WRONG_RECOVERY_CODE } from '../src/services/wsLogin.ts';
 import { MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../src/asmx.ts';
 import { checkCode, confirmEnrolment, startEnrolment, twoStepKey } from '../src/two_step.ts';
@@ -58,7 +58,7 @@ describe('two-step sign-in', () => {
     const code = codeOf(secret);
     const r = await a.call(wsLogin.LoginCode, { code });
     expect(r.code, r.message).toBe(0);
-    expect((r.result as Reply[])[0]).toMatchObject({ ID: user.ID, ROLEID: Role.PROSECUTOR });
+    expect(r.result[0]).toMatchObject({ ID: user.ID, ROLEID: Role.PROSECUTOR });
     expect((await a.call(wsTwoStep.Status)).data).toMatchObject({ ENROLLED: true, RECOVERYLEFT: 10 });
 
     // the same code, seen over someone's shoulder, in another browser
@@ -156,7 +156,7 @@ describe('two-step required of staff', () => {
     expect(r).toMatchObject({ code: 0, step: 'enrol' });
     const queue = () => a.call(wsEvents.InfoLst, { strJson: '', pagesize: 10 });
     expect(await queue()).toMatchObject({ code: Code.MUST_ENROL, message: MUST_ENROL_MESSAGE });
-    expect((await a.call(wsLogin.SessionAlive)).data).toBe((r.result as Reply[])[0]!.ID);
+    expect((await a.call(wsLogin.SessionAlive)).data).toBe((r.result as { ID: string }[])[0]!.ID);
     expect((await a.call(wsTwoStep.Status)).data).toMatchObject({ MODE: 'required', ENROLLED: false });
 
     const { SECRET } = (await a.call(wsTwoStep.EnrolStart)).data as { SECRET: string };

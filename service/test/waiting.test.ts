@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const waiting = async (user: string) => (await (await svc.agentFor(user)).call(wsWork.Waiting, {})) as { code: number; data?: Record<string, unknown> };
+const waiting = async (user: string) => (await svc.agentFor(user)).call(wsWork.Waiting, {});
 
 describe('Waiting', () => {
   it.each([
