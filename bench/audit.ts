@@ -12,7 +12,8 @@ import { appendAudit, verifyAudit, type AuditInput } from '../service/src/querie
 import { FolderStore } from '../service/src/storage.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { formatResults, runLoad } from './lib/load.ts';
-import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { loadRequest, visitorCookie } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 100_000);
 const svc = await startBenchService();
@@ -46,20 +47,19 @@ const staff = await rows.newUser({ ROLEID: Role.PROSECUTOR });
 for (let i = 0; i < 50; i++) await rows.newQuestion();
 const visitor = await visitorCookie(svc.base);
 const cookie = `sid=${await createSession(svc.db, staff.ID, 2)}; ${visitor}`;
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const opts = { connections: 16, durationMs: 4000, warmupMs: 1000, expect: { bodyStartsWith: '{"code":0' } };
 const results = [
   {
     label: 'unaudited write (a question of the public)',
-    ...(await runLoad({ ...opts, url: svc.base + pathOf(wsBaseWYKH.InfoUpd), method: 'POST', headers: { ...form, cookie: visitor }, body: 'lxtype=1&lxfs=13800000000&wdkh=%E5%9B%B0%E6%83%91' })),
+    ...(await runLoad({ ...opts, ...loadRequest(svc.base, wsBaseWYKH.InfoUpd, { lxtype: '1', lxfs: '13800000000', wdkh: '困惑' }, { cookie: visitor }) })),
   },
   {
     label: 'audited write (a behaviour, with its entry)',
-    ...(await runLoad({ ...opts, url: svc.base + pathOf(wsBaseBehavior.InfoUpd), method: 'POST', headers: { ...form, cookie }, body: `strID=&strJson=${encodeURIComponent(JSON.stringify({ BEHNOTES: '行为', BEHVALUE: '1', BEHWEIGHT: '1' }))}` })),
+    ...(await runLoad({ ...opts, ...loadRequest(svc.base, wsBaseBehavior.InfoUpd, { strID: '', strJson: JSON.stringify({ BEHNOTES: '行为', BEHVALUE: '1', BEHWEIGHT: '1' }) }, { cookie }) })),
   },
   {
     label: 'audited list (20 questions, ids recorded)',
-    ...(await runLoad({ ...opts, url: svc.base + pathOf(wsBaseWYKH.InfoLst), method: 'POST', headers: { ...form, cookie }, body: 'strJson=&pageindex=1&pagesize=20' })),
+    ...(await runLoad({ ...opts, ...loadRequest(svc.base, wsBaseWYKH.InfoLst, { strJson: '', pageindex: 1, pagesize: 20 }, { cookie }) })),
   },
 ];
 console.log(formatResults(results));

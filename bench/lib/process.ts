@@ -4,7 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
+import { addressOf, wsEvents } from '../../contract/index.ts';
+import { visitorCookie } from './wire.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const BOUNDARY = '----benchboundary9f2c1a';
@@ -61,15 +62,9 @@ export async function stopServiceProcess(service: ChildProcess): Promise<void> {
   await new Promise((r) => service.once('exit', r));
 }
 
-/** The visitor cookie the service issues to a new caller: uploads come from callers it knows. */
-export async function visitorCookie(port: number): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}${addressOf(wsOPENID.InfoLst)}`);
-  return res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='))?.split(';')[0] ?? '';
-}
-
 /** One UploadIMG of `size` bytes named bench.mp4; the time and the reply's body. */
 export async function plainUpload(port: number, size: number): Promise<{ ms: number; body: string }> {
-  const cookie = await visitorCookie(port);
+  const cookie = await visitorCookie(`http://127.0.0.1:${port}`);
   const head = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="Path"; filename="bench.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
   const t0 = Date.now();

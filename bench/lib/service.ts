@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';
 import { buildApp } from '../../service/src/server.ts';
 import type { DB } from '../../service/src/db/database.ts';
 import { prepareDatabase } from '../../service/src/db/prepare.ts';
@@ -56,17 +55,4 @@ export async function startBenchService(opts: BenchServiceOptions = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A visitor cookie the service issued, so that load runs like a returning browser. */
-export async function visitorCookie(base: string): Promise<string> {
-  const res = await fetch(`${base}${addressOf(wsOPENID.InfoLst)}`);
-  const set = res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='));
-  return set ? set.split(';')[0]! : '';
-}
-
-/** The address of a declared method with its parameters in the query: what a load run asks for by GET. */
-export function pathOf(d: Declared, params: Record<string, string | number> = {}): string {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  return query ? `${addressOf(d)}?${query}` : addressOf(d);
 }
