@@ -24,7 +24,8 @@ import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
-import { pathOf, startBenchService } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { loadRequest, type LoadRequest } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const CALLS = Number(process.env.BENCH_CALLS || 5_000);
@@ -148,24 +149,24 @@ try {
   };
   const admin = await fixtures(svc.db).newUser({ LOGINID: 'bench-admin2', USERNAME: '管理员', ROLEID: Role.ADMIN });
   const headers = { cookie: `sid=${await createSession(svc.db, admin.ID, 2)}` };
-  const queue = pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: '0', pageindex: 1, pagesize: 10 });
+  const queue = loadRequest(svc.base, wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: 0, pageindex: 1, pagesize: 10 }, headers);
 
-  const cases: [string, string, boolean][] = [
-    ['bare SQL, same file', '/bench/bare-sql', true],
+  const cases: [string, LoadRequest, boolean][] = [
+    ['bare SQL, same file', { url: `${svc.base}/bench/bare-sql`, headers }, true],
     ['queue page 1, built anew', queue, false],
     ['queue page 1, kept', queue, true],
   ];
-  for (const [label, url] of cases) {
-    const body = await (await fetch(svc.base + url, { headers })).text();
+  for (const [label, ask] of cases) {
+    const body = await (await fetch(ask.url, { method: ask.method, headers: ask.headers, body: ask.body })).text();
     if (!body.startsWith('{"code":0')) throw new Error(`${label} answers ${body.slice(0, 200)}`);
   }
   // built anew and kept in turns (ABBA), so that neither gains from going second
-  const order: [string, string, boolean][] = [cases[0]!, cases[1]!, cases[2]!, cases[2]!, cases[1]!];
+  const order: [string, LoadRequest, boolean][] = [cases[0]!, cases[1]!, cases[2]!, cases[2]!, cases[1]!];
   for (const connections of [1, 16]) {
     const runs: LoadResult[] = [];
-    for (const [label, url, keep] of order) {
+    for (const [label, ask, keep] of order) {
       keepCompiledQueries(keep);
-      const r = await runLoad({ url: svc.base + url, headers, connections, durationMs: DURATION, expect: { bodyStartsWith: '{"code":0' } });
+      const r = await runLoad({ ...ask, connections, durationMs: DURATION, expect: { bodyStartsWith: '{"code":0' } });
       runs.push({ ...r, label });
     }
     keepCompiledQueries(true);

@@ -9,13 +9,14 @@
 //   npm run bench:durability
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import SQLite from 'better-sqlite3';
-import { addressOf, wsEventTemp, wsOPENID } from '../contract/index.ts';
+import { wsEventTemp } from '../contract/index.ts';
 import { startCluster, type Cluster } from '../service/test/pg_cluster.ts';
+import { callOnce, httpTransport, visitorCookie } from './lib/wire.ts';
 
 const TOTAL = 300;
 const CONNECTIONS = 100;
@@ -39,33 +40,6 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
   });
 }
 
-function post(port: number, agent: Agent, path: string, body: string, cookie: string): Promise<{ code: number; data?: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path, agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), cookie } },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as { code: number; data?: string });
-          } catch (err) {
-            reject(err as Error);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function visitorCookie(port: number): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}${addressOf(wsOPENID.InfoLst)}`);
-  return res.headers.getSetCookie().find((c) => c.startsWith('wechat_openid='))?.split(';')[0] ?? '';
-}
-
 /**
  * Files reports over CONNECTIONS connections: `count` attempts, or with `untilAcked` until `count`
  * are acknowledged (a failed call waits a moment before the next); `onAck` sees each
@@ -73,7 +47,8 @@ async function visitorCookie(port: number): Promise<string> {
  */
 async function fileMany(port: number, count: number, onAck: (txm: string) => void, { untilAcked = false, gone = () => false }: { untilAcked?: boolean; gone?: () => boolean } = {}): Promise<{ attempted: number; failed: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const cookie = await visitorCookie(port);
+  const base = `http://127.0.0.1:${port}`;
+  const filing = httpTransport(base, { agent, cookie: await visitorCookie(base) });
   let next = 0;
   let acked = 0;
   let failed = 0;
@@ -81,9 +56,8 @@ async function fileMany(port: number, count: number, onAck: (txm: string) => voi
     while ((untilAcked ? acked < count : next < count) && !gone()) {
       const i = next++;
       const record = { CREATEID: '', NickName: '王女士', BGTYPE: '1', Tel: '13800138000', INFONOTES: `耐久测试第${i}号反映`, INFOATTACH: '' };
-      const body = new URLSearchParams({ strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' }).toString();
       try {
-        const r = await post(port, agent, addressOf(wsEventTemp.InfoUpd), body, cookie);
+        const r = await callOnce(filing, wsEventTemp.InfoUpd, { strJson: JSON.stringify(record), messUrl: '../jcg/jubao/ycl_details.html' });
         if (r.code === 0 && r.data) {
           acked++;
           onAck(r.data);

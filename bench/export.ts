@@ -19,7 +19,7 @@ import { prepareDatabase } from '../service/src/db/prepare.ts';
 import { readSettings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
-import { pathOf } from './lib/service.ts';
+import { getPath } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 100_000);
 const SMALL = Math.round(TOTAL / 10);
@@ -78,7 +78,7 @@ function waitForPort(child: ChildProcess): Promise<number> {
 
 /** One export read to its end and thrown away: bytes, time and the service's peak memory. */
 function exportOnce(port: number, pid: number, session: string, bgType: string) {
-  const path = pathOf(wsExport.ReportQueue, { strJson: JSON.stringify({ BGTYPE: bgType }), orderby: '' });
+  const path = getPath(wsExport.ReportQueue, { strJson: JSON.stringify({ BGTYPE: bgType }), orderby: '' });
   return new Promise<{ ms: number; bytes: number; peakKb: number }>((resolve, reject) => {
     let peakKb = rssKb(pid);
     const sampler = setInterval(() => (peakKb = Math.max(peakKb, rssKb(pid))), 20);

@@ -19,7 +19,8 @@ import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
 import { formatResults, runLoad } from './lib/load.ts';
-import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { getPath, visitorCookie } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const pathOfReport = (i: number) => `/UploadFiles/20260101/${i.toString(16).padStart(32, '0')}.jpg`;
@@ -107,7 +108,7 @@ try {
 
   // another caller while 20 requests a second ask for paths nobody stored
   const report = await svc.db.selectFrom('EVENTTEMP').select('ID').where('INFOATTACH', '=', known).executeTakeFirstOrThrow();
-  const detail = svc.base + pathOf(wsEventTemp.GetEventTempInfo, { strID: report.ID });
+  const detail = svc.base + getPath(wsEventTemp.GetEventTempInfo, { strID: report.ID });
   const quiet = await runLoad({ url: detail, headers: { cookie: adminCookie }, connections: 1, durationMs: 3000 });
   const flood = setInterval(() => void fetch(svc.base + unknown()).catch(() => undefined), 50);
   const busy = await runLoad({ url: detail, headers: { cookie: adminCookie }, connections: 1, durationMs: 5000 });

@@ -9,12 +9,13 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { addressOf, Role, wsEventTemp, wsOPENID } from '../contract/index.ts';
+import { Role, wsEventTemp } from '../contract/index.ts';
 import { createSession } from '../service/src/auth.ts';
 import { EncryptStream, filesKey } from '../service/src/cipher.ts';
 import { filesDir } from '../service/src/files.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { startBenchService } from './lib/service.ts';
+import { callOnce, httpTransport, visitorCookie } from './lib/wire.ts';
 
 const MB = Number(process.argv[2] ?? 100);
 const ROUNDS = 4;
@@ -35,15 +36,14 @@ await pipeline(source(), new EncryptStream(filesKey(svc.settings).key), createWr
 for (const PATH of [plainPath, sealedPath]) await rows.newStoredFile({ PATH, EXT: 'mp4', SIZE: MB * 1024 * 1024 });
 
 // the reporter: a visitor identity the service issued
-const visit = await fetch(svc.base + addressOf(wsOPENID.InfoLst), { method: 'POST' });
-const visitorCookie = visit.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-const visitorId = /wechat_openid=([^;]+)/.exec(visitorCookie)![1]!;
+const visitor = await visitorCookie(svc.base);
+const visitorId = visitor.slice('wechat_openid='.length);
 const report = await rows.newReport({ CREATEID: visitorId, INFOATTACH: `${plainPath}|${sealedPath}` });
 const staff = await rows.newUser({ ROLEID: Role.ADMIN });
-const staffCookie = `sid=${await createSession(svc.db, staff.ID, 2)}; ${visitorCookie}`;
+const staffCookie = `sid=${await createSession(svc.db, staff.ID, 2)}; ${visitor}`;
 
 async function download(path: string, range?: string): Promise<number> {
-  const res = await fetch(svc.base + path, { headers: { cookie: visitorCookie, ...(range ? { range } : {}) } });
+  const res = await fetch(svc.base + path, { headers: { cookie: visitor, ...(range ? { range } : {}) } });
   const reader = res.body!.getReader();
   let n = 0;
   for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.length;
@@ -89,18 +89,18 @@ for (const name of ['plain', 'encrypted']) {
 
 console.log(`\n# GetEventTempInfo of one report, ${CALLS} sequential calls each`);
 async function timeCalls(cookie: string): Promise<number[]> {
-  const url = `${svc.base}${addressOf(wsEventTemp.GetEventTempInfo)}?strID=${report.ID}`;
+  const caller = httpTransport(svc.base, { cookie });
   const out: number[] = [];
   for (let i = 0; i < CALLS + 50; i++) {
     const t = performance.now();
-    const r = (await (await fetch(url, { headers: { cookie } })).json()) as { code: number };
+    const r = await callOnce(caller, wsEventTemp.GetEventTempInfo, { strID: report.ID });
     if (r.code !== 0) throw new Error('call refused');
     if (i >= 50) out.push(performance.now() - t);
   }
   return out;
 }
 const before = await svc.db.selectFrom('AUDITLOG').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-const unaudited = stats(await timeCalls(visitorCookie));
+const unaudited = stats(await timeCalls(visitor));
 const audited = stats(await timeCalls(staffCookie));
 const after = await svc.db.selectFrom('AUDITLOG').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
 console.log(`unaudited (its reporter)  mean ${unaudited.mean.toFixed(3)} ms  p50 ${unaudited.p50.toFixed(3)}  p99 ${unaudited.p99.toFixed(3)}`);

@@ -14,10 +14,10 @@ import { Role, wsEventTemp } from '../contract/index.ts';
 import { createSession } from '../service/src/auth.ts';
 import { prepareDatabase } from '../service/src/db/prepare.ts';
 import { readSettings } from '../service/src/settings.ts';
-import { fixtures, reflectionForm } from '../service/test/fixtures/index.ts';
+import { fixtures, reflectionForm, REPORT_NOTICE_URL } from '../service/test/fixtures/index.ts';
 import { startCluster } from '../service/test/pg_cluster.ts';
 import { formatTable, runLoad, type LoadResult } from './lib/load.ts';
-import { pathOf, visitorCookie } from './lib/service.ts';
+import { getPath, loadRequest, visitorCookie } from './lib/wire.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION_MS || 4000);
 const CONNECTIONS = 12;
@@ -91,14 +91,12 @@ try {
       const bases = instances.map((i) => i.base);
       const visitor = await visitorCookie(bases[0]!);
       const staff = { cookie: `sid=${sid}; ${visitor}` };
-      const form = { 'content-type': 'application/x-www-form-urlencoded', cookie: visitor };
-      const filing = new URLSearchParams({ strJson: JSON.stringify(reflectionForm()), messUrl: '../jcg/jubao/ycl_details.html' }).toString();
       const legs: ((base: string) => Parameters<typeof runLoad>[0])[] = [
-        (b) => ({ url: b + pathOf(wsEventTemp.InfoUpd), method: 'POST', headers: form, body: filing, expect: { bodyStartsWith: '{"code":0' } }),
-        (b) => ({ url: b + pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', pageindex: 1, pagesize: 10 }), headers: staff, expect: { bodyStartsWith: '{"code":0' } }),
-        (b) => ({ url: b + pathOf(wsEventTemp.GetEventTempInfo, { strID: sample.ID }), headers: staff, expect: { bodyStartsWith: '{"code":0' } }),
+        (b) => ({ ...loadRequest(b, wsEventTemp.InfoUpd, { strJson: JSON.stringify(reflectionForm()), messUrl: REPORT_NOTICE_URL }, { cookie: visitor }), expect: { bodyStartsWith: '{"code":0' } }),
+        (b) => ({ url: b + getPath(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', pageindex: 1, pagesize: 10 }), headers: staff, expect: { bodyStartsWith: '{"code":0' } }),
+        (b) => ({ url: b + getPath(wsEventTemp.GetEventTempInfo, { strID: sample.ID }), headers: staff, expect: { bodyStartsWith: '{"code":0' } }),
         (b) => ({
-          url: b + pathOf(wsEventTemp.InfoLst, { strID: '', strJson: JSON.stringify({ CREATEID: '', formtype: 0 }), pageindex: 1, pagesize: 10, orderby: 'order by CREATETIME desc' }),
+          url: b + getPath(wsEventTemp.InfoLst, { strID: '', strJson: JSON.stringify({ CREATEID: '', formtype: 0 }), pageindex: 1, pagesize: 10, orderby: 'order by CREATETIME desc' }),
           headers: { cookie: visitor },
           expect: { bodyStartsWith: '{"code":0' },
         }),

@@ -2,11 +2,12 @@
 // bare argon2id hash and verify of the same password on this machine. Sign-in time is almost all
 // hashing cost; the gap shows what the rest of the path adds. Run: npx tsx bench/login.ts
 import argon2 from 'argon2';
-import { addressOf, Role, wsLogin } from '../contract/index.ts';
+import { Role, wsLogin } from '../contract/index.ts';
 import { hashPassword, verifyPassword } from '../service/src/passwords.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';
+import { loadRequest } from './lib/wire.ts';
 
 const USERS = Number(process.env.BENCH_USERS || 20);
 const HASHES = Number(process.env.BENCH_HASHES || 60);
@@ -53,16 +54,12 @@ try {
     ]),
   );
 
-  const bodies = Array.from({ length: USERS }, (_, i) =>
-    new URLSearchParams({ strJson: JSON.stringify({ loginid: login(i), loginpwd: PASSWORD }) }).toString(),
-  );
+  const signIns = Array.from({ length: USERS }, (_, i) => loadRequest(svc.base, wsLogin.Login, { strJson: JSON.stringify({ loginid: login(i), loginpwd: PASSWORD }) }));
   const results: LoadResult[] = [];
   for (const connections of [1, 4]) {
     const r = await runLoad({
-      url: `${svc.base}${addressOf(wsLogin.Login)}`,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: bodies,
+      ...signIns[0]!,
+      body: signIns.map((r) => r.body!),
       connections,
       durationMs: DURATION,
       warmupMs: 500,

@@ -10,11 +10,12 @@
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
-import { wsPFDT } from '../contract/index.ts';
+import { invoke, wsPFDT } from '../contract/index.ts';
 import type { DB } from '../service/src/db/database.ts';
 import { newsRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
-import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { getPath, httpTransport, visitorCookie } from './lib/wire.ts';
 import { BROTLI_QUALITY } from '../service/src/compression.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
@@ -50,7 +51,8 @@ async function fill(db: DB): Promise<void> {
   console.log(`filled ${ITEMS} news items in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
-const page = (pageindex: number) => pathOf(wsPFDT.List, { pageindex, pagesize: 10, onlytitle: 1, category: 'pfdt' });
+const listParams = (pageindex: number) => ({ pageindex, pagesize: 10, onlytitle: 1 as const, category: 'pfdt' as const });
+const page = (pageindex: number) => getPath(wsPFDT.List, listParams(pageindex));
 const listPath = page(1);
 let bareReply: unknown = null;
 let served = 0;
@@ -69,10 +71,9 @@ const svc = await startBenchService({
 try {
   const cookie = await visitorCookie(svc.base);
   const headers = { cookie };
-  const first = await fetch(svc.base + listPath, { headers });
-  const text = await first.text();
-  const reply = JSON.parse(text) as { code: number; data: unknown[]; isMore: number };
-  if (reply.code !== 0 || reply.data.length !== 10) throw new Error(`unexpected list reply: ${text.slice(0, 200)}`);
+  // the reply's own bytes are measured below
+  const { text, reply } = await invoke(wsPFDT.List, listParams(1), httpTransport(svc.base, { cookie }));
+  if (reply?.code !== 0 || reply.data.length !== 10) throw new Error(`unexpected list reply: ${text.slice(0, 200)}`);
   bareReply = reply;
 
   const deep = page(5000);

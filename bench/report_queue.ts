@@ -19,7 +19,8 @@ import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
 import { startCluster, unavailable } from '../service/test/pg_cluster.ts';
 import { catchQueries, isAuditStatement, rawConnection } from './lib/bare_sql.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
-import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { callOnce, getPath, httpTransport, visitorCookie } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').map((d) => d.trim());
@@ -62,7 +63,8 @@ async function fill(db: DB, settings: Settings) {
   console.log(`filled ${TOTAL} reports in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-const queue = (pageindex: number) => pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: '0', pageindex, pagesize: 10 });
+const queueParams = (pageindex: number) => ({ strID: '', orderby: '', strJson: '{"BGTYPE":"0"}', bgType: 0, pageindex, pagesize: 10 });
+const queue = (pageindex: number) => getPath(wsEventTemp.InfoLst, queueParams(pageindex));
 
 async function runDialect(dialect: string): Promise<void> {
   let cluster: { url: string; stop(): void } | null = null;
@@ -106,7 +108,7 @@ async function runDialect(dialect: string): Promise<void> {
     const own = await rows.newReport({ CREATEID: /wechat_openid=([^;]+)/.exec(visitor)![1]! });
 
     // the statements of one call of page 1, as the service compiles them
-    const caught = await catchQueries(svc.db, () => fetch(svc.base + queue(1), { headers }).then((r) => r.text()));
+    const caught = await catchQueries(svc.db, () => callOnce(httpTransport(svc.base, headers), wsEventTemp.InfoLst, queueParams(1)));
     const pageSql = caught.filter((q) => !isAuditStatement(q));
     console.log(`page 1 runs ${pageSql.length} statements besides its audit entry:`);
     for (const q of pageSql) console.log(`  ${q.sql.replace(/\s+/g, ' ').slice(0, 140)}${q.sql.length > 140 ? ' …' : ''}`);
@@ -124,12 +126,12 @@ async function runDialect(dialect: string): Promise<void> {
     };
 
     const handling = (pageindex: number) =>
-      pathOf(wsEventTemp.InfoLst, { strID: '', orderby: 'order by CREATETIME asc', strJson: '{"TIPFLAG":1,"FORMTYPE":"1"}', pageindex, pagesize: 10 });
+      getPath(wsEventTemp.InfoLst, { strID: '', orderby: 'order by CREATETIME asc', strJson: '{"TIPFLAG":1,"FORMTYPE":"1"}', pageindex, pagesize: 10 });
     // a tenth of the way into the mandatory queue, and its very end
     const deep = Math.max(1, Math.floor(TOTAL / 2 / 10 / 10));
     const last = Math.max(1, Math.floor(TOTAL / 2 / 10));
-    const reflections = pathOf(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', bgType: '1', pageindex: 1, pagesize: 10 });
-    const details = pathOf(wsEventTemp.GetEventTempInfo, { strID: own.ID });
+    const reflections = getPath(wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', bgType: 1, pageindex: 1, pagesize: 10 });
+    const details = getPath(wsEventTemp.GetEventTempInfo, { strID: own.ID });
     const cases: [string, string, Record<string, string>][] = [
       ['bare JSON route', '/bench/bare', headers],
       ['bare SQL of page 1 + its audit entry', '/bench/bare-sql', headers],

@@ -10,7 +10,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addressOf, wsEvents, wsPFDT } from '../contract/index.ts';
-import { startServiceProcess, stopServiceProcess, visitorCookie } from './lib/process.ts';
+import { startServiceProcess, stopServiceProcess } from './lib/process.ts';
+import { visitorCookie } from './lib/wire.ts';
 
 const SPREAD = 15;
 const PER_ADDRESS = 200;
@@ -92,7 +93,7 @@ async function others(until: number): Promise<{ calls: number; failed: number }>
 }
 
 try {
-  const cookie = await visitorCookie(port);
+  const cookie = await visitorCookie(`http://127.0.0.1:${port}`);
   const held: { open: () => boolean }[] = [];
   for (let a = 0; a < SPREAD; a++) for (let i = 0; i < PER_ADDRESS; i++) held.push(trickle(`127.0.1.${a + 1}`));
   for (let i = 0; i < CROWD; i++) held.push(trickle('127.0.2.1'));

@@ -14,7 +14,8 @@ import type { Settings } from '../service/src/settings.ts';
 import { formatTime } from '../service/src/time.ts';
 import { caseEventRow, fixtures, messageRow, reportRow, reviewRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
-import { pathOf, startBenchService } from './lib/service.ts';
+import { startBenchService } from './lib/service.ts';
+import { callOnce, getPath, httpTransport } from './lib/wire.ts';
 
 const TOTAL = Number(process.argv[2] ?? 1_000_000);
 /** the share of reports (and case events) still waiting: most of a district's reports are handled */
@@ -90,7 +91,7 @@ try {
   const headersOf = async (userId: string) => ({ cookie: `sid=${await createSession(svc.db, userId, 2)}` });
   const adminHeaders = await headersOf(admin.ID);
   const informantHeaders = await headersOf(informant.ID);
-  const method = pathOf(wsWork.Waiting, {});
+  const method = getPath(wsWork.Waiting, {});
   const cases: [string, string, Record<string, string>][] = [
     ['bare JSON route', '/bench/bare', {}],
     ['bare count queries, administrator', `/bench/counts?user=${admin.ID}`, {}],
@@ -119,7 +120,7 @@ try {
   for (let i = 0; i < 30; i++) await reviewByType(svc.db);
   alone.push(['toReviewByType', ((performance.now() - t0) / 30).toFixed(2), '']);
   console.log(formatTable(alone));
-  const sample = await (await fetch(svc.base + method, { headers: adminHeaders })).json();
+  const sample = await callOnce(httpTransport(svc.base, adminHeaders), wsWork.Waiting, {});
   console.log('administrator sees', JSON.stringify(sample));
 
   const latency: LoadResult[] = [];

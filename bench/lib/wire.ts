@@ -55,9 +55,17 @@ export async function visitorCookie(base: string): Promise<string> {
   return id ? `wechat_openid=${id}` : '';
 }
 
+/** A request as a load run repeats it. */
+export type LoadRequest = Pick<LoadOptions, 'url' | 'method' | 'headers'> & { body?: string };
+
 /** The request of one call as a load run repeats it; `headers` go along (a cookie). */
-export function loadRequest<D extends Declared>(base: string, d: D, params: ParamsOf<D>, headers: Record<string, string> = {}): Pick<LoadOptions, 'url' | 'method' | 'headers'> & { body?: string } {
+export function loadRequest<D extends Declared>(base: string, d: D, params: ParamsOf<D>, headers: Record<string, string> = {}): LoadRequest {
   const req = requestOf(d, params);
   if (req.body !== undefined && typeof req.body !== 'string') throw new Error('a load run repeats form requests only');
   return { url: base + req.path, method: req.verb, headers: { ...(req.contentType ? { 'content-type': req.contentType } : {}), ...headers }, ...(req.body !== undefined ? { body: req.body } : {}) };
+}
+
+/** A call asked by GET, its parameters in the query (the service answers both verbs): what a load run repeats to read. */
+export function getPath<D extends Declared>(d: D, params: ParamsOf<D>): string {
+  return requestOf(d, params, { verb: 'GET' }).path;
 }
