@@ -2,13 +2,13 @@
 // import the frame's shared pieces from here; each lives in the module of its concern:
 // session.ts (useSession, the sign-in), screen_roles.ts (who each screen is for),
 // navigation.ts (opening screens), cookies.ts, utils.ts (small utilities).
-import { addressOf, wsLogin, wsOPENID, type ReplyOf } from '@contract';
+import { invoke, wsLogin, wsOPENID } from '@contract';
 import { settings } from './settings';
 import { call, succeeded } from './call';
 import { alert, toast } from './feedback';
 import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
-import { installRequestDefaults, serviceUrl } from './request';
+import { fetchTransport, installRequestDefaults } from './request';
 import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
@@ -98,9 +98,8 @@ async function dropEndedSignIn(): Promise<void> {
   if (!storedUserId()) return;
   // silent, and only a clear answer counts: an unreachable service keeps the sign-in
   try {
-    const res = await fetch(`${serviceUrl(addressOf(wsLogin.SessionAlive))}?_=${Date.now()}`, { credentials: 'include' });
-    const r = (await res.json()) as ReplyOf<typeof wsLogin.SessionAlive>;
-    if (succeeded(r) && !r.data) forgetSignIn();
+    const { reply } = await invoke(wsLogin.SessionAlive, {}, fetchTransport());
+    if (succeeded(reply) && !reply.data) forgetSignIn();
   } catch {
     // offline or not our service: the guard decides on what is stored
   }

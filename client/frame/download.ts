@@ -1,6 +1,6 @@
 // Files the case service answers with (the list exports): the file is saved under the name the
 // service gives it; a refusal comes as the envelope and is shown like any other.
-import { addressOf, Code, type Declared, type Envelope, type ParamsOf } from '@contract';
+import { Code, requestOf, type Declared, type Envelope, type ParamsOf } from '@contract';
 import { toast } from './feedback';
 import { serviceUrl } from './request';
 import { loginAddress } from './session';
@@ -20,11 +20,10 @@ export function fileNameOf(disposition: string | null, fallback: string): string
 
 /** Fetches `method`'s file and saves it; true when saved. */
 export async function download<D extends Declared>(method: D, params: ParamsOf<D>): Promise<boolean> {
-  const query = new URLSearchParams();
-  for (const [k, v] of Object.entries(params)) query.append(k, v === null || v === undefined ? '' : String(v));
   let res: Response;
   try {
-    res = await fetch(`${serviceUrl(addressOf(method))}?${query}`, { credentials: 'include' });
+    // a file comes whole, not as an envelope: the request is the declaration's, the reading our own
+    res = await fetch(serviceUrl(requestOf(method, params, { verb: 'GET' }).path), { credentials: 'include' });
   } catch {
     toast('error错误0');
     return false;
