@@ -1,6 +1,7 @@
-// The request defaults every call to the case service shares: the loading indicator, no
-// caching of GET replies, and the failure toasts by kind. Failures are values: a reply
-// that is valid JSON always reaches the caller, whatever its code.
+// The browser's side of every call to the case service: the fetch transport the one caller
+// sends through, and the defaults every call shares: the loading indicator, no caching of GET
+// replies, and the failure toasts by kind. Failures are values: a reply that is valid JSON
+// always reaches the caller, whatever its code.
 import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Transport, type Verb } from '@contract';
 import { settings } from './settings';
 import { confirm, toast } from './feedback';

@@ -72,7 +72,7 @@ export class Agent {
 }
 
 /** Fastify's in-process requests as a transport: the bytes a browser would send, without a socket. */
-export function injectSender(app: FastifyInstance): CookieSender {
+function injectSender(app: FastifyInstance): CookieSender {
   return async (req, cookie) => {
     const headers: Record<string, string> = cookie ? { cookie } : {};
     let payload: string | Buffer | undefined;
