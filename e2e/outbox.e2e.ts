@@ -1,11 +1,31 @@
 // A report sent without a network: kept in the browser, still there after a reload, and filed
 // exactly once when the connection returns, with its query number on the success screen and in
-// the reporter's own list.
-import { wsEventTemp } from '../contract/index.ts';
+// the reporter's own list. The sends are cut for the whole browser context, the outbox's service
+// worker included, so that nothing files the report before the test lets it.
+import type { BrowserContext } from '@playwright/test';
+import { wsEventTemp, wsEvents } from '../contract/index.ts';
 import { expect, test } from './support/data';
-import { isCall, page as pageUrl, unique } from './support/site';
+import { baseUrl, isCall, page as pageUrl, unique } from './support/site';
 
 const REPORT_SEND = isCall(wsEventTemp.InfoUpd);
+const FILE_SEND = isCall(wsEvents.UploadIMG);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+/** Cuts the report's and the files' sends of every page and worker of the context; returns the way back. */
+async function cutSends(context: BrowserContext): Promise<() => Promise<void>> {
+  const cut = (url: URL) => REPORT_SEND(url) || FILE_SEND(url);
+  await context.route(cut, (route) => route.abort('internetdisconnected'));
+  return () => context.unroute(cut);
+}
+
+/** Report sends that reached the service, from pages and workers alike. */
+function countFiled(context: BrowserContext): string[] {
+  const sends: string[] = [];
+  context.on('response', (r) => {
+    if (REPORT_SEND(r.url())) sends.push(r.url());
+  });
+  return sends;
+}
 const KEPT = '网络连接失败，报告尚未提交，已保存在本机，网络恢复后将自动提交';
 
 test('a report filed offline is kept, survives a reload and is filed once when the network returns', async ({ page, context, db }) => {
@@ -22,11 +42,8 @@ test('a report filed offline is kept, survives a reload and is filed once when t
   await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
 
   // back online but the service still out of reach: the automatic send and a reload fail too
-  const sends: string[] = [];
-  page.on('request', (r) => {
-    if (REPORT_SEND(r.url())) sends.push(r.url());
-  });
-  await page.route(REPORT_SEND, (route) => route.abort('internetdisconnected'));
+  const sends = countFiled(context);
+  const reconnect = await cutSends(context);
   await context.setOffline(false);
   await page.reload();
   await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
@@ -34,8 +51,7 @@ test('a report filed offline is kept, survives a reload and is filed once when t
   const filed = () => db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
   expect(await filed()).toHaveLength(0);
 
-  await page.unroute(REPORT_SEND);
-  sends.length = 0;
+  await reconnect();
   // the connection returns: the browser says so, and the kept report goes by itself
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await page.waitForURL(/jb_success\?num=/);
@@ -53,22 +69,101 @@ test('a report filed offline is kept, survives a reload and is filed once when t
   expect(await filed()).toHaveLength(1);
 });
 
-test('a report kept while its form was closed is filed at the next visit and said so', async ({ page, db }) => {
+test('a report kept while its form was closed is filed at the next visit and said so', async ({ page, context, db }) => {
   const name = unique('下次').slice(0, 8);
   await page.goto(pageUrl('html/qz/jubao/qzjb'));
   await page.getByPlaceholder('请输入姓名').fill(name);
   await page.getByPlaceholder('请输入联系电话').fill('010-12345678');
   await page.getByPlaceholder('请输入信息内容').fill('邻居家孩子长期无人照看');
-  await page.route(REPORT_SEND, (route) => route.abort('internetdisconnected'));
+  const reconnect = await cutSends(context);
   await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
   await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
   await page.goto('about:blank');
-  await page.unroute(REPORT_SEND);
+  await reconnect();
 
   // the next visit starts elsewhere: the report goes, and a notice gives its number
   await page.goto(pageUrl('index_qz'));
   const notice = page.getByRole('dialog').filter({ hasText: '您之前保存在本机的报告已提交成功' });
   await expect(notice).toBeVisible();
   const [row] = await db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
+  await expect(notice).toContainText(row!.TXM);
+});
+
+test('a picture not uploaded before the network failed is kept with the report and filed with it, once', async ({ page, context, db }) => {
+  test.setTimeout(90_000);
+  const name = unique('图片').slice(0, 8);
+  const sends = countFiled(context);
+  await page.goto(pageUrl('html/qz/jubao/qzjb'));
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入联系电话').fill('13912345678');
+  await page.getByPlaceholder('请输入信息内容').fill('看到孩子身上有伤');
+
+  const reconnect = await cutSends(context);
+  await context.setOffline(true);
+  await page.locator('#picker input[type=file]').setInputFiles({ name: 'bruise.png', mimeType: 'image/png', buffer: PNG });
+  const waiting = page.getByRole('listitem').filter({ hasText: 'bruise.png' });
+  await expect(waiting).toBeVisible();
+  await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+
+  // the picture is in the browser's store, not in the form's memory: a reload keeps it
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+  await expect(waiting).toBeVisible();
+  const filed = () => db.selectFrom('EVENTTEMP').select(['TXM', 'INFOATTACH']).where('NICKNAME', '=', name).execute();
+  expect(await filed()).toHaveLength(0);
+
+  await reconnect();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForURL(/jb_success\?num=/);
+  const num = new URL(page.url()).searchParams.get('num')!;
+  const rows = await filed();
+  expect(rows).toHaveLength(1);
+  expect(rows[0]!.TXM).toBe(num);
+  expect(rows[0]!.INFOATTACH).toMatch(/\.png$/);
+  expect(sends).toHaveLength(1);
+  const stored = await page.request.get(`${baseUrl()}${rows[0]!.INFOATTACH}`);
+  expect(Buffer.from(await stored.body())).toEqual(PNG);
+
+  await page.goto(pageUrl('html/qz/jubao/jbList'));
+  await expect(page.getByRole('link').filter({ hasText: name })).toContainText(`查询码：${num}`);
+});
+
+test('the service worker files a kept report with its picture while no page of the site is open', async ({ page, context, db }) => {
+  test.setTimeout(90_000);
+  const name = unique('后台').slice(0, 8);
+  await page.goto(pageUrl('html/qz/jubao/qzjb'));
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入联系电话').fill('13812345678');
+  await page.getByPlaceholder('请输入信息内容').fill('孩子深夜独自在街上');
+  const reconnect = await cutSends(context);
+  await page.locator('#picker input[type=file]').setInputFiles({ name: 'street.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('listitem').filter({ hasText: 'street.png' })).toBeVisible();
+  await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+
+  // the worker has asked for a background sync; the browser runs it once the network is back
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<{ registrationId: string; scopeURL: string }>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseUrl()));
+      if (ours) resolve(ours);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const { registrationId, scopeURL } = await registration;
+  await page.goto('about:blank');
+  await reconnect();
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: new URL(scopeURL).origin, registrationId, tag: 'outbox', lastChance: false });
+
+  const filed = () => db.selectFrom('EVENTTEMP').select(['TXM', 'INFOATTACH']).where('NICKNAME', '=', name).execute();
+  await expect.poll(async () => (await filed()).length, { timeout: 20_000 }).toBe(1);
+  const [row] = await filed();
+  expect(row!.INFOATTACH).toMatch(/\.png$/);
+
+  // the next visit tells the number the worker got
+  await page.goto(pageUrl('index_qz'));
+  const notice = page.getByRole('dialog').filter({ hasText: '您之前保存在本机的报告已提交成功' });
   await expect(notice).toContainText(row!.TXM);
 });
