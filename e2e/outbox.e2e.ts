@@ -2,7 +2,7 @@
 // exactly once when the connection returns, with its query number on the success screen and in
 // the reporter's own list. The sends are cut for the whole browser context, the outbox's service
 // worker included, so that nothing files the report before the test lets it.
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { wsEventTemp, wsEvents } from '../contract/index.ts';
 import { expect, test } from './support/data';
 import { baseUrl, isCall, page as pageUrl, unique } from './support/site';
@@ -16,6 +16,22 @@ async function cutSends(context: BrowserContext): Promise<() => Promise<void>> {
   const cut = (url: URL) => REPORT_SEND(url) || FILE_SEND(url);
   await context.route(cut, (route) => route.abort('internetdisconnected'));
   return () => context.unroute(cut);
+}
+
+/** Runs the outbox's background sync now, as the browser does when the network returns. */
+async function backgroundSync(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<{ registrationId: string; scopeURL: string }>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseUrl()));
+      if (ours) resolve(ours);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const { registrationId, scopeURL } = await registration;
+  return async () => {
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: new URL(scopeURL).origin, registrationId, tag: 'outbox', lastChance: false });
+  };
 }
 
 /** Report sends that reached the service, from pages and workers alike. */
@@ -144,18 +160,10 @@ test('the service worker files a kept report with its picture while no page of t
   await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
 
   // the worker has asked for a background sync; the browser runs it once the network is back
-  const cdp = await context.newCDPSession(page);
-  const registration = new Promise<{ registrationId: string; scopeURL: string }>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(baseUrl()));
-      if (ours) resolve(ours);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  const { registrationId, scopeURL } = await registration;
+  const sync = await backgroundSync(context, page);
   await page.goto('about:blank');
   await reconnect();
-  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin: new URL(scopeURL).origin, registrationId, tag: 'outbox', lastChance: false });
+  await sync();
 
   const filed = () => db.selectFrom('EVENTTEMP').select(['TXM', 'INFOATTACH']).where('NICKNAME', '=', name).execute();
   await expect.poll(async () => (await filed()).length, { timeout: 20_000 }).toBe(1);
@@ -166,4 +174,56 @@ test('the service worker files a kept report with its picture while no page of t
   await page.goto(pageUrl('index_qz'));
   const notice = page.getByRole('dialog').filter({ hasText: '您之前保存在本机的报告已提交成功' });
   await expect(notice).toContainText(row!.TXM);
+});
+
+test('the page and the worker sending at the same moment file the report and upload its picture once', async ({ page, context, db }) => {
+  const name = unique('同时').slice(0, 8);
+  const sends = countFiled(context);
+  const uploads: string[] = [];
+  context.on('response', (r) => {
+    if (FILE_SEND(r.url())) uploads.push(r.url());
+  });
+  await page.goto(pageUrl('html/qz/jubao/qzjb'));
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入联系电话').fill('13712345678');
+  await page.getByPlaceholder('请输入信息内容').fill('孩子被关在屋里');
+  const reconnect = await cutSends(context);
+  await page.locator('#picker input[type=file]').setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: PNG });
+  await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+  const sync = await backgroundSync(context, page);
+  await reconnect();
+
+  await Promise.all([sync(), page.evaluate(() => window.dispatchEvent(new Event('online')))]);
+  await page.waitForURL(/jb_success\?num=/);
+  const rows = await db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
+  expect(rows).toEqual([{ TXM: new URL(page.url()).searchParams.get('num') }]);
+  expect(sends).toHaveLength(1);
+  expect(uploads).toHaveLength(1);
+});
+
+test('a file the service refuses holds the report back with a notice until the reporter removes it', async ({ page, context, db }) => {
+  const name = unique('空图').slice(0, 8);
+  await page.goto(pageUrl('html/qz/jubao/qzjb'));
+  await page.getByPlaceholder('请输入姓名').fill(name);
+  await page.getByPlaceholder('请输入联系电话').fill('13612345678');
+  await page.getByPlaceholder('请输入信息内容').fill('孩子常被打骂');
+  const reconnect = await cutSends(context);
+  await page.locator('#picker input[type=file]').setInputFiles({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+  await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+  await reconnect();
+
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const refused = page.getByRole('alert').filter({ hasText: '报告未能提交：附件“empty.png”未能上传：上传的文件是空的' });
+  await expect(refused).toBeVisible();
+  await page.reload();
+  await expect(refused).toBeVisible();
+  const filed = () => db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
+  expect(await filed()).toHaveLength(0);
+
+  await page.getByRole('button', { name: '删除empty.png' }).click();
+  await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
+  await page.waitForURL(/jb_success\?num=/);
+  expect(await filed()).toEqual([{ TXM: new URL(page.url()).searchParams.get('num') }]);
 });
