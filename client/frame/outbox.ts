@@ -14,7 +14,7 @@ import { alert } from './feedback';
 import { forgetDraft } from './drafts';
 import { serviceUrl } from './request';
 import { settings } from './settings';
-import { UPLOAD_URL, resumableSender, sizeAwareSender, xhrSender } from './uploader';
+import type { SendFile } from './uploader';
 import { sendRound, type OutboxTransport, type RoundOutcome } from './outbox_round';
 import {
   addFiled,
@@ -43,6 +43,10 @@ export function outboxEntries(): Promise<OutboxEntry[]> {
   return keptEntries().catch(() => []);
 }
 
+// the uploader (and its resumable client) loads only where a report is kept or sent, not on every screen
+const uploader = () => import('./uploader');
+const uploadUrl = async () => settings.SERVERS_IP + (await uploader()).UPLOAD_URL;
+
 const isLarge = (file: File) => file.size > settings.RESUMABLE_THRESHOLD_MB * 1024 * 1024;
 const keptFile = (file: File): KeptFile => ({ file, large: isLarge(file) });
 
@@ -58,6 +62,7 @@ export async function keepInOutbox(entry: {
 }): Promise<boolean> {
   if (!canKeep()) return false;
   try {
+    const fileUrl = await uploadUrl();
     await putEntry({
       form: entry.form,
       params: entry.params,
@@ -65,7 +70,7 @@ export async function keepInOutbox(entry: {
       files: (entry.files ?? []).map(keptFile),
       uploaded: [],
       reportUrl: serviceUrl(addressOf(wsEventTemp.InfoUpd)),
-      uploadUrl: settings.SERVERS_IP + UPLOAD_URL,
+      uploadUrl: fileUrl,
       savedAt: new Date().toISOString(),
     });
   } catch {
@@ -110,10 +115,16 @@ export function onOutboxChange(fn: ChangeListener): () => void {
   return () => changeListeners.delete(fn);
 }
 
-const sendFile = sizeAwareSender(xhrSender(), resumableSender());
+let sendFile: SendFile | undefined;
 
 const pageTransport: OutboxTransport = {
-  sendFile: (_entry, file) => sendFile(file, () => undefined),
+  async sendFile(_entry, file) {
+    if (!sendFile) {
+      const { resumableSender, sizeAwareSender, xhrSender } = await uploader();
+      sendFile = sizeAwareSender(xhrSender(), resumableSender());
+    }
+    return sendFile(file, () => undefined);
+  },
   async sendReport(entry) {
     let offline = false;
     const reply = await call(wsEventTemp.InfoUpd, entry.params, {
@@ -186,13 +197,14 @@ async function moveOldKept(): Promise<void> {
   const entries = read<OldEntry>('outbox:reports');
   const filed = read<{ num: string; form: string }>('outbox:filed');
   if (entries.length === 0 && filed.length === 0) return;
+  const fileUrl = await uploadUrl();
   for (const e of entries) {
     await putEntry({
       ...e,
       files: [],
       uploaded: [],
       reportUrl: serviceUrl(addressOf(wsEventTemp.InfoUpd)),
-      uploadUrl: settings.SERVERS_IP + UPLOAD_URL,
+      uploadUrl: fileUrl,
     });
   }
   for (const f of filed) await addFiled({ ...f, submitKey: `old:${f.num}`, drafts: [] });

@@ -43,16 +43,21 @@ const transport: OutboxTransport = {
     return reply && typeof reply === 'object' ? (reply as UploadReply) : null;
   },
   async sendReport(entry) {
+    // a reply that never comes counts as no network
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), REPORT_TIMEOUT_MS);
     let res: Response;
     try {
       res = await fetch(entry.reportUrl, {
         method: 'POST',
         body: new URLSearchParams(entry.params as unknown as Record<string, string>),
         credentials: 'include',
-        signal: AbortSignal.timeout(REPORT_TIMEOUT_MS),
+        signal: timeout.signal,
       });
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
     if (!res.ok) return undefined;
     const reply = (await json(res)) as { code: number | string; message: string; data?: unknown } | null;
