@@ -2,8 +2,10 @@
 // exactly once when the connection returns, with its query number on the success screen and in
 // the reporter's own list. The sends are cut for the whole browser context, the outbox's service
 // worker included, so that nothing files the report before the test lets it.
+import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { wsEventTemp, wsEvents } from '../contract/index.ts';
+import { reflectionForm } from '../service/test/fixtures/index.ts';
 import { expect, test } from './support/data';
 import { baseUrl, isCall, page as pageUrl, unique } from './support/site';
 
@@ -226,4 +228,24 @@ test('a file the service refuses holds the report back with a notice until the r
   await page.locator('.page_footer').getByRole('button', { name: '立即反映' }).click();
   await page.waitForURL(/jb_success\?num=/);
   expect(await filed()).toEqual([{ TXM: new URL(page.url()).searchParams.get('num') }]);
+});
+
+test('a report an older version of the pages kept in local storage still goes, once, and is told', async ({ page, db }) => {
+  const name = unique('旧版').slice(0, 8);
+  const old = {
+    form: '/NivoranWX/html/qz/jubao/qzjb',
+    params: { strJson: JSON.stringify(reflectionForm({ NickName: name })), messUrl: '../jcg/jubao/ycl_details.html', submitKey: `old-${randomUUID()}` },
+    drafts: [],
+    savedAt: new Date().toISOString(),
+  };
+  await page.goto(pageUrl('html/20200710/zcxc'));
+  await page.evaluate((e) => localStorage.setItem('outbox:reports', JSON.stringify([e])), old);
+
+  await page.goto(pageUrl('index_qz'));
+  const notice = page.getByRole('dialog').filter({ hasText: '您之前保存在本机的报告已提交成功' });
+  await expect(notice).toBeVisible();
+  const rows = await db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
+  expect(rows).toHaveLength(1);
+  await expect(notice).toContainText(rows[0]!.TXM);
+  expect(await page.evaluate(() => localStorage.getItem('outbox:reports'))).toBeNull();
 });
