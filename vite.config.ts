@@ -9,6 +9,7 @@ import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet
 import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
 import { gapFallbacks } from './build/css_fallbacks.ts';
+import { outboxWorker } from './build/service_worker.ts';
 
 export default defineConfig(() => {
   const input = writePages();
@@ -29,6 +30,7 @@ export default defineConfig(() => {
     css: { postcss: { plugins: [gapFallbacks()] } },
     plugins: [
       ownIconSheet(),
+      outboxWorker(),
       cssNamedLikeChunks(),
       // no screen or toolkit component uses the options API: its support is left out of the bundle
       vue({ features: { optionsAPI: false } }),

@@ -16,6 +16,9 @@ import { closeAlert, signIn } from './support/case_flow';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
+// these flows follow the page's own sends: the outbox's service worker would send a kept report by itself
+test.use({ serviceWorkers: 'block' });
+
 const footerButton = (p: Page, name: string) => p.locator('.page_footer').getByRole('button', { name });
 const tiles = (p: Page) => p.locator('.upload_img_div .tile[data-path]');
 

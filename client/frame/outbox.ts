@@ -1,95 +1,106 @@
-// The outbox of the public report forms. A reporter often has one go on a weak connection: a
-// report whose send fails for want of a network (or whose reply never comes) stays in this
-// browser with its submit key and goes again by itself when the connection returns (the
-// `online` event, or the next start of any screen). The key makes a repeat return the first
-// query number, so however often an entry goes, the report is filed once.
+// The outbox of the public report forms, on the page. A reporter often has one go on a weak
+// connection: a report whose send fails for want of a network (or whose reply never comes)
+// stays in this browser (outbox_store.ts) with its submit key and with the files it could not
+// upload yet, and goes again by itself: through the service worker's background sync where the
+// browser has one (even with the page closed), else on the `online` event or at the next start
+// of any screen. The files go first, through the uploader; then the report, once.
 //
 // Usage (the report forms)
-//   keepInOutbox({ form, params, drafts: [draft.key] });   after a send failed on the network
-//   onOutboxFiled((entry, num) => ...);                      the form that is open shows the number
-import { wsEventTemp, type ParamsOf } from '@contract';
+//   await keepInOutbox({ form, params, drafts: [draft.key], files });   after a send failed on the network
+//   onOutboxFiled((entry, num) => ...);                                   the form that is open shows the number
+import { addressOf, wsEventTemp } from '@contract';
 import { call, succeeded } from './call';
 import { alert } from './feedback';
 import { forgetDraft } from './drafts';
+import { serviceUrl } from './request';
+import { settings } from './settings';
+import type { SendFile } from './uploader';
+import { sendRound, type OutboxTransport, type RoundOutcome } from './outbox_round';
+import {
+  addFiled,
+  canKeep,
+  deleteEntry,
+  deleteFiled,
+  filedList,
+  keptEntries,
+  putEntry,
+  type Filed,
+  type KeptFile,
+  type OutboxEntry,
+  type ReportParams,
+} from './outbox_store';
+import { askBackgroundSync, onWorkerFiled } from './outbox_worker';
 
-const KEY = 'outbox:reports';
-const FILED_KEY = 'outbox:filed';
+export type { OutboxEntry, ReportParams };
+export type { RoundOutcome };
 
 export const OUTBOX_TEXT = '网络连接失败，报告尚未提交，已保存在本机，网络恢复后将自动提交';
 /** a report's send waits this long for its reply before it counts as failed on the network */
 export const REPORT_TIMEOUT_MS = 30_000;
 
-export type ReportParams = ParamsOf<typeof wsEventTemp.InfoUpd>;
+/** The reports kept in this browser, oldest first ([] when it cannot keep any or the store fails). */
+export function outboxEntries(): Promise<OutboxEntry[]> {
+  return keptEntries().catch(() => []);
+}
 
-export interface OutboxEntry {
-  /** the form's path, so that the form shows its own kept report */
+// the uploader (and its resumable client) loads only where a report is kept or sent, not on every screen
+const uploader = () => import('./uploader');
+const uploadUrl = async () => settings.SERVERS_IP + (await uploader()).UPLOAD_URL;
+
+const isLarge = (file: File) => file.size > settings.RESUMABLE_THRESHOLD_MB * 1024 * 1024;
+const keptFile = (file: File): KeptFile => ({ file, large: isLarge(file) });
+
+/**
+ * Keeps a report to send later, with the files it has not uploaded yet; the same submit key
+ * replaces its older entry. Resolves false when this browser could not keep it.
+ */
+export async function keepInOutbox(entry: {
   form: string;
   params: ReportParams & { submitKey: string };
-  /** the storage keys of the form's drafts, forgotten once the report is filed */
   drafts: string[];
-  savedAt: string;
-  /** the service refused it: it waits for the reporter to change the form, and goes no more */
-  refused?: string;
-}
-
-interface Filed {
-  num: string;
-  form: string;
-}
-
-function readList<T>(key: string): T[] {
+  files?: readonly File[];
+}): Promise<boolean> {
+  if (!canKeep()) return false;
   try {
-    const v: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
-    return Array.isArray(v) ? (v as T[]) : [];
+    const fileUrl = await uploadUrl();
+    await putEntry({
+      form: entry.form,
+      params: entry.params,
+      drafts: entry.drafts,
+      files: (entry.files ?? []).map(keptFile),
+      uploaded: [],
+      reportUrl: serviceUrl(addressOf(wsEventTemp.InfoUpd)),
+      uploadUrl: fileUrl,
+      savedAt: new Date().toISOString(),
+    });
   } catch {
-    return [];
+    // storage refused or full: the form's message says the report was not filed
+    return false;
   }
+  void askBackgroundSync();
+  return true;
 }
 
-function writeList<T>(key: string, list: T[]): void {
-  try {
-    if (list.length === 0) localStorage.removeItem(key);
-    else localStorage.setItem(key, JSON.stringify(list));
-  } catch {
-    // storage refused (private mode): the form's notice still says the report was not filed
-  }
-}
-
-export function outboxEntries(): OutboxEntry[] {
-  return readList<OutboxEntry>(KEY);
-}
-
-/** Keeps a report to send later; the same submit key replaces its older entry. */
-export function keepInOutbox(entry: Omit<OutboxEntry, 'savedAt'>): void {
-  const others = outboxEntries().filter((e) => e.params.submitKey !== entry.params.submitKey);
-  writeList(KEY, [...others, { ...entry, savedAt: new Date().toISOString() }]);
-}
-
-function drop(submitKey: string): void {
-  writeList(
-    KEY,
-    outboxEntries().filter((e) => e.params.submitKey !== submitKey),
-  );
-}
-
-function markRefused(submitKey: string, message: string): void {
-  writeList(
-    KEY,
-    outboxEntries().map((e) => (e.params.submitKey === submitKey ? { ...e, refused: message } : e)),
-  );
+/** Replaces the files a kept report has still to upload (the reporter removed one). */
+export async function keepFiles(submitKey: string, files: readonly File[]): Promise<void> {
+  const entry = (await outboxEntries()).find((e) => e.params.submitKey === submitKey);
+  if (entry) await putEntry({ ...entry, files: files.map(keptFile), refused: undefined }).catch(() => undefined);
 }
 
 /** Forgets the kept report of this submit key (the form sent it itself, or starts anew). */
-export function forgetOutboxEntry(submitKey: string): void {
-  drop(submitKey);
+export function forgetOutboxEntry(submitKey: string): Promise<void> {
+  return deleteEntry(submitKey).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
-type FiledListener = (entry: OutboxEntry, num: string) => boolean;
+type FiledListener = (entry: Filed, num: string) => boolean;
 const listeners = new Set<FiledListener>();
 
 /**
- * `fn` hears of every kept report that was filed; returning true says it showed the number
- * itself (the form is open), so no notice is kept for the next visit.
+ * `fn` hears of every kept report that was filed (here or by the worker); returning true says
+ * it showed the number itself (the form is open), so no notice is kept for the next visit.
  */
 export function onOutboxFiled(fn: FiledListener): () => void {
   listeners.add(fn);
@@ -98,26 +109,23 @@ export function onOutboxFiled(fn: FiledListener): () => void {
 
 type ChangeListener = () => void;
 const changeListeners = new Set<ChangeListener>();
-/** `fn` runs whenever a send of the outbox ended (filed, refused or failed again). */
+/** `fn` runs whenever a round of the outbox ended (filed, refused or failed again). */
 export function onOutboxChange(fn: ChangeListener): () => void {
   changeListeners.add(fn);
   return () => changeListeners.delete(fn);
 }
 
-let flushing: Promise<void> | null = null;
+let sendFile: SendFile | undefined;
 
-/** Sends every kept report that may go; one round at a time. */
-export function flushOutbox(): Promise<void> {
-  flushing ??= sendAll().finally(() => {
-    flushing = null;
-    changeListeners.forEach((fn) => fn());
-  });
-  return flushing;
-}
-
-async function sendAll(): Promise<void> {
-  for (const entry of outboxEntries()) {
-    if (entry.refused) continue;
+const pageTransport: OutboxTransport = {
+  async sendFile(_entry, file) {
+    if (!sendFile) {
+      const { resumableSender, sizeAwareSender, xhrSender } = await uploader();
+      sendFile = sizeAwareSender(xhrSender(), resumableSender());
+    }
+    return sendFile(file, () => undefined);
+  },
+  async sendReport(entry) {
     let offline = false;
     const reply = await call(wsEventTemp.InfoUpd, entry.params, {
       quiet: true,
@@ -125,38 +133,101 @@ async function sendAll(): Promise<void> {
       timeoutMs: REPORT_TIMEOUT_MS,
       onNetworkFailure: () => (offline = true),
     });
-    // still no network: the rest will not fare better now
-    if (offline) return;
-    // an expired sign-in or a fault of the service: it stays, to go again later
-    if (!reply) continue;
-    if (!succeeded(reply)) {
-      markRefused(entry.params.submitKey, reply.message);
-      continue;
-    }
-    const num = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');
-    drop(entry.params.submitKey);
-    entry.drafts.forEach(forgetDraft);
-    const shown = [...listeners].some((fn) => fn(entry, num));
-    if (!shown && num) writeList<Filed>(FILED_KEY, [...readList<Filed>(FILED_KEY), { num, form: entry.form }]);
+    if (offline) return null;
+    if (!reply) return undefined;
+    return succeeded(reply) ? reply : { code: reply.code, message: reply.message };
+  },
+  canSend: () => true,
+};
+
+/**
+ * Sends every kept report that may go, then tells of what was filed. Resolves with what became
+ * of each report tried, by submit key (none when the store cannot be read).
+ */
+export async function flushOutbox(): Promise<Map<string, RoundOutcome>> {
+  let outcomes = new Map<string, RoundOutcome>();
+  try {
+    ({ outcomes } = await sendRound(pageTransport));
+  } catch {
+    // the store failed: what it holds stays for the next round
   }
+  await deliverFiled();
+  changeListeners.forEach((fn) => fn());
+  return outcomes;
 }
 
-/** Tells of reports the outbox filed while no form of theirs was open, once. */
-async function tellFiled(): Promise<void> {
-  const filed = readList<Filed>(FILED_KEY);
-  if (filed.length === 0) return;
-  writeList(FILED_KEY, []);
-  const nums = filed.map((f) => f.num).join('、');
-  await alert(`您之前保存在本机的报告已提交成功，查询码：${nums}。可在“我的报告”中查看进度。`, '报告已提交');
+let delivering: Promise<void> = Promise.resolve();
+
+/** Offers each filed report to the open form, and tells of the rest in one notice. */
+function deliverFiled(): Promise<void> {
+  delivering = delivering.then(async () => {
+    const filed = await filedList().catch(() => []);
+    const untold: Filed[] = [];
+    for (const f of filed) {
+      f.drafts.forEach(forgetDraft);
+      const shown = [...listeners].some((fn) => fn(f, f.num));
+      await deleteFiled(f.submitKey).catch(() => undefined);
+      if (!shown && f.num) untold.push(f);
+    }
+    if (untold.length === 0) return;
+    const nums = untold.map((f) => f.num).join('、');
+    await alert(`您之前保存在本机的报告已提交成功，查询码：${nums}。可在“我的报告”中查看进度。`, '报告已提交');
+  });
+  return delivering;
+}
+
+interface OldEntry {
+  form: string;
+  params: ReportParams & { submitKey: string };
+  drafts: string[];
+  savedAt: string;
+  refused?: string;
+}
+
+/** Reports and notices an older version of the pages kept in local storage move into the store. */
+async function moveOldKept(): Promise<void> {
+  const read = <T>(key: string): T[] => {
+    try {
+      const v: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
+      return Array.isArray(v) ? (v as T[]) : [];
+    } catch {
+      return [];
+    }
+  };
+  const entries = read<OldEntry>('outbox:reports');
+  const filed = read<{ num: string; form: string }>('outbox:filed');
+  if (entries.length === 0 && filed.length === 0) return;
+  const fileUrl = await uploadUrl();
+  for (const e of entries) {
+    await putEntry({
+      ...e,
+      files: [],
+      uploaded: [],
+      reportUrl: serviceUrl(addressOf(wsEventTemp.InfoUpd)),
+      uploadUrl: fileUrl,
+    });
+  }
+  for (const f of filed) await addFiled({ ...f, submitKey: `old:${f.num}`, drafts: [] });
+  localStorage.removeItem('outbox:reports');
+  localStorage.removeItem('outbox:filed');
 }
 
 let installed = false;
 
 /** At every screen's start: send what is kept, tell of what went, and go again when the network returns. */
 export function startOutbox(): void {
-  if (installed || typeof window === 'undefined') return;
+  if (installed || typeof window === 'undefined' || !canKeep()) return;
   installed = true;
-  window.addEventListener('online', () => void flushOutbox().then(tellFiled));
-  if (outboxEntries().length > 0) void flushOutbox().then(tellFiled);
-  else void tellFiled();
+  window.addEventListener('online', () => void flushOutbox());
+  onWorkerFiled(() => {
+    void deliverFiled().then(() => changeListeners.forEach((fn) => fn()));
+  });
+  void (async () => {
+    await moveOldKept().catch(() => undefined);
+    const kept = await outboxEntries();
+    if (kept.some((e) => !e.refused)) {
+      void askBackgroundSync();
+      await flushOutbox();
+    } else await deliverFiled();
+  })();
 }

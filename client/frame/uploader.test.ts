@@ -80,14 +80,17 @@ describe('uploading a batch', () => {
 
 describe('failures leave the list as it was', () => {
   it.each([
-    ['a refusal of the service', { code: 1, message: '不支持的文件类型' }, '不支持的文件类型'],
-    ['a transport failure', null, '上传出错'],
-  ])('%s', async (_label, reply, text) => {
+    ['a refusal of the service', { code: 1, message: '不支持的文件类型' }, '不支持的文件类型', []],
+    // only a file that met no network is handed back for the report to keep
+    ['a transport failure', null, '上传出错', ['bad.png']],
+  ])('%s', async (_label, reply, text, handedBack) => {
     const svc = storingService({ 'bad.png': reply });
     const changes: string[] = [];
-    const up = createUploader({ send: svc.send, thumbnail: shownThumb, onChange: (l) => changes.push(l) });
+    const unsent: string[] = [];
+    const up = createUploader({ send: svc.send, thumbnail: shownThumb, onChange: (l) => changes.push(l), onUnsent: (f) => unsent.push(f.name) });
     await up.pick([png('good.png'), png('bad.png'), png('next.png')]);
     expect(toast).toHaveBeenCalledWith(text);
+    expect(unsent).toEqual(handedBack);
     // the rest of the batch goes on
     expect(up.list.value).toBe('/UploadFiles/good.png|/UploadFiles/next.png');
     expect(changes).toEqual(['/UploadFiles/good.png', '/UploadFiles/good.png|/UploadFiles/next.png']);

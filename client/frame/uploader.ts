@@ -49,6 +49,8 @@ export interface UploaderOptions {
   tiles?: boolean;
   /** called with each path the service stored */
   onStored?: (path: string) => void;
+  /** called with a file whose upload failed for want of a network (the report form keeps it) */
+  onUnsent?: (file: File) => void;
   /** called after the list changed (upload, delete) */
   onChange?: (list: string) => void;
   send: SendFile;
@@ -145,7 +147,10 @@ export function createUploader(opts: UploaderOptions): Uploader {
     const reply = await opts.send(file, (p) => {
       state.percent = batchPercent(state.batchDone, state.batchTotal, p);
     });
-    if (reply === null) return toast('上传出错');
+    if (reply === null) {
+      opts.onUnsent?.(file);
+      return toast('上传出错');
+    }
     if (!succeeded(reply)) return toast(String(reply.message ?? '') || '上传出错');
     const path = typeof reply.result === 'string' ? reply.result : '';
     if (!path) return toast('上传出错');

@@ -1,12 +1,13 @@
 // Sending a public report form: validation, the name's length, the record, the reply. A send
 // that fails on the network keeps the report in the outbox (frame/outbox.ts), which sends it
-// again by itself.
+// again by itself. A report with files not uploaded yet goes through the outbox at once: it
+// keeps them until they are stored and the report is filed.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
 import { wsEventTemp } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
-import { forgetOutboxEntry, keepInOutbox, REPORT_TIMEOUT_MS } from '@frame/outbox';
+import { flushOutbox, forgetOutboxEntry, keepInOutbox, outboxEntries, REPORT_TIMEOUT_MS, type ReportParams } from '@frame/outbox';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
 import { validateForm } from '@frame/form_checks';
@@ -30,11 +31,14 @@ export const thisForm = (): string => location.pathname.replace(/\.html$/, '');
 /** What a send came to: 'kept' = failed on the network, the report waits in the outbox. */
 export type SendOutcome = 'filed' | 'kept' | 'refused' | 'stopped';
 
+export const NOT_KEPT_TEXT = '网络连接失败，本机无法保存该报告，请在网络恢复后重新提交';
+
 /**
  * Validates the form and sends its record (built by the caller once the fields are checked);
  * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
  * while the request runs, so the screen disables its button. `submitKey` goes with every send
- * of this report (kept in its draft), `drafts` are cleared once it is filed.
+ * of this report (kept in its draft), `drafts` are cleared once it is filed. `pending` are the
+ * files whose upload failed on the network: they are uploaded first.
  */
 export async function sendReport(
   form: HTMLFormElement,
@@ -43,6 +47,7 @@ export async function sendReport(
   sending: (on: boolean) => void,
   submitKey = '',
   drafts: readonly Draft[] = [],
+  pending: readonly File[] = [],
 ): Promise<SendOutcome> {
   blurFields();
   if (!validateForm(form)) return 'stopped';
@@ -52,6 +57,7 @@ export async function sendReport(
     return 'stopped';
   }
   const params = { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey };
+  if (pending.length > 0 && submitKey) return sendWithFiles(params, drafts, pending, sending);
   let offline = false;
   sending(true);
   let reply;
@@ -61,12 +67,13 @@ export async function sendReport(
     sending(false);
   }
   if (offline && submitKey) {
-    keepInOutbox({ form: thisForm(), params, drafts: drafts.map((d) => d.key) });
-    return 'kept';
+    if (await keepInOutbox({ form: thisForm(), params, drafts: drafts.map((d) => d.key) })) return 'kept';
+    toast(NOT_KEPT_TEXT);
+    return 'stopped';
   }
   if (!reply) return 'stopped';
   // the service answered: the form holds the newest values, a kept copy is stale
-  forgetOutboxEntry(submitKey);
+  await forgetOutboxEntry(submitKey);
   if (!succeeded(reply)) {
     toast(reply.message);
     return 'refused';
@@ -80,9 +87,38 @@ export async function sendReport(
   return 'filed';
 }
 
+/** Keeps the report with its files and sends it through the outbox now: files first, then the report. */
+async function sendWithFiles(
+  params: ReportParams & { submitKey: string },
+  drafts: readonly Draft[],
+  files: readonly File[],
+  sending: (on: boolean) => void,
+): Promise<SendOutcome> {
+  if (!(await keepInOutbox({ form: thisForm(), params, drafts: drafts.map((d) => d.key), files }))) {
+    toast(NOT_KEPT_TEXT);
+    return 'stopped';
+  }
+  sending(true);
+  let outcome;
+  try {
+    // the form's onOutboxFiled listener opens the success screen
+    outcome = (await sendingForm(() => flushOutbox())).get(params.submitKey);
+  } finally {
+    sending(false);
+  }
+  if (outcome?.kind === 'filed') return 'filed';
+  if (outcome?.kind === 'refused') {
+    toast(outcome.message);
+    return 'refused';
+  }
+  // still kept (no network), or another page or the worker filed it meanwhile
+  if ((await outboxEntries()).some((e) => e.params.submitKey === params.submitKey)) toast('error错误0');
+  return 'kept';
+}
+
 /** The report is filed: its draft and outbox entry go, the success screen shows its number. */
 export function filed(num: string, submitKey: string, drafts: readonly Draft[]): void {
-  forgetOutboxEntry(submitKey);
+  void forgetOutboxEntry(submitKey);
   drafts.forEach((d) => d.clear());
   openScreen(`jb_success?num=${encodeURIComponent(num)}`);
 }
