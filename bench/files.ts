@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { addressOf, Role, wsEventTemp, wsOPENID } from '../contract/index.ts';
-import { createSession } from '../service/src/auth.ts';
-import { EncryptStream, filesKey } from '../service/src/cipher.ts';
-import { filesDir } from '../service/src/files.ts';
+import { createSession } from '../service/src/accounts/auth.ts';
+import { EncryptStream, filesKey } from '../service/src/files/cipher.ts';
+import { filesDir } from '../service/src/files/access.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { startBenchService } from './lib/service.ts';
 

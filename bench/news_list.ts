@@ -15,7 +15,7 @@ import type { DB } from '../service/src/db/database.ts';
 import { newsRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { pathOf, startBenchService, visitorCookie } from './lib/service.ts';
-import { BROTLI_QUALITY } from '../service/src/compression.ts';
+import { BROTLI_QUALITY } from '../service/src/http/compression.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);

@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, allDeclared, Role, wsHELPEDUPLAN } from '../../contract/index.ts';
-import { Refusal } from '../src/envelope.ts';
-import { KEY_LENGTH_MAX, KEYS_MAX, LIST_MAX, Params, TEXT_MAX } from '../src/params.ts';
+import { Refusal } from '../src/http/envelope.ts';
+import { KEY_LENGTH_MAX, KEYS_MAX, LIST_MAX, Params, TEXT_MAX } from '../src/http/params.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 const NAMES = [

@@ -1,7 +1,7 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, allDeclared, wsEvents, wsExport, wsLogin, type Declared } from '../../contract/index.ts';
-import { OPENAPI_ROUTE } from '../src/openapi.ts';
+import { OPENAPI_ROUTE } from '../src/http/openapi.ts';
 import { startTestService, type TestService } from './support.ts';
 
 type Operation = {

@@ -3,7 +3,7 @@
 // any length, PostgreSQL refuses one past the width). A test compares it with the columns the
 // migrations make.
 import type { Database } from './schema.ts';
-import { refuse } from '../envelope.ts';
+import { refuse } from '../http/envelope.ts';
 
 export const COLUMN_WIDTHS = {
   ACCOUNTREVIEW: { ID: 36, USERID: 36, CHECKER: 36, CREATETIME: 19 },

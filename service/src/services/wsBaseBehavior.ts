@@ -1,11 +1,11 @@
 // The behaviour library, kept by staff; informants read it as the choice list of bad behaviours.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
 import { fitting, widthOf } from '../db/widths.ts';
 import { namedRecord } from './named_record.ts';
-import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../queries/registers.ts';
+import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../registers/queries.ts';
 
 /** Scores and weights: whole numbers of digits, short enough to stay a number. */
 function digits(rec: Record<string, unknown>, key: 'BEHVALUE' | 'BEHWEIGHT', label: string): string {

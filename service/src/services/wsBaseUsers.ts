@@ -3,18 +3,18 @@
 // or read-only flag a registration sends, it creates a public or informant account awaiting review.
 import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { Code, ok, refuse } from '../envelope.ts';
-import { field, hasField, type Params } from '../params.ts';
-import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../auth.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { FILES_ROUTE } from '../files.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { Code, ok, refuse } from '../http/envelope.ts';
+import { field, hasField, type Params } from '../http/params.ts';
+import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { FILES_ROUTE } from '../files/access.ts';
 import type { DB } from '../db/database.ts';
 import { fitting } from '../db/widths.ts';
-import { parseOrderBy } from '../orderby.ts';
-import * as accounts from '../queries/accounts.ts';
-import { PARAM, paramExists } from '../queries/parameters.ts';
-import { checkNamedPaths } from '../uploads.ts';
+import { parseOrderBy } from '../http/orderby.ts';
+import * as accounts from '../accounts/queries.ts';
+import { PARAM, paramExists } from '../parameters/queries.ts';
+import { checkNamedPaths } from '../files/uploads.ts';
 
 export const LOGINID_RULE = '登录账号为6-15位字母或数字';
 export const PASSWORD_RULE = '密码长度大于6位！';

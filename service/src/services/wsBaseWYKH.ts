@@ -1,11 +1,11 @@
 // Online questions from the public: sent without sign-in, read by staff.
 import * as contract from '../../../contract/index.ts';
 import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
 import { charCount, widthOf } from '../db/widths.ts';
-import { field } from '../params.ts';
-import { addQuestion, questionPage } from '../queries/questions.ts';
+import { field } from '../http/params.ts';
+import { addQuestion, questionPage } from '../registers/questions.ts';
 import { namedRecord } from './named_record.ts';
 
 const CONTACTS: Record<string, { label: string; check?: (text: string) => boolean }> = {

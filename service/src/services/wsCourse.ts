@@ -2,15 +2,15 @@
 import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
+import { implement } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
 import { widthOf } from '../db/widths.ts';
-import type { Params } from '../params.ts';
-import { ok, refuse } from '../envelope.ts';
-import { checkAttachments, checkNamedPaths } from '../uploads.ts';
-import { pathsIn } from '../stored_paths.ts';
-import * as q from '../queries/legal_edu.ts';
-import { optionalText, requiredText, requireOwnUserId } from './legal_edu/checks.ts';
+import type { Params } from '../http/params.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
+import { pathsIn } from '../files/stored_paths.ts';
+import * as q from '../legal_edu/queries.ts';
+import { optionalText, requiredText, requireOwnUserId } from '../legal_edu/checks.ts';
 
 async function coursePage(p: Params, db: DB) {
   const page = await q.listCourses(db, p.text('strID').trim(), p.paging(10));

@@ -2,18 +2,18 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { Role } from '../auth.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { Role } from '../accounts/auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { ok, refuse } from '../envelope.ts';
-import { MessageType, safeScreenUrl } from '../messages.ts';
-import { field, hasField, type Params } from '../params.ts';
-import { eventsOfReport } from '../queries/cases.ts';
-import { PARAM, paramExists } from '../queries/parameters.ts';
-import * as reports from '../queries/reports.ts';
-import { nowText } from '../time.ts';
-import { checkAttachments } from '../uploads.ts';
-import { caseScope, reportsInScope, scopeOf } from '../queries/scope.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { MessageType, safeScreenUrl } from '../messages/notices.ts';
+import { field, hasField, type Params } from '../http/params.ts';
+import { eventsOfReport } from '../cases/queries.ts';
+import { PARAM, paramExists } from '../parameters/queries.ts';
+import * as reports from '../reports/queries.ts';
+import { nowText } from '../lib/time.ts';
+import { checkAttachments } from '../files/uploads.ts';
+import { caseScope, reportsInScope, scopeOf } from '../cases/scope.ts';
 
 const NOT_YOURS = '该报告不存在或您无权查看';
 

@@ -1,10 +1,10 @@
 // The signed-in user's own messages. The addressee always comes from the session: a USERID
 // sent by the client must be the caller's own.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { Code, ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
-import { markRead, messagesOf } from '../queries/messages.ts';
+import { implement } from '../http/implement.ts';
+import { Code, ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
+import { markRead, messagesOf } from '../messages/queries.ts';
 
 export const wsMessage = implement(contract.wsMessage, {
   MessageList: async (p, { db, user }) => {

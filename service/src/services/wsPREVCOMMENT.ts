@@ -1,8 +1,8 @@
 // Comments on news items, written under the visitor identity this service issued.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { addComment, newsExists } from '../queries/news.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { addComment, newsExists } from '../news/queries.ts';
 
 export const COMMENT_MAX = 500;
 

@@ -1,20 +1,20 @@
 // Case events as staff list them, the whole case as the detail pages read it, the review
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import type { Caller } from '../../auth.ts';
+import type { Implementations } from '../../http/implement.ts';
+import type { Caller } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { MessageType, sendMessage } from '../../messages.ts';
-import { field, type Params } from '../../params.ts';
-import { isInformant } from '../../queries/accounts.ts';
-import * as cases from '../../queries/cases.ts';
-import { supervisionTypeWithChildren } from '../../queries/parameters.ts';
-import { addProgress, caseReport, reportOwner, reportState } from '../../queries/reports.ts';
-import type { Settings } from '../../settings.ts';
-import { nowText } from '../../time.ts';
-import { caseEventsInScope, caseScope, scopeOf } from '../../queries/scope.ts';
-import { isStaff } from '../../auth.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { MessageType, sendMessage } from '../../messages/notices.ts';
+import { field, type Params } from '../../http/params.ts';
+import { isInformant } from '../../accounts/queries.ts';
+import * as cases from '../../cases/queries.ts';
+import { supervisionTypeWithChildren } from '../../parameters/queries.ts';
+import { addProgress, caseReport, reportOwner, reportState } from '../../reports/queries.ts';
+import type { Settings } from '../../config/settings.ts';
+import { nowText } from '../../lib/time.ts';
+import { caseEventsInScope, caseScope, scopeOf } from '../../cases/scope.ts';
+import { isStaff } from '../../accounts/auth.ts';
 import { reporterView } from './reporter_view.ts';
 
 /** "2,3", "2" or "3" (empty = both); anything else is refused. */

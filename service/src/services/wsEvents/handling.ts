@@ -3,20 +3,20 @@
 // acting on the same record at once produce one step and a clear refusal, never two.
 import { randomUUID } from 'node:crypto';
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import { Role } from '../../auth.ts';
-import type { EventExecTable } from '../../db/schema/cases.ts';
+import type { Implementations } from '../../http/implement.ts';
+import { Role } from '../../accounts/auth.ts';
+import type { EventExecTable } from '../../cases/tables.ts';
 import { fitting } from '../../db/widths.ts';
-import { Code, ok, refuse } from '../../envelope.ts';
-import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages.ts';
-import { field } from '../../params.ts';
-import { isApprovedInformant } from '../../queries/accounts.ts';
-import * as cases from '../../queries/cases.ts';
-import { PARAM, paramExists } from '../../queries/parameters.ts';
-import { addProgress, moveReport, reportForHandling } from '../../queries/reports.ts';
-import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../queries/scope.ts';
-import { nowText } from '../../time.ts';
-import { checkAttachments } from '../../uploads.ts';
+import { Code, ok, refuse } from '../../http/envelope.ts';
+import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages/notices.ts';
+import { field } from '../../http/params.ts';
+import { isApprovedInformant } from '../../accounts/queries.ts';
+import * as cases from '../../cases/queries.ts';
+import { PARAM, paramExists } from '../../parameters/queries.ts';
+import { addProgress, moveReport, reportForHandling } from '../../reports/queries.ts';
+import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../cases/scope.ts';
+import { nowText } from '../../lib/time.ts';
+import { checkAttachments } from '../../files/uploads.ts';
 import { withChosenNames } from './minors.ts';
 
 const NOT_YOURS = '您没有权限处理该报告';
