@@ -45,7 +45,7 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,
-  bounds: { labels: { strJson: '讲师评价' } },
+  fields: { strJson: { label: '讲师评价' } },
   audit: { kind: 'write', says: '评价讲师', ids: ['strID'] },
 });
 
@@ -57,6 +57,6 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
+  fields: { filename: { label: '课程文件', list: 20 }, cover: { label: '封面', list: 20 }, coursedesc: { label: '课程描述' }, coursename: { label: '课程名称' } },
   audit: { kind: 'write', says: '保存课程', ids: ['strID'] },
 });

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { Role, wsBaseBehavior, wsBaseTeacher, wsBaseUsers, wsBaseWYKH, wsCourse, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { COLUMN_WIDTHS, widthOf, type BoundedColumn, type BoundedTable } from '../src/db/widths.ts';
-import { LIST_MAX, NUL_MESSAGE, TEXT_MAX } from '../src/http/params.ts';
+import { LIST_MAX, TEXT_MAX } from '../../contract/index.ts';
+import { NUL_MESSAGE } from '../src/http/params.ts';
 import { handOver, mandatoryForm, reflectionForm } from './fixtures/index.ts';
 import { startTestService, type Agent, type Reply, type TestService } from './support.ts';
 

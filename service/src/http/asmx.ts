@@ -3,7 +3,7 @@
 // parameters, the envelope, access checks by variant, rate limits and one error handler.
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { declareService, type Access, type Rule } from '../../../contract/index.ts';
+import { declareService, mergeFields, type Access, type Rule } from '../../../contract/index.ts';
 import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 import type { Settings } from '../config/settings.ts';
@@ -181,7 +181,7 @@ export function registerAsmx(
       checkSameSite(req, context.settings);
     }
     checkAccess(rule, caller);
-    params.checkBounds(route.declared.bounds);
+    params.checkFields(mergeFields(route.declared.fields, rule.fields));
     // an audited write gets the database through the transaction that also takes its entry
     const ctxOn = (db: DB): CallContext => ({
       ...context,

@@ -2,9 +2,9 @@
 // other teams' tools (a phone package, a back office, a fuzzer) can read it. Public: it names
 // methods and rules, never data.
 import type { FastifyInstance } from 'fastify';
-import { addressOf, allDeclared, Code, Role, wsExport, type Access, type Declared, type Rule } from '../../../contract/index.ts';
+import { addressOf, allDeclared, Code, Role, wsExport, type Access, type Declared, type FieldRules, type Rule, LIST_MAX, mergeFields, ruleOf as fieldRuleOf, TEXT_MAX } from '../../../contract/index.ts';
 import { SESSION_COOKIE } from '../accounts/auth.ts';
-import { JSON_PARAM, LIST_MAX, TEXT_MAX } from './params.ts';
+import { JSON_PARAM } from './params.ts';
 import type { Settings } from '../config/settings.ts';
 import { readWireTypes, type WireTypes } from './wire_types.ts';
 
@@ -30,8 +30,6 @@ function ruleOf(rule: Rule): Schema {
 
 const rulesOf = (d: Declared): Rule[] => (d.variants ? Object.values(d.variants) : [d.rule!]);
 
-const lowerKeys = (o: { readonly [name: string]: unknown } = {}) => new Map(Object.entries(o).map(([k, v]) => [k.toLowerCase(), v]));
-
 /**
  * The parameters of a declaration: its type's, and those its rules name, each with its bounds
  * (the defaults, or the declaration's own by name in any letter case).
@@ -46,32 +44,34 @@ function parametersOf(d: Declared, typed: Schema | undefined): Record<string, Sc
     named.pageindex = { type: 'integer', minimum: 1, default: 1, description: '页码，从 1 开始' };
     named.pagesize = { type: 'integer', minimum: 1, default: 10, description: '每页条数' };
   }
-  const texts = lowerKeys(d.bounds?.texts);
-  const lists = lowerKeys(d.bounds?.lists);
-  const labels = lowerKeys(d.bounds?.labels);
+  const fields = d.fields ?? {};
   for (const [name, schema] of Object.entries(named)) {
-    const key = name.toLowerCase();
-    const label = labels.get(key);
+    const rule = fieldRuleOf(fields, name);
+    const label = rule?.label;
     const rules: Schema = label ? { title: label } : {};
     if (JSON_PARAM.test(name)) rules.contentMediaType = 'application/json';
-    else if (schema.type === 'array') rules.maxItems = lists.get(key) ?? LIST_MAX;
-    else if (schema.type === 'string' && schema.enum === undefined) rules.maxLength = texts.get(key) ?? TEXT_MAX;
+    else if (schema.type === 'array') rules.maxItems = rule?.list ?? LIST_MAX;
+    else if (schema.type === 'string' && schema.enum === undefined) rules.maxLength = rule?.max ?? TEXT_MAX;
     named[name] = { ...schema, ...rules };
   }
   return named;
 }
 
-/** Bounds beyond the defaults, by name: a parameter or a field of a JSON parameter, in any letter case. */
+/**
+ * Declared field rules, by name: a parameter, or "strJson.FIELD" for a field of a JSON parameter,
+ * in any letter case; a behaviour's own rules add to the method's.
+ */
 function fieldRulesOf(d: Declared): Schema | undefined {
-  const b = d.bounds;
-  if (!b) return undefined;
-  const names = new Set([...Object.keys(b.texts ?? {}), ...Object.keys(b.lists ?? {}), ...Object.keys(b.labels ?? {})]);
-  const rules = [...names].map((name) => [
+  const all = rulesOf(d).reduce<FieldRules | undefined>((merged, r) => mergeFields(merged, r.fields), d.fields);
+  if (!all) return undefined;
+  const rules = Object.entries(all).map(([name, r]) => [
     name,
     {
-      ...(b.labels?.[name] ? { label: b.labels[name] } : {}),
-      ...(b.texts?.[name] !== undefined ? { maxLength: b.texts[name] } : {}),
-      ...(b.lists?.[name] !== undefined ? { maxItems: b.lists[name] } : {}),
+      ...(r.label ? { label: r.label } : {}),
+      ...(r.required ? { required: true } : {}),
+      ...(r.max !== undefined ? { maxLength: r.max } : {}),
+      ...(r.pattern ? { pattern: r.pattern } : {}),
+      ...(r.list !== undefined ? { maxItems: r.list } : {}),
     },
   ]);
   return Object.fromEntries(rules);

@@ -1,5 +1,5 @@
 // The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
-import type { Bounds } from '../../../contract/index.ts';
+import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules } from '../../../contract/index.ts';
 import { refuse } from './envelope.ts';
 import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from '../db/paging.ts';
@@ -26,43 +26,55 @@ export class Params {
 
   /** Every value of a repeated parameter, in the order sent; missing = none. */
   list(name: string): string[] {
-    return this.lists[name] ?? (this.values[name] !== undefined ? [this.values[name]!] : []);
+    const key = this.keyOf(name);
+    return this.lists[key] ?? (this.values[key] !== undefined ? [this.values[key]!] : []);
   }
 
   /**
-   * Refuses input beyond the bounds of its method: every free text at most TEXT_MAX characters
-   * and every list at most LIST_MAX entries, unless the method declares others. A JSON
-   * parameter (strJson, strJson2, ...) is bounded field by field. One call must not be able to
-   * hold the service or weigh down the records it writes.
+   * Applies a method's field rules before its handler runs: each declared field in the order
+   * declared (required, most characters, pattern, most entries), then every other free text at
+   * most TEXT_MAX characters and every list at most LIST_MAX entries. A JSON parameter (strJson,
+   * strJson2, ...) is bounded field by field. One call must not be able to hold the service or
+   * weigh down the records it writes.
    */
-  checkBounds(bounds: Bounds = {}): void {
-    const b: Limits = { texts: lowerKeys(bounds.texts), lists: lowerKeys(bounds.lists), labels: lowerKeys(bounds.labels) };
+  checkFields(fields: FieldRules = {}): void {
+    for (const [name, rule] of Object.entries(fields)) {
+      const [param, key] = splitName(name);
+      if (key === undefined) {
+        if (rule.list === undefined) refuseField(rule, name, this.text(param).trim());
+        continue;
+      }
+      const json = JSON_PARAM.test(param) ? parseQuietly(this.text(param)) : undefined;
+      if (json === undefined || json === null || typeof json !== 'object' || Array.isArray(json)) continue;
+      if (rule.list === undefined) refuseField(rule, key, field(json as Record<string, unknown>, key).trim());
+    }
     for (const name of new Set([...Object.keys(this.values), ...Object.keys(this.lists)])) {
       // a repeated parameter is a list of its values: as many as a list takes, each bounded
       const all = this.list(name);
-      const most = b.lists.get(name.toLowerCase()) ?? LIST_MAX;
-      if (all.length > most) refuse(`${labelOf(name, b)}最多${most}项`);
+      const rule = ruleOf(fields, name);
+      const most = rule?.list ?? LIST_MAX;
+      if (all.length > most) refuse(tooManyMessage(labelOf(name, rule), most));
       for (const value of all) {
         const parsed = JSON_PARAM.test(name) ? parseQuietly(value) : undefined;
-        if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) boundJson(parsed, name, b, 0);
-        else boundText(value, name, b);
+        if (parsed !== undefined && typeof parsed === 'object' && parsed !== null) boundJson(parsed, name, name, fields, 0);
+        else boundText(value, name, rule);
       }
     }
   }
 
-  /** A missing parameter reads as the empty text. */
+  /** A parameter in the spelling sent, else in another letter case (strID, strId, strid); missing = ''. */
   text(name: string): string {
-    return this.values[name] ?? '';
-  }
-
-  /** The first of several spellings that is present (strID, strId, strid, id). */
-  anyText(...names: string[]): string {
-    for (const n of names) if (this.values[n] !== undefined) return this.values[n]!;
-    return '';
+    return this.values[this.keyOf(name)] ?? '';
   }
 
   has(name: string): boolean {
-    return this.values[name] !== undefined;
+    return this.values[this.keyOf(name)] !== undefined;
+  }
+
+  private keyOf(name: string): string {
+    if (this.values[name] !== undefined || this.lists[name] !== undefined) return name;
+    const lower = name.toLowerCase();
+    return Object.keys(this.lists).find((k) => k.toLowerCase() === lower) ?? name;
   }
 
   int(name: string, opts: { fallback?: number; min?: number; max?: number; label?: string } = {}): number {
@@ -126,10 +138,6 @@ export function field(record: Record<string, unknown>, key: string): string {
   return String(v);
 }
 
-/** The longest free text a method takes unless it declares another (the screens' text areas hold 500). */
-export const TEXT_MAX = 500;
-/** The most entries of a list a method takes unless it declares another. */
-export const LIST_MAX = 20;
 /** Records nest a level or two; deeper is no form of ours. */
 const DEPTH_MAX = 4;
 /** The most fields of a submitted record, and the longest field name: our largest form has a few dozen short ones. */
@@ -138,18 +146,10 @@ export const KEY_LENGTH_MAX = 100;
 
 export const JSON_PARAM = /^strjson\d*$/i;
 
-interface Limits {
-  texts: Map<string, number>;
-  lists: Map<string, number>;
-  labels: Map<string, string>;
-}
-
-const lowerKeys = <T>(m: { readonly [k: string]: T } | undefined): Map<string, T> =>
-  new Map(Object.entries(m ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
-
-/** Characters as people count them (a character outside the basic plane is one). */
-function longerThan(text: string, max: number): boolean {
-  return text.length > max && Array.from(text.trim()).length > max;
+/** "strJson.TEL" names the field TEL of the JSON parameter strJson; "wdkh" a parameter. */
+function splitName(name: string): [string, string | undefined] {
+  const dot = name.indexOf('.');
+  return dot < 0 ? [name, undefined] : [name.slice(0, dot), name.slice(dot + 1)];
 }
 
 function parseQuietly(raw: string): unknown {
@@ -162,42 +162,51 @@ function parseQuietly(raw: string): unknown {
 }
 
 /** What a refusal calls a field: its declared label, its name when that is a plain one, else a generic word. */
-const labelOf = (name: string, b: Limits) => b.labels.get(name.toLowerCase()) ?? (/^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) ? name : '提交的内容');
+const labelOf = (name: string, rule: FieldRule | undefined) => rule?.label ?? (/^[A-Za-z_][A-Za-z0-9_]{0,30}$/.test(name) ? name : '提交的内容');
+
+function refuseField(rule: FieldRule, name: string, value: string): void {
+  const refusal = fieldRefusal(rule, labelOf(name, rule), value);
+  if (refusal !== null) refuse(refusal);
+}
 
 /** No form of ours sends a NUL character, and PostgreSQL cannot hold one in a text. */
 export const NUL_MESSAGE = '提交的内容含有无效字符';
 
-function boundText(value: string, name: string, b: Limits): void {
+const longerThan = (text: string, max: number) => text.length > max && codePoints(text.trim()) > max;
+
+function boundText(value: string, name: string, rule: FieldRule | undefined): void {
   if (value.includes('\u0000')) refuse(NUL_MESSAGE);
-  const key = name.toLowerCase();
-  const label = labelOf(name, b);
-  const most = b.lists.get(key);
-  if (most !== undefined) {
+  const label = labelOf(name, rule);
+  if (rule?.list !== undefined) {
     const entries = value.split(/[|,]/);
-    if (entries.filter((e) => e.trim() !== '').length > most) refuse(`${label}最多${most}项`);
-    if (entries.some((e) => longerThan(e, TEXT_MAX))) refuse(`${label}中的一项超过${TEXT_MAX}个字符`);
+    if (entries.filter((e) => e.trim() !== '').length > rule.list) refuse(tooManyMessage(label, rule.list));
+    const max = rule.max ?? TEXT_MAX;
+    if (entries.some((e) => longerThan(e, max))) refuse(`${label}中的一项超过${max}个字符`);
     return;
   }
-  const max = b.texts.get(key) ?? TEXT_MAX;
-  if (longerThan(value, max)) refuse(`${label}不能超过${max}个字符`);
+  const max = rule?.max ?? TEXT_MAX;
+  if (longerThan(value, max)) refuse(tooLongMessage(label, max));
 }
 
-function boundJson(v: object, name: string, b: Limits, depth: number): void {
+/** The rule of a field found inside the JSON parameter `param`: "param.FIELD" at any depth. */
+const jsonRule = (fields: FieldRules, param: string, name: string) => (name === param ? ruleOf(fields, param) : ruleOf(fields, `${param}.${name}`));
+
+function boundJson(v: object, param: string, name: string, fields: FieldRules, depth: number): void {
   if (depth > DEPTH_MAX) refuse('提交的数据层次过深');
   if (Array.isArray(v)) {
-    const key = name.toLowerCase();
-    const most = b.lists.get(key) ?? LIST_MAX;
-    if (v.length > most) refuse(`${labelOf(name, b)}最多${most}项`);
-    for (const x of v) boundValue(x, name, b, depth + 1);
+    const rule = jsonRule(fields, param, name);
+    const most = rule?.list ?? LIST_MAX;
+    if (v.length > most) refuse(tooManyMessage(labelOf(name, rule), most));
+    for (const x of v) boundValue(x, param, name, fields, depth + 1);
     return;
   }
   const entries = Object.entries(v);
   if (entries.length > KEYS_MAX) refuse(`提交的数据最多${KEYS_MAX}个字段`);
   for (const [k] of entries) if (k.length > KEY_LENGTH_MAX) refuse(`提交的数据字段名不能超过${KEY_LENGTH_MAX}个字符`);
-  for (const [k, x] of entries) boundValue(x, k, b, depth + 1);
+  for (const [k, x] of entries) boundValue(x, param, k, fields, depth + 1);
 }
 
-function boundValue(x: unknown, name: string, b: Limits, depth: number): void {
-  if (typeof x === 'string') boundText(x, name, b);
-  else if (typeof x === 'object' && x !== null) boundJson(x, name, b, depth);
+function boundValue(x: unknown, param: string, name: string, fields: FieldRules, depth: number): void {
+  if (typeof x === 'string') boundText(x, name, jsonRule(fields, param, name));
+  else if (typeof x === 'object' && x !== null) boundJson(x, param, name, fields, depth);
 }

@@ -32,7 +32,7 @@ export const wsBaseBehavior = implement(contract.wsBaseBehavior, {
 
   InfoUpd: async (p, { db }) => {
     const input = behaviourInput(p.json());
-    const id = p.anyText('strID', 'strId', 'strid').trim();
+    const id = p.text('strID').trim();
     if (!id || id === '0') {
       await addBehaviour(db, input);
       return ok({ message: '保存成功' });
@@ -42,7 +42,7 @@ export const wsBaseBehavior = implement(contract.wsBaseBehavior, {
   },
 
   InfoDel: async (p, { db }) => {
-    const id = p.anyText('strID', 'strId', 'strid').trim();
+    const id = p.text('strID').trim();
     if (!id) refuse('缺少行为编号');
     if (!(await deleteBehaviour(db, id))) refuse('该行为不存在或已删除');
     return ok({ message: '删除成功' });

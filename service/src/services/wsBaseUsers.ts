@@ -145,7 +145,7 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
 }
 
 /** The account a save is about: strID in any of the spellings the screens use. */
-const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim();
+const strIdOf = (p: Params) => p.text('strID').trim();
 
 /** A save of one's own account: only with one's own strID. */
 function ownAccount(p: Params, ctx: CallContext): string {

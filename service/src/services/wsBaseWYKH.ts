@@ -24,9 +24,8 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     const most = widthOf('WYKH', 'LXFS');
     if (charCount(lxfs) > most) refuse(`${contact.label}不能超过${most}个字符`);
     if (contact.check && !contact.check(lxfs)) refuse(`${contact.label}${PHONE_MESSAGE}`);
+    // its rules are declared
     const wdkh = p.text('wdkh').trim();
-    if (!wdkh) refuse('困惑不能为空');
-    if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
     await addQuestion(db, { contactType: Number(lxtype), contact: lxfs, question: wdkh });
     return ok({ message: '提交成功，我们会尽快联系您' });
   },

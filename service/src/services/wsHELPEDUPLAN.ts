@@ -64,7 +64,7 @@ async function executorsOf(p: Params, helpType: number, { db, settings }: CallCo
 }
 
 export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
-  GetList: async (p, { db }) => ok({ data: await plansOf(db, p.anyText('id', 'ID').trim()) }),
+  GetList: async (p, { db }) => ok({ data: await plansOf(db, p.text('id').trim()) }),
 
   InfoUpd: async (p, ctx) => {
     const { db, user } = ctx;
@@ -104,7 +104,7 @@ export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
   },
 
   DetailPlanOneItem2: async (p, { db }) => {
-    const { measures, results } = await measuresOf(db, p.anyText('id', '_id').trim());
+    const { measures, results } = await measuresOf(db, p.text('id').trim());
     return ok({ data: { DetailInfo: measures, DetailResultInfo: results } });
   },
 });

@@ -100,5 +100,5 @@ export const wsHelpEdu = implement(contract.wsHelpEdu, {
     return ok({ message: '邀请已发送', roomid });
   },
 
-  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.anyText('strID', 'strId', 'id').trim()) }),
+  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.text('strID').trim()) }),
 });

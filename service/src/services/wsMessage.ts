@@ -17,7 +17,7 @@ export const wsMessage = implement(contract.wsMessage, {
   // Not a write for the read-only flag: marking one's own message read changes no case data,
   // and a refusal here would keep read-only staff from opening their notices.
   MessageRead: async (p, { db, user }) => {
-    const id = p.anyText('id', 'strID', 'strId').trim();
+    const id = p.text('id').trim();
     if (!id) refuse('缺少消息编号');
     if (!(await markRead(db, id, user.ID))) refuse('消息不存在');
     return ok();

@@ -11,7 +11,7 @@ export const wsTeachInfo = implement(contract.wsTeachInfo, {
   },
 
   TeachValLstInfo: async (p, { db }) => {
-    const id = p.anyText('strId', 'strID', 'strid').trim();
+    const id = p.text('strId').trim();
     return ok({ result: id ? await consultation(db, id) : [] });
   },
 });

@@ -105,7 +105,7 @@ async function wholeCase(db: DB, caller: Caller, settings: Settings, by: { event
   return { result: events.slice(0, 1), events, eventtemp, eventexec, eventchec, eventreply };
 }
 
-const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim();
+const strIdOf = (p: Params) => p.text('strID').trim();
 
 type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub';
 
@@ -128,7 +128,7 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
    * (3) or not (2) as asked; a rejected case is never published.
    */
   ProsecutorCheck: async (p, { db, user }) => {
-    const eventId = p.anyText('EVENTID', 'eventid').trim();
+    const eventId = p.text('EVENTID').trim();
     if (!eventId) refuse('id获取失败');
     const checkStatus = p.int('CHECKSTATUS', { min: 1, max: 2, label: '审核情况' });
     const publStatus = p.int('publstatus', { fallback: 2, min: 2, max: 3, label: '是否公开发布' });
@@ -164,7 +164,7 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
 
   /** Publish (3) or withdraw (2) a case event whose review approved it; the publish form may edit the texts. */
   EventPub: async (p, { db }) => {
-    const eventId = p.anyText('strID', 'strId', 'strid').trim();
+    const eventId = p.text('strID').trim();
     if (!eventId) refuse('缺少事件编号');
     const isPub = p.int('isPub', { min: 2, max: 3, label: '发布状态' });
     const ev = await cases.caseEvent(db, eventId);
