@@ -1,4 +1,4 @@
-// Sending a public report form: validation, the name's length, the record, the reply. A send
+// Sending a public report form: validation, the record, the reply. A send
 // that fails on the network keeps the report in the outbox (frame/outbox.ts), which sends it
 // again by itself.
 import { openScreen } from '@frame/app';
@@ -10,8 +10,6 @@ import { forgetOutboxEntry, keepInOutbox, REPORT_TIMEOUT_MS } from '@frame/outbo
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
 import { validateForm } from '@frame/form_checks';
-
-export const NAME_MAX = 10;
 
 export function blurFields(): void {
   const el = document.activeElement;
@@ -31,15 +29,14 @@ export const thisForm = (): string => location.pathname.replace(/\.html$/, '');
 export type SendOutcome = 'filed' | 'kept' | 'refused' | 'stopped';
 
 /**
- * Validates the form and sends its record (built by the caller once the fields are checked);
- * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
+ * Validates the form and sends its record (built by the caller once the fields are checked).
+ * `sending` is set
  * while the request runs, so the screen disables its button. `submitKey` goes with every send
  * of this report (kept in its draft), `drafts` are cleared once it is filed.
  */
 export async function sendReport(
   form: HTMLFormElement,
-  record: () => Record<string, string> & { NickName: string },
-  nameTooLong: string,
+  record: () => Record<string, string>,
   sending: (on: boolean) => void,
   submitKey = '',
   drafts: readonly Draft[] = [],
@@ -47,10 +44,6 @@ export async function sendReport(
   blurFields();
   if (!validateForm(form)) return 'stopped';
   const sent = record();
-  if (Array.from(sent.NickName.trim()).length > NAME_MAX) {
-    toast(nameTooLong);
-    return 'stopped';
-  }
   const params = { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey };
   let offline = false;
   sending(true);
