@@ -3,7 +3,7 @@
 // parameters, the envelope, access checks by variant, rate limits and one error handler.
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { declareService, mergeFields, type Access, type Rule } from '../../../contract/index.ts';
+import { declareService, mergeFields, type Access, type FieldRules, type Rule } from '../../../contract/index.ts';
 import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 import type { Settings } from '../config/settings.ts';
@@ -53,6 +53,7 @@ export interface MethodDef {
   access: Access;
   write?: boolean;
   rateLimit?: number;
+  fields?: FieldRules;
   handle: Handler;
 }
 
