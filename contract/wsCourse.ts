@@ -20,7 +20,13 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
 export const PFYY = m<
   { prevaddr: string; prevgroup: string; prevuintname: string; prevperson: string; prevtel: string; prevper: string; userid: string; courseid: string; prevsubjname: string },
   Ack
->('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', says: '预约讲座', ids: ['courseid'] } });
+>('PFYY', {
+  verb: 'POST',
+  access: [Role.INFORMANT],
+  write: true,
+  fields: { prevtel: { label: '联系电话', pattern: 'mobile' } },
+  audit: { kind: 'write', says: '预约讲座', ids: ['courseid'] },
+});
 
 /** The signed-in informant's bookings, newest first. */
 export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<MyBookingRecord>>('GetPFYYList', {

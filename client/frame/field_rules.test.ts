@@ -90,9 +90,10 @@ describe('declaredCheck', () => {
     expect(checkFailure(declaredCheck(wsEventTemp.InfoUpd, name, { variant }), value)).toBe(expected);
   });
 
-  it("a form's own text for a value too long, counted in code points", () => {
-    const nickname = declaredCheck(wsEventTemp.InfoUpd, 'strJson.NICKNAME', { variant: 'reflection', tooLong: '名字长度小于10个字符' });
+  it('counts code points, and leaves the length to a form that checks it itself', () => {
+    const nickname = declaredCheck(wsEventTemp.InfoUpd, 'strJson.NICKNAME', { variant: 'reflection' });
     expect(checkFailure(nickname, '😀'.repeat(10))).toBeNull();
-    expect(checkFailure(nickname, '😀'.repeat(11))).toBe('名字长度小于10个字符');
+    expect(checkFailure(nickname, '😀'.repeat(11))).toBe('姓名不能超过10个字符');
+    expect(checkFailure(declaredCheck(wsEventTemp.InfoUpd, 'strJson.NICKNAME', { variant: 'reflection', checkLength: false }), '😀'.repeat(11))).toBeNull();
   });
 });

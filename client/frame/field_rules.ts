@@ -14,8 +14,6 @@ export interface FieldCheck {
   readonly rules: readonly RuleName[];
   /** the most characters, counted as people count them */
   readonly max?: number;
-  /** the text shown when the value is too long, where the form has its own */
-  readonly tooLong?: string;
   /** the whole text shown when the field fails, where a form has its own */
   readonly message?: string;
 }
@@ -38,11 +36,15 @@ export function declaredRule(declared: Declared, name: string, variant?: string)
 /** The most characters a declared field takes: its maxlength and its counter. */
 export const declaredMax = (declared: Declared, name: string, variant?: string): number => declaredRule(declared, name, variant).max ?? TEXT_MAX;
 
-/** The check of a declared field: as the service applies it, with the field's own title where the form shows another. */
-export function declaredCheck(declared: Declared, name: string, opts: { variant?: string; title?: string; tooLong?: string } = {}): FieldCheck {
+/**
+ * The check of a declared field, as the service applies it: `title` where the form names the
+ * field otherwise, `checkLength: false` where the form checks the length itself.
+ */
+export function declaredCheck(declared: Declared, name: string, opts: { variant?: string; title?: string; checkLength?: boolean } = {}): FieldCheck {
   const rule = declaredRule(declared, name, opts.variant);
   const rules: RuleName[] = [...(rule.required ? (['required'] as const) : []), ...(rule.pattern ? [rule.pattern] : [])];
-  return { title: opts.title ?? rule.label ?? name, rules, max: rule.max ?? TEXT_MAX, ...(opts.tooLong ? { tooLong: opts.tooLong } : {}) };
+  const title = opts.title ?? rule.label ?? name;
+  return opts.checkLength === false ? { title, rules } : { title, rules, max: rule.max ?? TEXT_MAX };
 }
 
 const REQUIRED_MESSAGE = '不能为空！';
@@ -58,7 +60,7 @@ export function checkFailure(fieldCheck: FieldCheck, raw: string, multiLine = fa
   if (fieldCheck.rules.includes('required') && trimmed === '') return say(REQUIRED_MESSAGE);
   if (fieldCheck.rules.includes('present') && raw === '') return say(REQUIRED_MESSAGE);
   if (trimmed === '') return null;
-  if (fieldCheck.max !== undefined && codePoints(trimmed) > fieldCheck.max) return fieldCheck.message ?? fieldCheck.tooLong ?? tooLongMessage(fieldCheck.title, fieldCheck.max);
+  if (fieldCheck.max !== undefined && codePoints(trimmed) > fieldCheck.max) return fieldCheck.message ?? tooLongMessage(fieldCheck.title, fieldCheck.max);
   for (const [name, pattern] of Object.entries(PATTERNS) as [PatternName, (typeof PATTERNS)[PatternName]][]) {
     if (!fieldCheck.rules.includes(name) || (multiLine && !pattern.multiLine)) continue;
     if (!pattern.test(trimmed)) return say((multiLine && pattern.multiLineMessage) || pattern.message);

@@ -15,7 +15,8 @@ import { joined } from '../db/joined_transaction.ts';
 import type { AuditLogTable } from './tables.ts';
 import type { Paging } from '../db/paging.ts';
 import { fetchPage } from '../db/paging.ts';
-import { codePointCount, cutCodePoints, wellFormed } from '../lib/text.ts';
+import { codePoints } from '../../../contract/index.ts';
+import { cutCodePoints, wellFormed } from '../lib/text.ts';
 import { nowText } from '../lib/time.ts';
 
 export type AuditRow = Selectable<AuditLogTable>;
@@ -70,7 +71,7 @@ export function recordList(ids: Iterable<string>, more = false): string {
   for (const raw of ids) {
     const id = kept(raw.replace(/,/g, '').trim(), 100);
     if (!id || seen.has(id)) continue;
-    const n = codePointCount(id) + 1;
+    const n = codePoints(id) + 1;
     if (size + n > RECORDS_MAX - 2) {
       cut = true;
       break;

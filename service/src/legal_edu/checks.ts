@@ -1,5 +1,6 @@
 // Checks the legal-education methods share.
 import type { SessionUser } from '../accounts/auth.ts';
+import { codePoints, tooLongMessage } from '../../../contract/index.ts';
 import { refuse } from '../http/envelope.ts';
 import type { Params } from '../http/params.ts';
 
@@ -12,14 +13,14 @@ export function requireOwnUserId(p: Params, user: SessionUser): void {
 export function requiredText(value: string, title: string, max: number): string {
   const v = value.trim();
   if (!v) refuse(`${title}不能为空！`);
-  if (Array.from(v).length > max) refuse(`${title}不能超过${max}个字符`);
+  if (codePoints(v) > max) refuse(tooLongMessage(title, max));
   return v;
 }
 
 /** An optional text of at most `max` characters, trimmed. */
 export function optionalText(value: string, title: string, max: number): string {
   const v = value.trim();
-  if (Array.from(v).length > max) refuse(`${title}不能超过${max}个字符`);
+  if (codePoints(v) > max) refuse(tooLongMessage(title, max));
   return v;
 }
 

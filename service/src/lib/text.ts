@@ -22,10 +22,3 @@ export function cutCodePoints(text: string, max: number): string {
   }
   return text.slice(0, end);
 }
-
-/** How many code points the text has (what PostgreSQL counts against a varchar's length). */
-export function codePointCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}

@@ -1,7 +1,6 @@
 // User records: lists for the review, the handling forms and the personal centre; saving a
 // profile, a password or a review decision; and the two registrations. Whatever role, status
 // or read-only flag a registration sends, it creates a public or informant account awaiting review.
-import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
@@ -67,7 +66,6 @@ async function registerInformant(record: Record<string, unknown>, db: DB): Promi
   const password = field(record, 'LOGINPWD');
   checkNewAccount(loginId, password);
   if (!text('USERNAME')) refuse('真实姓名不能为空！');
-  if (!isMobile(text('TEL'))) refuse(`手机号码${MOBILE_MESSAGE}`);
   const areaId = text('AREAID');
   const unitId = text('UNITID');
   if (!(await paramExists(db, PARAM.AREAS, areaId))) refuse('请选择所属区域');

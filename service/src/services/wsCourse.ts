@@ -1,5 +1,4 @@
 // Courses of the legal-education classroom, and the informants' lecture bookings and evaluations.
-import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
@@ -73,7 +72,6 @@ export const wsCourse = implement(contract.wsCourse, {
       PREVTEL: requiredText(p.text('prevtel'), '联系电话', widthOf('PREVGENE', 'PREVTEL')),
       PREVPER: 0,
     };
-    if (!isMobile(booking.PREVTEL)) refuse(`联系电话${MOBILE_MESSAGE}`);
     const people = requiredText(p.text('prevper'), '参加人数', 7);
     if (!/^\d+$/.test(people) || Number(people) < 1) refuse('参加人数必须是不小于1的整数');
     booking.PREVPER = Number(people);

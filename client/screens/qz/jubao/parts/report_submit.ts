@@ -1,9 +1,9 @@
-// Sending a public report form: validation, the record, the reply. A send
+// Sending a public report form: validation, the name's length, the record, the reply. A send
 // that fails on the network keeps the report in the outbox (frame/outbox.ts), which sends it
 // again by itself.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { wsEventTemp } from '@contract';
+import { codePoints, wsEventTemp } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { forgetOutboxEntry, keepInOutbox, REPORT_TIMEOUT_MS } from '@frame/outbox';
@@ -29,14 +29,16 @@ export const thisForm = (): string => location.pathname.replace(/\.html$/, '');
 export type SendOutcome = 'filed' | 'kept' | 'refused' | 'stopped';
 
 /**
- * Validates the form and sends its record (built by the caller once the fields are checked).
- * `sending` is set
+ * Validates the form and sends its record (built by the caller once the fields are checked);
+ * `name` holds the name's most characters and the form's own message for a longer one, checked
+ * once every field passes. `sending` is set
  * while the request runs, so the screen disables its button. `submitKey` goes with every send
  * of this report (kept in its draft), `drafts` are cleared once it is filed.
  */
 export async function sendReport(
   form: HTMLFormElement,
-  record: () => Record<string, string>,
+  record: () => Record<string, string> & { NickName: string },
+  name: { max: number; tooLong: string },
   sending: (on: boolean) => void,
   submitKey = '',
   drafts: readonly Draft[] = [],
@@ -44,6 +46,10 @@ export async function sendReport(
   blurFields();
   if (!validateForm(form)) return 'stopped';
   const sent = record();
+  if (codePoints(sent.NickName.trim()) > name.max) {
+    toast(name.tooLong);
+    return 'stopped';
+  }
   const params = { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey };
   let offline = false;
   sending(true);

@@ -36,7 +36,7 @@ export const REPORT_FORMS: Record<ReportFormKind, {
   title: string;
   /** the report's kind, sent as BGTYPE */
   bgType: string;
-  /** label and placeholder of the name row, and its toast for a name too long */
+  /** label and placeholder of the name row, and its toast for a name too long (checked once every field passes) */
   nameLabel: string;
   namePlaceholder: string;
   nameTooLong: string;
