@@ -133,7 +133,7 @@ export function openApiDocument(settings: Pick<Settings, 'serversIp'>, wire: Wir
       version: '1',
       description:
         `参数以表单编码传送（GET 在查询串，POST 在正文），缺少即空文字；名为 strJson 等的参数是 JSON 文字。` +
-        `未另行声明时，每个文字（参数或 JSON 参数的字段）最多 ${TEXT_MAX} 字，每个列表最多 ${LIST_MAX} 项；x-field-rules 按名称（不分大小写）给出例外。` +
+        `未另行声明时，每个文字（参数或 JSON 参数的字段）最多 ${TEXT_MAX} 字，每个列表最多 ${LIST_MAX} 项；x-field-rules 按名称（不分大小写；JSON 参数的字段写作 strJson.字段名）给出各字段的规则。` +
         `每个应答都是应答信封，code 为 0 即成功。`,
     },
     servers: [{ url: settings.serversIp || '/' }],

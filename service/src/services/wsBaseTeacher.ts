@@ -24,7 +24,6 @@ export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
       TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', widthOf('BASETEACHER', 'TEACTITLE')),
       TECHNOTES: requiredText(field(r, 'TECHNOTES'), '课程描述', 2000),
     };
-    if (lecturer.TEACTEL && !/^\d+$/.test(lecturer.TEACTEL)) refuse('联系电话必须是数字格式！');
     if (!id || id === '0') {
       await q.addLecturer(db, lecturer);
       return ok({ message: '保存成功' });
