@@ -1,4 +1,4 @@
-// How a remote method is declared: its address, verb, paging, access, and the types of its
+// How a remote method is declared: its address, verb, paging, access, field rules, and the types of its
 // parameters and reply. The client calls declarations, the service implements them, the tests
 // and benches address them; nobody spells a service or method name anywhere else.
 import type { Envelope } from './envelope.ts';
