@@ -6,10 +6,10 @@
 //   npx tsx bench/audit.ts [entries=100000]
 import { performance } from 'node:perf_hooks';
 import { Role, wsBaseBehavior, wsBaseWYKH } from '../contract/index.ts';
-import { checkpointStore, takeCheckpoint } from '../service/src/audit_checkpoint.ts';
-import { createSession } from '../service/src/auth.ts';
-import { appendAudit, verifyAudit, type AuditInput } from '../service/src/queries/audit.ts';
-import { FolderStore } from '../service/src/storage.ts';
+import { checkpointStore, takeCheckpoint } from '../service/src/audit/checkpoint.ts';
+import { createSession } from '../service/src/accounts/auth.ts';
+import { appendAudit, verifyAudit, type AuditInput } from '../service/src/audit/queries.ts';
+import { FolderStore } from '../service/src/files/storage.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { formatResults, runLoad } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';

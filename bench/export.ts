@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Role, wsExport } from '../contract/index.ts';
-import { createSession } from '../service/src/auth.ts';
+import { createSession } from '../service/src/accounts/auth.ts';
 import { prepareDatabase } from '../service/src/db/prepare.ts';
-import { readSettings } from '../service/src/settings.ts';
-import { formatTime } from '../service/src/time.ts';
+import { readSettings } from '../service/src/config/settings.ts';
+import { formatTime } from '../service/src/lib/time.ts';
 import { fixtures, reportRow } from '../service/test/fixtures/index.ts';
 import { getPath } from './lib/wire.ts';
 

@@ -3,7 +3,7 @@
 // hashing cost; the gap shows what the rest of the path adds. Run: npx tsx bench/login.ts
 import argon2 from 'argon2';
 import { Role, wsLogin } from '../contract/index.ts';
-import { hashPassword, verifyPassword } from '../service/src/passwords.ts';
+import { hashPassword, verifyPassword } from '../service/src/accounts/passwords.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';

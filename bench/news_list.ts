@@ -16,7 +16,7 @@ import { newsRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';
 import { getPath, httpTransport, visitorCookie } from './lib/wire.ts';
-import { BROTLI_QUALITY } from '../service/src/compression.ts';
+import { BROTLI_QUALITY } from '../service/src/http/compression.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { Upload } from 'tus-js-client';
 import { wsEvents } from '../contract/index.ts';
-import { RESUMABLE_ROUTE, STORED_PATH_HEADER } from '../service/src/resumable_uploads.ts';
+import { RESUMABLE_ROUTE, STORED_PATH_HEADER } from '../service/src/files/resumable.ts';
 import { block, peakSampler, plainUpload, rssKb, startServiceProcess, stopServiceProcess } from './lib/process.ts';
 
 const MB = Number(process.argv[2] ?? 500);

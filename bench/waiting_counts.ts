@@ -7,11 +7,11 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Role, wsWork } from '../contract/index.ts';
-import { createSession } from '../service/src/auth.ts';
+import { createSession } from '../service/src/accounts/auth.ts';
 import type { DB } from '../service/src/db/database.ts';
-import { reviewByType, waitingCounts, type WaitingAsk } from '../service/src/queries/waiting.ts';
-import type { Settings } from '../service/src/settings.ts';
-import { formatTime } from '../service/src/time.ts';
+import { reviewByType, waitingCounts, type WaitingAsk } from '../service/src/statistics/waiting.ts';
+import type { Settings } from '../service/src/config/settings.ts';
+import { formatTime } from '../service/src/lib/time.ts';
 import { caseEventRow, fixtures, messageRow, reportRow, reviewRow } from '../service/test/fixtures/index.ts';
 import { formatResults, formatTable, runLoad, type LoadResult } from './lib/load.ts';
 import { startBenchService } from './lib/service.ts';

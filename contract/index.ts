@@ -42,6 +42,7 @@ export function allDeclared(): Declared[] {
 
 export * from './ages.ts';
 export * from './envelope.ts';
+export * from './fields.ts';
 export * from './method.ts';
 export * from './records.ts';
 export * from './roles.ts';

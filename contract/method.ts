@@ -1,7 +1,8 @@
-// How a remote method is declared: its address, verb, paging, access, and the types of its
+// How a remote method is declared: its address, verb, paging, access, field rules, and the types of its
 // parameters and reply. The client calls declarations, the service implements them, the tests
 // and benches address them; nobody spells a service or method name anywhere else.
 import type { Envelope } from './envelope.ts';
+import type { FieldRules } from './fields.ts';
 import type { RoleId } from './roles.ts';
 
 export type Verb = 'GET' | 'POST';
@@ -54,19 +55,8 @@ export interface Rule {
    * is required): the enrolment itself. Every other method refuses such a caller.
    */
   enrolling?: boolean;
-}
-
-/**
- * Input bounds beyond the defaults every method gets: a free text (a parameter, or a field of a
- * JSON parameter, by name in any letter case) at most 500 characters, a JSON list at most 20 entries.
- */
-export interface Bounds {
-  /** longer or shorter texts, by name */
-  texts?: { readonly [name: string]: number };
-  /** lists and their most entries, by name: a JSON array, or a text of entries joined by "|" or "," (each entry a text) */
-  lists?: { readonly [name: string]: number };
-  /** what a refusal calls a field, by name (default: its name) */
-  labels?: { readonly [name: string]: string };
+  /** field rules of this behaviour, over the method's own */
+  fields?: FieldRules;
 }
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
@@ -79,7 +69,11 @@ export interface MethodSpec<V extends string> extends Partial<Rule> {
   rateGroup?: string;
   /** a multipart upload instead of form parameters */
   multipart?: boolean;
-  bounds?: Bounds;
+  /**
+   * The rules of its parameters and JSON fields, applied before the handler runs. Every free text
+   * without one is at most TEXT_MAX characters and every list at most LIST_MAX entries.
+   */
+  fields?: FieldRules;
   /**
    * A method whose request decides what it does declares each behaviour with its own access;
    * the service names the variant of each request before any access is checked.
@@ -95,7 +89,7 @@ export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelop
   readonly rateLimit?: number;
   readonly rateGroup?: string;
   readonly multipart?: boolean;
-  readonly bounds?: Bounds;
+  readonly fields?: FieldRules;
   /** the rule of a method without variants */
   readonly rule?: Rule;
   readonly variants?: { readonly [K in V]: Rule };

@@ -17,6 +17,12 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
 });
 
 /** Adds (`strID` empty) or updates a lecturer from `strJson`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '保存讲师', ids: ['strID'] } });
+export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  fields: { 'strJson.TEACTEL': { label: '联系电话', pattern: 'digits' } },
+  audit: { kind: 'write', says: '保存讲师', ids: ['strID'] },
+});
 
 export const InfoDel = m<{ strID: string }, Ack>('InfoDel', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '删除讲师', ids: ['strID'] } });

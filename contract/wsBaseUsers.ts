@@ -46,7 +46,7 @@ export const InfoSave = m<{ strID: string; strJson: string }, Ack, 'registerInfo
   verb: 'POST',
   rateLimit: 30,
   variants: {
-    registerInformant: { access: 'public' },
+    registerInformant: { access: 'public', fields: { 'strJson.TEL': { label: '手机号码', required: true, pattern: 'mobile' } } },
     review: { access: [Role.ADMIN], write: true, audit: { kind: 'write', says: '审核注册', ids: ['strID'] } },
     password: { access: 'signedIn', audit: { kind: 'write', says: '修改密码', ids: ['strID'] } },
     profile: { access: 'signedIn', audit: { kind: 'write', says: '修改个人信息', ids: ['strID'] } },

@@ -10,7 +10,7 @@ export const InfoUpd = m<{ lxtype: string; lxfs: string; wdkh: string }, Ack>('I
   verb: 'POST',
   access: 'public',
   rateLimit: 10,
-  bounds: { labels: { wdkh: '困惑', lxfs: '联系方式' } },
+  fields: { wdkh: { label: '困惑', required: true, max: 500 }, lxfs: { label: '联系方式' } },
 });
 
 /**

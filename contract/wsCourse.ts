@@ -20,7 +20,13 @@ export const InfoLstNew = m<CoursePage & { userid: string }, ListReply<CourseRec
 export const PFYY = m<
   { prevaddr: string; prevgroup: string; prevuintname: string; prevperson: string; prevtel: string; prevper: string; userid: string; courseid: string; prevsubjname: string },
   Ack
->('PFYY', { verb: 'POST', access: [Role.INFORMANT], write: true, audit: { kind: 'write', says: '预约讲座', ids: ['courseid'] } });
+>('PFYY', {
+  verb: 'POST',
+  access: [Role.INFORMANT],
+  write: true,
+  fields: { prevtel: { label: '联系电话', pattern: 'mobile' } },
+  audit: { kind: 'write', says: '预约讲座', ids: ['courseid'] },
+});
 
 /** The signed-in informant's bookings, newest first. */
 export const GetPFYYList = m<{ userid: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<MyBookingRecord>>('GetPFYYList', {
@@ -45,7 +51,7 @@ export const TeachEval = m<{ strID: string; userid: string; strJson: string }, A
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,
-  bounds: { labels: { strJson: '讲师评价' } },
+  fields: { strJson: { label: '讲师评价' } },
   audit: { kind: 'write', says: '评价讲师', ids: ['strID'] },
 });
 
@@ -57,6 +63,6 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { lists: { filename: 20, cover: 20 }, labels: { filename: '课程文件', cover: '封面', coursedesc: '课程描述', coursename: '课程名称' } },
+  fields: { filename: { label: '课程文件', list: 20 }, cover: { label: '封面', list: 20 }, coursedesc: { label: '课程描述' }, coursename: { label: '课程名称' } },
   audit: { kind: 'write', says: '保存课程', ids: ['strID'] },
 });

@@ -15,10 +15,25 @@ const m = declareService('wsEventTemp');
 export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
   verb: 'POST',
   rateLimit: 20,
-  bounds: { lists: { INFOATTACH: 20 }, labels: { INFOATTACH: '附件', INFONOTES: '内容' } },
+  fields: { 'strJson.INFOATTACH': { label: '附件', list: 20 }, 'strJson.TEL': { label: '联系电话', required: true, max: 32, pattern: 'phone' } },
   variants: {
-    mandatory: { access: 'signedIn', audit: { kind: 'write', says: '提交强制报告' } },
-    reflection: { access: 'public' },
+    mandatory: {
+      access: 'signedIn',
+      audit: { kind: 'write', says: '提交强制报告' },
+      fields: {
+        'strJson.NICKNAME': { label: '报告人', required: true, max: 10 },
+        'strJson.INFONOTES': { label: '具体情况', required: true, max: 500 },
+        'strJson.UNITNAME': { label: '所属单位', required: true, max: 100 },
+        'strJson.VICTIM': { label: '受害人', max: 50 },
+        'strJson.VICTIMTEL': { label: '受害人电话', max: 32 },
+        'strJson.HAPPENINGPLACE': { label: '案发地点', max: 200 },
+        'strJson.SITUATION': { label: '报告情形', required: true, max: 36 },
+      },
+    },
+    reflection: {
+      access: 'public',
+      fields: { 'strJson.NICKNAME': { label: '姓名', required: true, max: 10 }, 'strJson.INFONOTES': { label: '信息内容', required: true, max: 500 } },
+    },
   },
 });
 

@@ -32,7 +32,7 @@ export const EventInfoByTempId = m<{ strID: string }, CaseDetailsReply>('EventIn
 /** Takes a report into handling; `result` is the new case event. */
 export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
   verb: 'POST',
-  bounds: { lists: { FILES: 20 }, labels: { FILES: '附件', INFONOTES: '处理意见' } },
+  fields: { 'strJson.FILES': { label: '附件', list: 20 }, 'strJson.INFONOTES': { label: '处理意见' } },
   access: STAFF_ROLES,
   write: true,
   audit: { kind: 'write', says: '处理报告', ids: ['strID'], madeId: 'result' },
@@ -41,9 +41,11 @@ export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipfl
 /** The informant's handling step; `strJson2` holds harmed minors. */
 export const HandelXXY = m<{ strID: string; strJson: string; strJson2: string; messUrl: string }, Ack>('HandelXXY', {
   verb: 'POST',
-  bounds: {
-    lists: { strJson2: 50, EXECPROCESS: 20, EXECATTACH: 20 },
-    labels: { strJson2: '受侵害未成年人', EXECPROCESS: '处理过程附件', EXECATTACH: '附件', EXECRESULT: '处理结果' },
+  fields: {
+    strJson2: { label: '受侵害未成年人', list: 50 },
+    'strJson.EXECPROCESS': { label: '处理过程附件', list: 20 },
+    'strJson.EXECATTACH': { label: '附件', list: 20 },
+    'strJson.EXECRESULT': { label: '处理结果' },
   },
   access: STAFF_ROLES,
   write: true,
@@ -66,7 +68,7 @@ export const ProsecutorCheck = m<
   verb: 'GET',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { labels: { CHECKNOTES: '审核意见', CLYJ: '处理意见', FYMS: '反映描述' } },
+  fields: { CHECKNOTES: { label: '审核意见' }, CLYJ: { label: '处理意见' }, FYMS: { label: '反映描述' } },
   audit: { kind: 'write', says: '审核事项', ids: ['EVENTID'] },
 });
 
@@ -75,7 +77,7 @@ export const EventPub = m<{ strID: string; isPub: 2 | 3; CLYJ?: string; FYMS?: s
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { labels: { CLYJ: '处理意见', FYMS: '反映描述' } },
+  fields: { CLYJ: { label: '处理意见' }, FYMS: { label: '反映描述' } },
   audit: { kind: 'write', says: '发布或撤回事项', ids: ['strID'] },
 });
 

@@ -40,7 +40,7 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { lists: { EXECUTORIDS: 100, INFOATTACH: 20 }, labels: { EXECUTORIDS: '执行单位', INFOATTACH: '附件', PLANCONTENT: '帮教措施', PLANAIM: '目的' } },
+  fields: { EXECUTORIDS: { label: '执行单位', list: 100 }, INFOATTACH: { label: '附件', list: 20 }, PLANCONTENT: { label: '帮教措施' }, PLANAIM: { label: '目的' } },
   audit: { kind: 'write', says: '保存帮教计划', ids: ['pupeduid', 'ID'] },
 });
 

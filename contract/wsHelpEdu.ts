@@ -18,7 +18,7 @@ export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  bounds: { labels: { CONTENT: '描述' } },
+  fields: { 'strJson.CONTENT': { label: '描述' } },
   audit: { kind: 'write', says: '保存帮教人员', ids: ['strID'] },
 });
 

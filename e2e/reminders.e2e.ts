@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { Role } from '../contract/index.ts';
-import { formatTime } from '../service/src/time.ts';
+import { formatTime } from '../service/src/lib/time.ts';
 import { signIn } from './support/case_flow';
 import { page as pageUrl } from './support/site';
 import { expect, test } from './support/data';

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { isPostgres, type DB } from '../../service/src/db/database.ts';
-import type { Settings } from '../../service/src/settings.ts';
+import type { Settings } from '../../service/src/config/settings.ts';
 
 export interface CaughtQuery {
   sql: string;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../service/src/server.ts';
 import type { DB } from '../../service/src/db/database.ts';
 import { prepareDatabase } from '../../service/src/db/prepare.ts';
-import { readSettings, type Settings } from '../../service/src/settings.ts';
+import { readSettings, type Settings } from '../../service/src/config/settings.ts';
 
 export interface BenchService {
   /** http://127.0.0.1:<port> */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { check, checkFailure, checkSaying, isIdCard, type RuleName } from './field_rules';
+import { wsEventTemp } from '@contract';
+import { check, checkFailure, checkSaying, declaredCheck, isIdCard, type RuleName } from './field_rules';
 
 describe('checkFailure', () => {
   it.each<[RuleName[], string, string | null]>([
@@ -72,5 +73,27 @@ describe('isIdCard', () => {
     ['110105189912310021', false], // year 18xx
   ])('%s → %s', (text, expected) => {
     expect(isIdCard(text)).toBe(expected);
+  });
+});
+
+describe('declaredCheck', () => {
+  // the report's fields as its method declares them, per kind of report
+  it.each<[string, string | undefined, string, string | null]>([
+    ['strJson.NICKNAME', 'mandatory', '', '报告人不能为空！'],
+    ['strJson.NICKNAME', 'reflection', '', '姓名不能为空！'],
+    ['strJson.NICKNAME', 'mandatory', '一二三四五六七八九十', null],
+    ['strJson.NICKNAME', 'mandatory', '一二三四五六七八九十壹', '报告人不能超过10个字符'],
+    ['strJson.TEL', undefined, '12812345678', '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）'],
+    ['strJson.TEL', undefined, '19912345678', null],
+    ['strJson.VICTIM', 'mandatory', '', null],
+  ])('%s (%s) with "%s"', (name, variant, value, expected) => {
+    expect(checkFailure(declaredCheck(wsEventTemp.InfoUpd, name, { variant }), value)).toBe(expected);
+  });
+
+  it('counts code points, and leaves the length to a form that checks it itself', () => {
+    const nickname = declaredCheck(wsEventTemp.InfoUpd, 'strJson.NICKNAME', { variant: 'reflection' });
+    expect(checkFailure(nickname, '😀'.repeat(10))).toBeNull();
+    expect(checkFailure(nickname, '😀'.repeat(11))).toBe('姓名不能超过10个字符');
+    expect(checkFailure(declaredCheck(wsEventTemp.InfoUpd, 'strJson.NICKNAME', { variant: 'reflection', checkLength: false }), '😀'.repeat(11))).toBeNull();
   });
 });

@@ -1,17 +1,17 @@
 // Starts the case service and the pages on one port.
 import { buildApp } from './server.ts';
-import { prepareDatabase } from './boot.ts';
-import { startSettings } from './settings.ts';
-import { purgeExpiredSessions } from './auth.ts';
-import { openFileStore } from './storage.ts';
-import { runOnce } from './lease.ts';
-import { purgeRateLimits } from './rate_limit_store.ts';
-import { filesDir } from './files.ts';
+import { prepareDatabase } from './db/prepare.ts';
+import { startSettings } from './config/settings.ts';
+import { purgeExpiredSessions } from './accounts/auth.ts';
+import { openFileStore } from './files/storage.ts';
+import { runOnce } from './jobs/lease.ts';
+import { purgeRateLimits } from './http/rate_limit_store.ts';
+import { filesDir } from './files/access.ts';
 import { join } from 'node:path';
-import { checkFilesKey } from './cipher.ts';
-import { auditKey } from './key_file.ts';
-import { applyRetention } from './retention.ts';
-import { scheduleReminders } from './reminders.ts';
+import { checkFilesKey } from './files/cipher.ts';
+import { auditKey } from './config/key_file.ts';
+import { applyRetention } from './reports/retention.ts';
+import { scheduleReminders } from './reminders/run.ts';
 
 const settings = startSettings();
 const say = (line: string) => process.stdout.write(line + '\n');

@@ -5,9 +5,9 @@ import { sql } from 'kysely';
 import * as contract from '../../contract/index.ts';
 import { addressOf, Role } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
-import { appendAudit, auditEntries, verifyAudit, type AuditRow } from '../src/queries/audit.ts';
+import { appendAudit, auditEntries, verifyAudit, type AuditRow } from '../src/audit/queries.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
-import { UNKNOWN_LOGIN } from '../src/audit.ts';
+import { UNKNOWN_LOGIN } from '../src/audit/calls.ts';
 import { handOver } from './fixtures/flows.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

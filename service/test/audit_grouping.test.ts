@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { appendAudit, auditEntries, verifyAudit, type AuditInput } from '../src/queries/audit.ts';
-import { readSettings } from '../src/settings.ts';
+import { appendAudit, auditEntries, verifyAudit, type AuditInput } from '../src/audit/queries.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { testDatabase } from './support.ts';
 
 const key = randomBytes(32).toString('hex');

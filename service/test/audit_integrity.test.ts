@@ -8,18 +8,17 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
-import { Role } from '../../contract/index.ts';
+import { codePoints, Role } from '../../contract/index.ts';
 import { S3Client } from '@aws-sdk/client-s3';
-import { checkpointStore, takeCheckpoint } from '../src/audit_checkpoint.ts';
-import { auditKey } from '../src/key_file.ts';
-import { readSettings } from '../src/settings.ts';
-import { S3Store } from '../src/storage.ts';
+import { checkpointStore, takeCheckpoint } from '../src/audit/checkpoint.ts';
+import { auditKey } from '../src/config/key_file.ts';
+import { readSettings } from '../src/config/settings.ts';
+import { S3Store } from '../src/files/storage.ts';
 import { startFakeS3 } from './fake_s3.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
 import { isPostgres, type DB } from '../src/db/database.ts';
-import { FAULT_MESSAGE } from '../src/envelope.ts';
-import { appendAudit, auditEntries, GENESIS, MORE_RECORDS, recordList, RECORDS_MAX, verifyAudit, type AuditInput, type AuditRow } from '../src/queries/audit.ts';
-import { codePointCount } from '../src/text.ts';
+import { FAULT_MESSAGE } from '../src/http/envelope.ts';
+import { appendAudit, auditEntries, GENESIS, MORE_RECORDS, recordList, RECORDS_MAX, verifyAudit, type AuditInput, type AuditRow } from '../src/audit/queries.ts';
 import { handOver } from './fixtures/flows.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -147,7 +146,7 @@ describe('texts that JavaScript holds and the databases store differently', () =
   it('bounds a long list by code points and says that it is cut', () => {
     const ids = Array.from({ length: 2000 }, (_, i) => `😀${i}${'𠀀'.repeat(8)}`);
     const list = recordList(ids);
-    expect(codePointCount(list)).toBeLessThanOrEqual(RECORDS_MAX);
+    expect(codePoints(list)).toBeLessThanOrEqual(RECORDS_MAX);
     expect(list.endsWith(`,${MORE_RECORDS}`)).toBe(true);
     expect(list.split(',').slice(0, -1)).toEqual(ids.slice(0, list.split(',').length - 1));
   });

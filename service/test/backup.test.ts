@@ -7,15 +7,15 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
-import { restoreBackup, takeBackup } from '../src/backup.ts';
-import { checkFilesKey, keyFingerprint } from '../src/cipher.ts';
+import { restoreBackup, takeBackup } from '../src/db/backup.ts';
+import { checkFilesKey, keyFingerprint } from '../src/files/cipher.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { filesDir } from '../src/files.ts';
+import { filesDir } from '../src/files/access.ts';
 import { buildApp } from '../src/server.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { fileReport, reflectionForm, signIn } from './fixtures/index.ts';
 import { Agent, testDatabase } from './support.ts';
-import { verifyAudit } from '../src/queries/audit.ts';
+import { verifyAudit } from '../src/audit/queries.ts';
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {

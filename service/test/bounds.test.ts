@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { Role, wsBaseBehavior, wsBaseTeacher, wsBaseUsers, wsBaseWYKH, wsCourse, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsHelpEdu, wsPREVCOMMENT, type Declared, type Envelope } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
 import { COLUMN_WIDTHS, widthOf, type BoundedColumn, type BoundedTable } from '../src/db/widths.ts';
-import { LIST_MAX, NUL_MESSAGE, TEXT_MAX } from '../src/params.ts';
+import { LIST_MAX, TEXT_MAX } from '../../contract/index.ts';
+import { NUL_MESSAGE } from '../src/http/params.ts';
 import { handOver, mandatoryForm, reflectionForm } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
@@ -66,7 +67,7 @@ describe('the harmed minors of a handling step', () => {
 describe('free texts and lists of every form', () => {
   const files = (n: number) => Array.from({ length: n }, (_, i) => `/UploadFiles/20240101/${String(i).padStart(32, '0')}.jpg`).join('|');
   const cases: [string, Declared, () => Promise<Record<string, string>>, string][] = [
-    ['a reflection of 501 characters', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ INFONOTES: long(501) })) }), '内容不能超过500个字符'],
+    ['a reflection of 501 characters', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ INFONOTES: long(501) })) }), '信息内容不能超过500个字符'],
     ['a reflection with 21 attachments', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ INFOATTACH: files(21) })) }), '附件最多20项'],
     ['a comment of 501 characters', wsPREVCOMMENT.Comment, async () => ({ userid: '', content: long(501), commtype: '0', previd: 'x' }), 'content不能超过500个字符'],
     ['a question of 501 characters', wsBaseWYKH.InfoUpd, async () => ({ lxtype: '1', lxfs: '13800138000', wdkh: long(501) }), '困惑不能超过500个字符'],

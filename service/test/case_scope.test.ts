@@ -1,8 +1,8 @@
 // Case details for informants: the cases handed to them; the dispatcher every reflection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsEvents, wsEventTemp, type Declared } from '../../contract/index.ts';
-import type { Caller } from '../src/auth.ts';
-import { mayReadCaseEvent, mayReadReport } from '../src/queries/scope.ts';
+import type { Caller } from '../src/accounts/auth.ts';
+import { mayReadCaseEvent, mayReadReport } from '../src/cases/scope.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { CompressedCopies, compressServiceReplies, ONE_CALL_LIMIT } from '../src/compression.ts';
-import { filesDir } from '../src/files.ts';
+import { CompressedCopies, compressServiceReplies, ONE_CALL_LIMIT } from '../src/http/compression.ts';
+import { filesDir } from '../src/files/access.ts';
 import { startTestService, type TestService } from './support.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'dist-test-'));

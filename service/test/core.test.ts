@@ -3,11 +3,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/asmx.ts';
-import { CutOffs } from '../src/slow_clients.ts';
-import { VisitorIds } from '../src/auth.ts';
-import { UploadBudget } from '../src/upload_limits.ts';
-import { ok } from '../src/envelope.ts';
+import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/http/asmx.ts';
+import { CutOffs } from '../src/http/slow_clients.ts';
+import { VisitorIds } from '../src/accounts/auth.ts';
+import { UploadBudget } from '../src/files/upload_limits.ts';
+import { ok } from '../src/http/envelope.ts';
 import { addressOf, wsPFDT } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 

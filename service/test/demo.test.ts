@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runDemo } from '../src/seed/demo.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/config/settings.ts';
 
 describe.skipIf(process.env.TEST_DIALECT === 'postgres')('the demo', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'demo-'));

@@ -1,12 +1,12 @@
 // The helpers every service module shares: reading a submitted record, paging with isMore,
 // and the attachment check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Refusal } from '../src/envelope.ts';
-import { sendToUsers } from '../src/messages.ts';
-import { field, hasField } from '../src/params.ts';
-import { fetchPage } from '../src/paging.ts';
-import { nowText } from '../src/time.ts';
-import { checkAttachments } from '../src/uploads.ts';
+import { Refusal } from '../src/http/envelope.ts';
+import { sendToUsers } from '../src/messages/notices.ts';
+import { field, hasField } from '../src/http/params.ts';
+import { fetchPage } from '../src/db/paging.ts';
+import { nowText } from '../src/lib/time.ts';
+import { checkAttachments } from '../src/files/uploads.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;

@@ -3,9 +3,9 @@
 // no stack, no SQL and no driver text. Runs and time are bounded.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, allDeclared, Role, wsHELPEDUPLAN } from '../../contract/index.ts';
-import { Refusal } from '../src/envelope.ts';
-import { KEY_LENGTH_MAX, KEYS_MAX, LIST_MAX, Params, TEXT_MAX } from '../src/params.ts';
+import { addressOf, allDeclared, LIST_MAX, Role, TEXT_MAX, wsHELPEDUPLAN } from '../../contract/index.ts';
+import { Refusal } from '../src/http/envelope.ts';
+import { KEY_LENGTH_MAX, KEYS_MAX, Params } from '../src/http/params.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 const NAMES = [
@@ -45,7 +45,7 @@ describe('the parameter reader', () => {
       fc.property(fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(text, jsonText, fc.array(text, { maxLength: 3 }), fc.object({ maxDepth: 2 }))), (raw) => {
         const p = Params.from(raw);
         const steps = [
-          () => p.checkBounds({ lists: { strJson2: 50 } }),
+          () => p.checkFields({ strJson2: { list: 50 } }),
           () => p.json(),
           () => p.json('strJson2'),
           () => p.int('pageindex', { fallback: 1, min: 1, max: 100 }),
@@ -67,7 +67,7 @@ describe('the parameter reader', () => {
 
   const refused = (p: Params): boolean => {
     try {
-      p.checkBounds();
+      p.checkFields();
       return false;
     } catch (err) {
       if (err instanceof Refusal) return true;

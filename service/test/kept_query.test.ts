@@ -7,8 +7,8 @@ import { Role } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
 import { keptQuery } from '../src/db/kept_query.ts';
 import type { Database } from '../src/db/schema.ts';
-import { reportQueue, type QueueFilter } from '../src/queries/reports.ts';
-import { reportsInScope, type RecordScope } from '../src/queries/scope.ts';
+import { reportQueue, type QueueFilter } from '../src/reports/queries.ts';
+import { reportsInScope, type RecordScope } from '../src/cases/scope.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;

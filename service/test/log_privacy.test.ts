@@ -10,7 +10,7 @@ import { addressOf, Role } from '../../contract/index.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import type { DB } from '../src/db/database.ts';
 import { buildApp } from '../src/server.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings } from '../src/config/settings.ts';
 import { fixtures } from './fixtures/index.ts';
 import { fileReport, handOver, reflectionForm, signIn } from './fixtures/flows.ts';
 import { Agent } from './support.ts';

@@ -1,7 +1,7 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, allDeclared, wsEvents, wsExport, wsLogin, type Declared } from '../../contract/index.ts';
-import { OPENAPI_ROUTE } from '../src/openapi.ts';
+import { OPENAPI_ROUTE } from '../src/http/openapi.ts';
 import { startTestService, type TestService } from './support.ts';
 
 type Operation = {
@@ -66,7 +66,7 @@ describe('the OpenAPI description of the wire', () => {
       tipflag: { type: 'number', enum: [1, 2] },
     });
     // bounds of fields inside strJson, which the types do not name
-    expect(handel['x-field-rules']).toMatchObject({ FILES: { label: '附件', maxItems: 20 }, INFONOTES: { label: '处理意见' } });
+    expect(handel['x-field-rules']).toMatchObject({ 'strJson.FILES': { label: '附件', maxItems: 20 }, 'strJson.INFONOTES': { label: '处理意见' } });
     expect(operation(wsEvents.InfoLst)!.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties).toMatchObject({
       pageindex: { type: 'integer', minimum: 1 },
       pagesize: { type: 'integer', minimum: 1 },

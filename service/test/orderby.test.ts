@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseOrderBy } from '../src/orderby.ts';
-import { Refusal } from '../src/envelope.ts';
+import { parseOrderBy } from '../src/http/orderby.ts';
+import { Refusal } from '../src/http/envelope.ts';
 
 const COLUMNS = ['CREATETIME', 'STATUS'] as const;
 const FALLBACK = { column: 'CREATETIME', direction: 'desc' } as const;

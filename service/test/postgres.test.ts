@@ -9,7 +9,7 @@ import { wsEventTemp, wsOPENID, wsPFDT, wsPREVCOMMENT } from '../../contract/ind
 import type { DB } from '../src/db/database.ts';
 import { bringUpToDate, prepareDatabase } from '../src/db/prepare.ts';
 import { buildApp } from '../src/server.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
 import { Agent } from './support.ts';
 import { startCluster, unavailable, type Cluster } from './pg_cluster.ts';
 import { noteSkipped } from './skips.ts';

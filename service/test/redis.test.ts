@@ -4,7 +4,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, wsLogin } from '../../contract/index.ts';
-import { Code } from '../src/envelope.ts';
+import { Code } from '../src/http/envelope.ts';
 import { startTestService, type TestService } from './support.ts';
 import { noteSkipped } from './skips.ts';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsStatistics, wsSysParam } from '../../contract/index.ts';
 import { bringUpToDate } from '../src/db/prepare.ts';
-import { caseEventsOfReport } from '../src/queries/cases.ts';
+import { caseEventsOfReport } from '../src/cases/queries.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { runReminders, scheduleReminders } from '../src/reminders.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
-import { formatTime } from '../src/time.ts';
+import { runReminders, scheduleReminders } from '../src/reminders/run.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
+import { formatTime } from '../src/lib/time.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
 import { testDatabase } from './support.ts';
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
-import { decryptBuffer, filesKey } from '../src/cipher.ts';
+import { decryptBuffer, filesKey } from '../src/files/cipher.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_UPLOAD_REQUEST, RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/resumable_uploads.ts';
-import { filesDir } from '../src/files.ts';
+import { BAD_UPLOAD_REQUEST, RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/files/resumable.ts';
+import { filesDir } from '../src/files/access.ts';
 import { startTestService, type TestService } from './support.ts';
 import { addressOf, wsOPENID } from '../../contract/index.ts';
 

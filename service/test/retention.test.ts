@@ -4,10 +4,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { filesDir } from '../src/files.ts';
-import { auditEntries, verifyAudit } from '../src/queries/audit.ts';
-import { applyRetention, expiredReports } from '../src/retention.ts';
-import { formatTime } from '../src/time.ts';
+import { filesDir } from '../src/files/access.ts';
+import { auditEntries, verifyAudit } from '../src/audit/queries.ts';
+import { applyRetention, expiredReports } from '../src/reports/retention.ts';
+import { formatTime } from '../src/lib/time.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;

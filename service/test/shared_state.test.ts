@@ -1,7 +1,7 @@
 // The state instances share through the database: rate-limit counters and schedule leases.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countCall, purgeRateLimits } from '../src/rate_limit_store.ts';
-import { LeaseLost, withLease } from '../src/lease.ts';
+import { countCall, purgeRateLimits } from '../src/http/rate_limit_store.ts';
+import { LeaseLost, withLease } from '../src/jobs/lease.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;

@@ -13,8 +13,8 @@ import { addressOf, wsPFDT } from '../../contract/index.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { buildApp } from '../src/server.ts';
-import { readSettings } from '../src/settings.ts';
-import { SLOW_REQUEST_MESSAGE, TOO_MANY_CONNECTIONS_MESSAGE } from '../src/slow_clients.ts';
+import { readSettings } from '../src/config/settings.ts';
+import { SLOW_REQUEST_MESSAGE, TOO_MANY_CONNECTIONS_MESSAGE } from '../src/http/slow_clients.ts';
 
 const SLOW = 50;
 const CAP = 40;

@@ -2,7 +2,7 @@
 // case event without minors, and three help-education persons (one of them a minor above).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsStatistics, type Declared } from '../../contract/index.ts';
-import { ageBand, cardFacts } from '../src/queries/statistics.ts';
+import { ageBand, cardFacts } from '../src/statistics/queries.ts';
 import { handlingStepRow } from './fixtures/rows.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

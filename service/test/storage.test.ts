@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FolderStore } from '../src/storage.ts';
+import { FolderStore } from '../src/files/storage.ts';
 
 describe('FolderStore', () => {
   let root: string;

@@ -10,10 +10,10 @@ import { inject } from 'vitest';
 import { buildApp } from '../src/server.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
-import { filesDir } from '../src/files.ts';
-import { FolderStore, type FileStore } from '../src/storage.ts';
-import { createSession, SESSION_COOKIE } from '../src/auth.ts';
+import { readSettings, type Settings } from '../src/config/settings.ts';
+import { filesDir } from '../src/files/access.ts';
+import { FolderStore, type FileStore } from '../src/files/storage.ts';
+import { createSession, SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { CookieJar, FORM_TYPE, invoke, undeclared, wsOPENID, type CookieSender, type Declared, type Envelope, type ParamsShape, type ReplyOf, type Transport, type Verb } from '../../contract/index.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
 

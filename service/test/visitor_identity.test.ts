@@ -2,7 +2,7 @@
 // without it from another site keeps the one it has instead of being given a new one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, wsOPENID, wsPFDT } from '../../contract/index.ts';
-import { VISITOR_COOKIE, VISITOR_KNOWN_COOKIE } from '../src/auth.ts';
+import { VISITOR_COOKIE, VISITOR_KNOWN_COOKIE } from '../src/accounts/auth.ts';
 import { startTestService, type TestService } from './support.ts';
 
 let svc: TestService;

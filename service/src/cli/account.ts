@@ -6,14 +6,14 @@
 // Works on the database the service uses (same settings). A password is typed (not echoed) or,
 // when left empty, generated and printed once. Without a terminal the first line of stdin is read.
 import { createInterface } from 'node:readline';
-import { prepareDatabase } from '../boot.ts';
-import { endSessionsOf, Role } from '../auth.ts';
+import { prepareDatabase } from '../db/prepare.ts';
+import { endSessionsOf, Role } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
-import { generatePassword, hashPassword } from '../passwords.ts';
-import { appendAudit, recordList } from '../queries/audit.ts';
-import { startSettings } from '../settings.ts';
-import { resetTwoStep } from '../two_step.ts';
+import { generatePassword, hashPassword } from '../accounts/passwords.ts';
+import { appendAudit, recordList } from '../audit/queries.ts';
+import { startSettings } from '../config/settings.ts';
+import { resetTwoStep } from '../accounts/two_step.ts';
 import { passwordStrength, STAFF_PASSWORD_MIN_SCORE, weakPasswordReason } from '../../../contract/password_strength.ts';
 
 const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };

@@ -2,12 +2,12 @@
 //                  verify
 // Reads the audit log of the database the service uses (same settings, same audit key), while
 // it runs; verify also checks the chain against the newest checkpoint.
-import { checkpointStore, type CheckpointStore } from '../audit_checkpoint.ts';
-import { prepareDatabase } from '../boot.ts';
+import { checkpointStore, type CheckpointStore } from '../audit/checkpoint.ts';
+import { prepareDatabase } from '../db/prepare.ts';
 import type { DB } from '../db/database.ts';
-import { auditEntries, verifyAudit, type AuditRow } from '../queries/audit.ts';
-import { startSettings } from '../settings.ts';
-import { openFileStore } from '../storage.ts';
+import { auditEntries, verifyAudit, type AuditRow } from '../audit/queries.ts';
+import { startSettings } from '../config/settings.ts';
+import { openFileStore } from '../files/storage.ts';
 
 class UsageError extends Error {}
 

@@ -3,8 +3,8 @@
 // apart from the backup). With FILES_KEY set the key is that setting and no copy is made.
 // npm run restore -- <folder> [--key <file>]: puts one back (stop the service first), with the
 // key copy taken with it unless FILES_KEY is set. Same settings as the service (DATA_DIR, DATABASE_URL).
-import { POSTGRES_GUIDANCE, restoreBackup, takeBackup } from '../backup.ts';
-import { startSettings } from '../settings.ts';
+import { POSTGRES_GUIDANCE, restoreBackup, takeBackup } from '../db/backup.ts';
+import { startSettings } from '../config/settings.ts';
 
 const USAGE = '用法：npm run backup -- <备份目录> --key-to <密钥副本文件>    npm run restore -- <备份目录> [--key <密钥副本文件>]\n';
 const [command, ...rest] = process.argv.slice(2);

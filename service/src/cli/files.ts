@@ -6,9 +6,9 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { EncryptStream, filesKey, layoutOf } from '../cipher.ts';
-import { filesDir } from '../files.ts';
-import { startSettings, type Settings } from '../settings.ts';
+import { EncryptStream, filesKey, layoutOf } from '../files/cipher.ts';
+import { filesDir } from '../files/access.ts';
+import { startSettings, type Settings } from '../config/settings.ts';
 
 async function isPlain(path: string): Promise<boolean> {
   const fh = await open(path, 'r');

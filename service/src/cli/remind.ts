@@ -1,7 +1,7 @@
 // One check of the deadline reminders, by hand: npm run remind.
-import { prepareDatabase } from '../boot.ts';
-import { runReminders } from '../reminders.ts';
-import { startSettings } from '../settings.ts';
+import { prepareDatabase } from '../db/prepare.ts';
+import { runReminders } from '../reminders/run.ts';
+import { startSettings } from '../config/settings.ts';
 
 const settings = startSettings();
 const { db } = await prepareDatabase(settings);

@@ -1,9 +1,9 @@
 // npm run retention -- --dry-run | --apply
 // Lists (--dry-run) or deletes (--apply) the closed reports past RETENTION_DAYS, as the service
 // does daily. Works on the database the service uses (same settings), also while it runs.
-import { prepareDatabase } from '../boot.ts';
-import { applyRetention, expiredReports } from '../retention.ts';
-import { startSettings } from '../settings.ts';
+import { prepareDatabase } from '../db/prepare.ts';
+import { applyRetention, expiredReports } from '../reports/retention.ts';
+import { startSettings } from '../config/settings.ts';
 
 const args = process.argv.slice(2);
 const mode = args.includes('--apply') ? 'apply' : args.includes('--dry-run') ? 'dry-run' : '';

@@ -1,8 +1,8 @@
 // npm run files:sweep: removes now the stored files that no record has named a day after their
 // upload, as the running service does every hour. Same settings as the service.
-import { prepareDatabase } from '../boot.ts';
-import { startSettings } from '../settings.ts';
-import { sweepUnnamedFiles } from '../upload_limits.ts';
+import { prepareDatabase } from '../db/prepare.ts';
+import { startSettings } from '../config/settings.ts';
+import { sweepUnnamedFiles } from '../files/upload_limits.ts';
 
 const settings = startSettings();
 const { db } = await prepareDatabase(settings);

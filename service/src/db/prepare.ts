@@ -2,9 +2,9 @@
 // routine behind the server, the command-line tools, the tests and the benchmarks.
 import { migrate, openDatabase, type DatabaseOptions, type DB } from './database.ts';
 import { seedReference, type SeedReport } from '../seed/reference.ts';
-import type { Settings } from '../settings.ts';
-import { auditKey } from '../key_file.ts';
-import { keyAuditLog } from '../queries/audit.ts';
+import type { Settings } from '../config/settings.ts';
+import { auditKey } from '../config/key_file.ts';
+import { keyAuditLog } from '../audit/queries.ts';
 
 export interface PreparedDatabase {
   db: DB;

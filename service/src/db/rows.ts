@@ -2,7 +2,7 @@
 // command, the test fixtures): the caller names what it decides, everything else starts blank.
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { nowText } from '../time.ts';
+import { nowText } from '../lib/time.ts';
 import type { BaseUsersTable } from './schema.ts';
 
 export type AccountRow = Selectable<BaseUsersTable>;

@@ -2,14 +2,14 @@
 // columns that must never reach a reply (hashes, secrets) are named so that no select list
 // picks them up by accident.
 import type { ColumnType, Generated } from 'kysely';
-import type { AccountTables } from './schema/accounts.ts';
-import type { ReportTables } from './schema/reports.ts';
-import type { CaseTables } from './schema/cases.ts';
-import type { AuditTables } from './schema/audit.ts';
-import type { RegisterTables } from './schema/registers.ts';
-import type { HelpEduTables } from './schema/help_edu.ts';
-import type { LegalEduTables } from './schema/legal_edu.ts';
-import type { ReminderTables } from './schema/reminders.ts';
+import type { AccountTables } from '../accounts/tables.ts';
+import type { ReportTables } from '../reports/tables.ts';
+import type { CaseTables } from '../cases/tables.ts';
+import type { AuditTables } from '../audit/tables.ts';
+import type { RegisterTables } from '../registers/tables.ts';
+import type { HelpEduTables } from '../help_edu/tables.ts';
+import type { LegalEduTables } from '../legal_edu/tables.ts';
+import type { ReminderTables } from '../reminders/tables.ts';
 import type { SharedStateTables } from './schema/shared_state.ts';
 
 export interface AppSecretTable {

@@ -3,7 +3,8 @@
 // any length, PostgreSQL refuses one past the width). A test compares it with the columns the
 // migrations make.
 import type { Database } from './schema.ts';
-import { refuse } from '../envelope.ts';
+import { refuse } from '../http/envelope.ts';
+import { codePoints } from '../../../contract/index.ts';
 
 export const COLUMN_WIDTHS = {
   ACCOUNTREVIEW: { ID: 36, USERID: 36, CHECKER: 36, CREATETIME: 19 },
@@ -64,13 +65,6 @@ type Widths = typeof COLUMN_WIDTHS;
 export type BoundedTable = keyof Widths;
 export type BoundedColumn<T extends BoundedTable> = keyof Widths[T] & string;
 
-/** Characters as people and PostgreSQL count them: one outside the basic plane is one, not two. */
-export function charCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
 export function widthOf<T extends BoundedTable>(table: T, column: BoundedColumn<T>): number {
   return COLUMN_WIDTHS[table][column] as number;
 }
@@ -78,6 +72,6 @@ export function widthOf<T extends BoundedTable>(table: T, column: BoundedColumn<
 /** `value` when the column holds it, else a refusal: "<label>不能超过N个字" unless `message` says otherwise. */
 export function fitting<T extends BoundedTable>(table: T, column: BoundedColumn<T>, value: string, label: string, message?: string): string {
   const width = widthOf(table, column);
-  if (value.length > width && charCount(value) > width) refuse(message ?? `${label}不能超过${width}个字`);
+  if (value.length > width && codePoints(value) > width) refuse(message ?? `${label}不能超过${width}个字`);
   return value;
 }

@@ -2,9 +2,9 @@
 // when, which list and the records it holds (as many as an entry takes); never the filter's
 // texts or the rows' content.
 import type { Declared } from '../../../contract/index.ts';
-import type { Caller } from '../auth.ts';
+import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
-import { appendAudit, recordList, RECORDS_MAX } from '../queries/audit.ts';
+import { appendAudit, recordList, RECORDS_MAX } from '../audit/queries.ts';
 
 export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, outcome: 'granted' | 'refused', records = ''): Promise<void> {
   const user = caller.user;

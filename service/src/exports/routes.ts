@@ -4,18 +4,18 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressOf, Role, STAFF_ROLES, wsExport, type Declared, type Rule } from '../../../contract/index.ts';
-import { checkAccess } from '../asmx.ts';
-import type { Caller, SessionUser } from '../auth.ts';
-import type { AppContext } from '../context.ts';
-import { Code, refuse } from '../envelope.ts';
-import { Params } from '../params.ts';
-import { caseRows, reportRows, type CaseRow, type ReportRow } from '../queries/exports.ts';
-import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../queries/statistics.ts';
-import { reportsInScope, scopeOf } from '../queries/scope.ts';
+import { checkAccess } from '../http/asmx.ts';
+import type { Caller, SessionUser } from '../accounts/auth.ts';
+import type { AppContext } from '../http/context.ts';
+import { Code, refuse } from '../http/envelope.ts';
+import { Params } from '../http/params.ts';
+import { caseRows, reportRows, type CaseRow, type ReportRow } from './queries.ts';
+import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../statistics/queries.ts';
+import { reportsInScope, scopeOf } from '../cases/scope.ts';
 import { eventFilter, eventOrder, supervisionStates } from '../services/wsEvents/cases.ts';
 import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
-import type { Settings } from '../settings.ts';
-import { formatTime } from '../time.ts';
+import type { Settings } from '../config/settings.ts';
+import { formatTime } from '../lib/time.ts';
 import { exportedRecords, recordExportInAuditLog } from './audit.ts';
 import { sheet, writeWorkbook, type AnySheet, type Column } from './workbook.ts';
 

@@ -1,8 +1,8 @@
 // npm run demo: fills the database named by the settings with a small, realistic data set
 // for every role, and prints the demo accounts' passwords once.
-import { prepareDatabase } from '../boot.ts';
+import { prepareDatabase } from '../db/prepare.ts';
 import type { DB } from '../db/database.ts';
-import { startSettings, type Settings } from '../settings.ts';
+import { startSettings, type Settings } from '../config/settings.ts';
 import { demoAccounts } from './demo/accounts.ts';
 import { demoReports } from './demo/reports.ts';
 import { demoCases } from './demo/cases.ts';
@@ -10,8 +10,8 @@ import { demoNews } from './demo/news.ts';
 import { demoRegisters } from './demo/registers.ts';
 import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
-import { fillFileReferences } from '../file_columns.ts';
-import { checkFilesKey } from '../cipher.ts';
+import { fillFileReferences } from '../files/columns.ts';
+import { checkFilesKey } from '../files/cipher.ts';
 
 export interface DemoContext {
   db: DB;

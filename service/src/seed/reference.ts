@@ -1,17 +1,17 @@
 // Reference data every installation starts with, written once on first start.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { filesDir } from '../files.ts';
-import { encryptBuffer, filesKey } from '../cipher.ts';
+import { filesDir } from '../files/access.ts';
+import { encryptBuffer, filesKey } from '../files/cipher.ts';
 import { sql } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
 import { accountRow } from '../db/rows.ts';
-import { Role } from '../auth.ts';
-import { generatePassword, hashPassword } from '../passwords.ts';
-import type { Settings } from '../settings.ts';
+import { Role } from '../accounts/auth.ts';
+import { generatePassword, hashPassword } from '../accounts/passwords.ts';
+import type { Settings } from '../config/settings.ts';
 import { carouselArticles, newsItems } from './news.ts';
 import { seedParameterLists } from './params.ts';
-import { nameFiles } from '../queries/files.ts';
+import { nameFiles } from '../files/queries.ts';
 
 export interface SeedReport {
   /** set when the first administrator was created with a generated password */

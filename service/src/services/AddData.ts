@@ -1,8 +1,8 @@
 // Community corrections: staff read the records that reach the service from outside.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok } from '../envelope.ts';
-import { correctionPage } from '../queries/registers.ts';
+import { implement } from '../http/implement.ts';
+import { ok } from '../http/envelope.ts';
+import { correctionPage } from '../registers/queries.ts';
 import { namedRecord } from './named_record.ts';
 
 export const wsAddData = implement(contract.AddData, {

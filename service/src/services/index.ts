@@ -1,7 +1,7 @@
 // Every remote service the case service answers, one module per service of contract/index.ts:
 // a service declared there without its module here fails the typecheck.
 import type { services } from '../../../contract/index.ts';
-import type { ServiceModule } from '../implement.ts';
+import type { ServiceModule } from '../http/implement.ts';
 import { wsOPENID } from './wsOPENID.ts';
 import { wsPFDT } from './wsPFDT.ts';
 import { wsPREVCOMMENT } from './wsPREVCOMMENT.ts';

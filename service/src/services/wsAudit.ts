@@ -2,13 +2,13 @@
 // by record (its identifier or a report's query number), by account and by day; newest first.
 import * as contract from '../../../contract/index.ts';
 import { allDeclared, type Audit, type AuditEntry, type Declared } from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
-import { auditPage } from '../queries/audit.ts';
-import { accountNames, recordNames } from '../queries/audit_subjects.ts';
-import { reportIdByQueryNumber } from '../queries/reports.ts';
-import { MORE_RECORDS } from '../queries/audit.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
+import { auditPage } from '../audit/queries.ts';
+import { accountNames, recordNames } from '../audit/subjects.ts';
+import { reportIdByQueryNumber } from '../reports/queries.ts';
+import { MORE_RECORDS } from '../audit/queries.ts';
 
 const BY_KIND: Record<AuditEntry['KIND'], string> = {
   read: '查看记录',

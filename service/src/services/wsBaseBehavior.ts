@@ -1,11 +1,11 @@
 // The behaviour library, kept by staff; informants read it as the choice list of bad behaviours.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
 import { fitting, widthOf } from '../db/widths.ts';
 import { namedRecord } from './named_record.ts';
-import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../queries/registers.ts';
+import { addBehaviour, behaviourPage, deleteBehaviour, updateBehaviour, type BehaviourInput } from '../registers/queries.ts';
 
 /** Scores and weights: whole numbers of digits, short enough to stay a number. */
 function digits(rec: Record<string, unknown>, key: 'BEHVALUE' | 'BEHWEIGHT', label: string): string {
@@ -32,7 +32,7 @@ export const wsBaseBehavior = implement(contract.wsBaseBehavior, {
 
   InfoUpd: async (p, { db }) => {
     const input = behaviourInput(p.json());
-    const id = p.anyText('strID', 'strId', 'strid').trim();
+    const id = p.text('strID').trim();
     if (!id || id === '0') {
       await addBehaviour(db, input);
       return ok({ message: '保存成功' });
@@ -42,7 +42,7 @@ export const wsBaseBehavior = implement(contract.wsBaseBehavior, {
   },
 
   InfoDel: async (p, { db }) => {
-    const id = p.anyText('strID', 'strId', 'strid').trim();
+    const id = p.text('strID').trim();
     if (!id) refuse('缺少行为编号');
     if (!(await deleteBehaviour(db, id))) refuse('该行为不存在或已删除');
     return ok({ message: '删除成功' });

@@ -1,10 +1,10 @@
 // The register of legal-education lecturers.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
-import * as q from '../queries/legal_edu.ts';
-import { optionalText, requiredText } from './legal_edu/checks.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
+import * as q from '../legal_edu/queries.ts';
+import { optionalText, requiredText } from '../legal_edu/checks.ts';
 import { widthOf } from '../db/widths.ts';
 import { namedRecord } from './named_record.ts';
 
@@ -24,7 +24,6 @@ export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
       TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', widthOf('BASETEACHER', 'TEACTITLE')),
       TECHNOTES: requiredText(field(r, 'TECHNOTES'), '课程描述', 2000),
     };
-    if (lecturer.TEACTEL && !/^\d+$/.test(lecturer.TEACTEL)) refuse('联系电话必须是数字格式！');
     if (!id || id === '0') {
       await q.addLecturer(db, lecturer);
       return ok({ message: '保存成功' });

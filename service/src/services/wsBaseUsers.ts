@@ -1,20 +1,19 @@
 // User records: lists for the review, the handling forms and the personal centre; saving a
 // profile, a password or a review decision; and the two registrations. Whatever role, status
 // or read-only flag a registration sends, it creates a public or informant account awaiting review.
-import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { Code, ok, refuse } from '../envelope.ts';
-import { field, hasField, type Params } from '../params.ts';
-import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../auth.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { FILES_ROUTE } from '../files.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { Code, ok, refuse } from '../http/envelope.ts';
+import { field, hasField, type Params } from '../http/params.ts';
+import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { FILES_ROUTE } from '../files/access.ts';
 import type { DB } from '../db/database.ts';
 import { fitting } from '../db/widths.ts';
-import { parseOrderBy } from '../orderby.ts';
-import * as accounts from '../queries/accounts.ts';
-import { PARAM, paramExists } from '../queries/parameters.ts';
-import { checkNamedPaths } from '../uploads.ts';
+import { parseOrderBy } from '../http/orderby.ts';
+import * as accounts from '../accounts/queries.ts';
+import { PARAM, paramExists } from '../parameters/queries.ts';
+import { checkNamedPaths } from '../files/uploads.ts';
 
 export const LOGINID_RULE = '登录账号为6-15位字母或数字';
 export const PASSWORD_RULE = '密码长度大于6位！';
@@ -67,7 +66,6 @@ async function registerInformant(record: Record<string, unknown>, db: DB): Promi
   const password = field(record, 'LOGINPWD');
   checkNewAccount(loginId, password);
   if (!text('USERNAME')) refuse('真实姓名不能为空！');
-  if (!isMobile(text('TEL'))) refuse(`手机号码${MOBILE_MESSAGE}`);
   const areaId = text('AREAID');
   const unitId = text('UNITID');
   if (!(await paramExists(db, PARAM.AREAS, areaId))) refuse('请选择所属区域');
@@ -145,7 +143,7 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
 }
 
 /** The account a save is about: strID in any of the spellings the screens use. */
-const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim();
+const strIdOf = (p: Params) => p.text('strID').trim();
 
 /** A save of one's own account: only with one's own strID. */
 function ownAccount(p: Params, ctx: CallContext): string {

@@ -1,15 +1,16 @@
 // Online questions from the public: sent without sign-in, read by staff.
 import * as contract from '../../../contract/index.ts';
-import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { charCount, widthOf } from '../db/widths.ts';
-import { field } from '../params.ts';
-import { addQuestion, questionPage } from '../queries/questions.ts';
+import { fieldRefusal, type PatternName } from '../../../contract/index.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { widthOf } from '../db/widths.ts';
+import { field } from '../http/params.ts';
+import { addQuestion, questionPage } from '../registers/questions.ts';
 import { namedRecord } from './named_record.ts';
 
-const CONTACTS: Record<string, { label: string; check?: (text: string) => boolean }> = {
-  '1': { label: '联系电话', check: isPhone },
+// the contact's rules follow the way of contact chosen with it
+const CONTACTS: Record<string, { label: string; pattern?: PatternName }> = {
+  '1': { label: '联系电话', pattern: 'phone' },
   '2': { label: '微信号' },
   '3': { label: 'QQ号' },
 };
@@ -20,13 +21,10 @@ export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
     const contact = CONTACTS[lxtype];
     if (!contact) refuse('联系方式不能为空');
     const lxfs = p.text('lxfs').trim();
-    if (!lxfs) refuse(`${contact.label}不能为空`);
-    const most = widthOf('WYKH', 'LXFS');
-    if (charCount(lxfs) > most) refuse(`${contact.label}不能超过${most}个字符`);
-    if (contact.check && !contact.check(lxfs)) refuse(`${contact.label}${PHONE_MESSAGE}`);
+    const refusal = fieldRefusal({ ...contact, required: true, max: widthOf('WYKH', 'LXFS') }, contact.label, lxfs);
+    if (refusal) refuse(refusal);
+    // its rules are declared
     const wdkh = p.text('wdkh').trim();
-    if (!wdkh) refuse('困惑不能为空');
-    if (Array.from(wdkh).length > 500) refuse('困惑不能超过500个字符');
     await addQuestion(db, { contactType: Number(lxtype), contact: lxfs, question: wdkh });
     return ok({ message: '提交成功，我们会尽快联系您' });
   },

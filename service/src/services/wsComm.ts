@@ -1,10 +1,10 @@
 // Deletes by kind of record: each kind the screens name has its own delete, anything else is refused.
 import * as contract from '../../../contract/index.ts';
 import type { Deletable } from '../../../contract/wsComm.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
 import type { DB } from '../db/database.ts';
-import * as q from '../queries/legal_edu.ts';
+import * as q from '../legal_edu/queries.ts';
 
 const DELETES: Record<Deletable, (db: DB, id: string) => Promise<void>> = {
   Course: async (db, id) => {

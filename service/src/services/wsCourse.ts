@@ -1,16 +1,15 @@
 // Courses of the legal-education classroom, and the informants' lecture bookings and evaluations.
-import { isMobile, MOBILE_MESSAGE } from '../../../contract/phone.ts';
 import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
+import { implement } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
 import { widthOf } from '../db/widths.ts';
-import type { Params } from '../params.ts';
-import { ok, refuse } from '../envelope.ts';
-import { checkAttachments, checkNamedPaths } from '../uploads.ts';
-import { pathsIn } from '../stored_paths.ts';
-import * as q from '../queries/legal_edu.ts';
-import { optionalText, requiredText, requireOwnUserId } from './legal_edu/checks.ts';
+import type { Params } from '../http/params.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
+import { pathsIn } from '../files/stored_paths.ts';
+import * as q from '../legal_edu/queries.ts';
+import { optionalText, requiredText, requireOwnUserId } from '../legal_edu/checks.ts';
 
 async function coursePage(p: Params, db: DB) {
   const page = await q.listCourses(db, p.text('strID').trim(), p.paging(10));
@@ -73,7 +72,6 @@ export const wsCourse = implement(contract.wsCourse, {
       PREVTEL: requiredText(p.text('prevtel'), '联系电话', widthOf('PREVGENE', 'PREVTEL')),
       PREVPER: 0,
     };
-    if (!isMobile(booking.PREVTEL)) refuse(`联系电话${MOBILE_MESSAGE}`);
     const people = requiredText(p.text('prevper'), '参加人数', 7);
     if (!/^\d+$/.test(people) || Number(people) < 1) refuse('参加人数必须是不小于1的整数');
     booking.PREVPER = Number(people);

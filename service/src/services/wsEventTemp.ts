@@ -1,19 +1,18 @@
 // Reports filed by the public: filing, the reporter's own list and the staff queues, details.
 import { randomInt, randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
-import { isPhone, PHONE_MESSAGE } from '../../../contract/phone.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { Role } from '../auth.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { Role } from '../accounts/auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
-import { ok, refuse } from '../envelope.ts';
-import { MessageType, safeScreenUrl } from '../messages.ts';
-import { field, hasField, type Params } from '../params.ts';
-import { eventsOfReport } from '../queries/cases.ts';
-import { PARAM, paramExists } from '../queries/parameters.ts';
-import * as reports from '../queries/reports.ts';
-import { nowText } from '../time.ts';
-import { checkAttachments } from '../uploads.ts';
-import { caseScope, reportsInScope, scopeOf } from '../queries/scope.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { MessageType, safeScreenUrl } from '../messages/notices.ts';
+import { field, hasField, type Params } from '../http/params.ts';
+import { eventsOfReport } from '../cases/queries.ts';
+import { PARAM, paramExists } from '../parameters/queries.ts';
+import * as reports from '../reports/queries.ts';
+import { nowText } from '../lib/time.ts';
+import { checkAttachments } from '../files/uploads.ts';
+import { caseScope, reportsInScope, scopeOf } from '../cases/scope.ts';
 
 const NOT_YOURS = '该报告不存在或您无权查看';
 
@@ -31,14 +30,6 @@ export function newQueryNumber(): string {
 export const FIRST_PROGRESS_TEXT = '报告已提交，等待受理';
 
 const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
-
-/** A field of the submitted report, trimmed, within its length (in characters). */
-function text(rec: Record<string, unknown>, key: string, label: string, opts: { required?: boolean; max: number }): string {
-  const v = field(rec, key).trim();
-  if (opts.required && v === '') refuse(`${label}不能为空`);
-  if (Array.from(v).length > opts.max) refuse(`${label}不能超过${opts.max}个字符`);
-  return v;
-}
 
 /** An optional small whole-number filter: '' = none, otherwise one of the allowed values. */
 function intFilter(value: string, allowed: readonly number[], label: string): number | undefined {
@@ -64,7 +55,7 @@ export function queueFilter(p: Params): reports.QueueFilter {
 
 /** Files a report or a reflection. */
 async function fileReport(p: Params, { db, caller }: CallContext) {
-  if (p.anyText('strID', 'strId', 'strid', 'id').trim() !== '') refuse('报告提交后不能修改');
+  if (p.text('strID').trim() !== '') refuse('报告提交后不能修改');
   const rec = p.json();
   const bgTypeText = field(rec, 'BGTYPE').trim();
   if (bgTypeText !== '0' && bgTypeText !== '1') refuse('报告类型无效');
@@ -80,15 +71,16 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   const earlier = await filed();
   if (earlier) return ok({ data: earlier, message: '提交成功' });
 
-  const nickname = text(rec, 'NICKNAME', mandatory ? '报告人' : '姓名', { required: true, max: 10 });
-  const tel = text(rec, 'TEL', '联系电话', { required: true, max: 32 });
-  if (!isPhone(tel)) refuse(`联系电话${PHONE_MESSAGE}`);
-  const notes = text(rec, 'INFONOTES', mandatory ? '具体情况' : '信息内容', { required: true, max: 500 });
-  const unitName = mandatory ? text(rec, 'UNITNAME', '所属单位', { required: true, max: 100 }) : '';
-  const victim = mandatory ? text(rec, 'VICTIM', '受害人', { max: 50 }) : '';
-  const victimTel = mandatory ? text(rec, 'VICTIMTEL', '受害人电话', { max: 32 }) : '';
-  const place = mandatory ? text(rec, 'HAPPENINGPLACE', '案发地点', { max: 200 }) : '';
-  const situation = mandatory ? text(rec, 'SITUATION', '报告情形', { required: true, max: 36 }) : '';
+  // the declared field rules have checked every text before the handler runs
+  const text = (key: string) => field(rec, key).trim();
+  const nickname = text('NICKNAME');
+  const tel = text('TEL');
+  const notes = text('INFONOTES');
+  const unitName = mandatory ? text('UNITNAME') : '';
+  const victim = mandatory ? text('VICTIM') : '';
+  const victimTel = mandatory ? text('VICTIMTEL') : '';
+  const place = mandatory ? text('HAPPENINGPLACE') : '';
+  const situation = mandatory ? text('SITUATION') : '';
   if (situation && !(await paramExists(db, PARAM.REPORTED_SITUATIONS, situation))) refuse('报告情形无效，请重新选择');
   const attach = await checkAttachments(db, field(rec, 'INFOATTACH').trim(), caller);
 
@@ -142,13 +134,13 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   }
 }
 
-const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid').trim();
+const strIdOf = (p: Params) => p.text('strID').trim();
 
 export const wsEventTemp = implement(contract.wsEventTemp, {
   InfoUpd: {
     // a mandatory report needs its reporter's session; reflections are sent by anybody, and
     // a request to change a filed report is refused as such, whoever sends it
-    variant: (p) => (field(p.json(), 'BGTYPE').trim() === '0' && !p.anyText('strID', 'strId', 'strid', 'id').trim() ? 'mandatory' : 'reflection'),
+    variant: (p) => (field(p.json(), 'BGTYPE').trim() === '0' && !p.text('strID').trim() ? 'mandatory' : 'reflection'),
     mandatory: (p, ctx) => fileReport(p, ctx),
     reflection: (p, ctx) => fileReport(p, ctx),
   },
@@ -194,7 +186,7 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
 
   // a reporter sees their own report; staff see all
   GetEventTempInfo: async (p, { db, caller, settings }) => {
-    const id = p.anyText('strID', 'strId', 'strid', 'id').trim();
+    const id = p.text('strID').trim();
     if (!id) refuse('缺少报告编号');
     const owner = await reports.reportOwner(db, id);
     // the same answer for "no such report" and "not yours": nothing tells them apart

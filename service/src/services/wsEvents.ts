@@ -1,7 +1,7 @@
 // Case events, handling, publication, the progress query and uploads: one remote service
 // whose methods live in the files of services/wsEvents/.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
+import { implement } from '../http/implement.ts';
 import { uploadMethods } from './wsEvents/uploads.ts';
 import { progressMethods } from './wsEvents/progress.ts';
 import { handlingMethods } from './wsEvents/handling.ts';

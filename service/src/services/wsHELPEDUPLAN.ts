@@ -1,14 +1,14 @@
 // Help-education plans: a person's plans, the one plan a person gets with its executing units
 // and executor pairs, and the care measures made of it with their results.
 import * as contract from '../../../contract/index.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import type { Params } from '../params.ts';
-import { nowText } from '../time.ts';
-import { checkAttachments } from '../uploads.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import type { Params } from '../http/params.ts';
+import { nowText } from '../lib/time.ts';
+import { checkAttachments } from '../files/uploads.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { fitting } from '../db/widths.ts';
-import { addPlan, executorAccounts, hasPlan, measuresOf, personById, plansOf } from '../queries/help_edu.ts';
+import { addPlan, executorAccounts, hasPlan, measuresOf, personById, plansOf } from '../help_edu/queries.ts';
 
 export const PLAN_EXISTS = '该人员已有帮教计划';
 export const NO_IN_CASE_EXECUTOR = '未配置案中帮教的执行单位，请联系管理员';
@@ -64,7 +64,7 @@ async function executorsOf(p: Params, helpType: number, { db, settings }: CallCo
 }
 
 export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
-  GetList: async (p, { db }) => ok({ data: await plansOf(db, p.anyText('id', 'ID').trim()) }),
+  GetList: async (p, { db }) => ok({ data: await plansOf(db, p.text('id').trim()) }),
 
   InfoUpd: async (p, ctx) => {
     const { db, user } = ctx;
@@ -104,7 +104,7 @@ export const wsHELPEDUPLAN = implement(contract.wsHELPEDUPLAN, {
   },
 
   DetailPlanOneItem2: async (p, { db }) => {
-    const { measures, results } = await measuresOf(db, p.anyText('id', '_id').trim());
+    const { measures, results } = await measuresOf(db, p.text('id').trim());
     return ok({ data: { DetailInfo: measures, DetailResultInfo: results } });
   },
 });

@@ -2,14 +2,14 @@
 // reflections and the invitation to a video room.
 import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
 import { fitting, type BoundedColumn } from '../db/widths.ts';
-import { formatTime, nowText } from '../time.ts';
-import { MessageType, sendToUsers } from '../messages.ts';
+import { formatTime, nowText } from '../lib/time.ts';
+import { MessageType, sendToUsers } from '../messages/notices.ts';
 import { namedRecord } from './named_record.ts';
-import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../queries/help_edu.ts';
+import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../help_edu/queries.ts';
 
 export const HELP_TYPES = [0, 1, 2] as const;
 export const NOT_REACHABLE = '该人员尚未注册账号，无法邀请';
@@ -100,5 +100,5 @@ export const wsHelpEdu = implement(contract.wsHelpEdu, {
     return ok({ message: '邀请已发送', roomid });
   },
 
-  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.anyText('strID', 'strId', 'id').trim()) }),
+  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.text('strID').trim()) }),
 });

@@ -4,9 +4,9 @@
 // nothing else; the code (or a recovery code) completes it under a new token.
 import * as contract from '../../../contract/index.ts';
 import { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SignInReply } from '../../../contract/index.ts';
-import { implement, type CallContext } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
+import { implement, type CallContext } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
 import {
   clearSessionCookie,
   completeSignIn,
@@ -18,10 +18,10 @@ import {
   originOf,
   sessionsOf,
   setSessionCookie,
-} from '../auth.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { loginAccount } from '../queries/accounts.ts';
-import { checkCode, isEnrolled, twoStepKey, useRecoveryCode } from '../two_step.ts';
+} from '../accounts/auth.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { loginAccount } from '../accounts/queries.ts';
+import { checkCode, isEnrolled, twoStepKey, useRecoveryCode } from '../accounts/two_step.ts';
 
 export const NOT_APPROVED = '您的账号还未通过审核，请等待审核！';
 export const REJECTED = '您的账号注册审核未通过，无法登录，请联系管理员';

@@ -1,10 +1,10 @@
 // The signed-in user's own messages. The addressee always comes from the session: a USERID
 // sent by the client must be the caller's own.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { Code, ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
-import { markRead, messagesOf } from '../queries/messages.ts';
+import { implement } from '../http/implement.ts';
+import { Code, ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
+import { markRead, messagesOf } from '../messages/queries.ts';
 
 export const wsMessage = implement(contract.wsMessage, {
   MessageList: async (p, { db, user }) => {
@@ -17,7 +17,7 @@ export const wsMessage = implement(contract.wsMessage, {
   // Not a write for the read-only flag: marking one's own message read changes no case data,
   // and a refusal here would keep read-only staff from opening their notices.
   MessageRead: async (p, { db, user }) => {
-    const id = p.anyText('id', 'strID', 'strId').trim();
+    const id = p.text('id').trim();
     if (!id) refuse('缺少消息编号');
     if (!(await markRead(db, id, user.ID))) refuse('消息不存在');
     return ok();

@@ -1,8 +1,8 @@
 // The visitor's open identifier: inside the messaging client its sign-in would set it; here
 // the service issues one to every visitor (see the onRequest hook) and tells it on request.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
 
 export const wsOPENID = implement(contract.wsOPENID, {
   InfoLst: (_p, { caller, req }) => {

@@ -1,8 +1,8 @@
 // Legal-publicity news in two categories, listed newest first.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { newsItem, newsPage } from '../queries/news.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { newsItem, newsPage } from '../news/queries.ts';
 
 const CATEGORIES = ['pfdt', 'jxtj'];
 

@@ -1,10 +1,8 @@
 // Comments on news items, written under the visitor identity this service issued.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { addComment, newsExists } from '../queries/news.ts';
-
-export const COMMENT_MAX = 500;
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { addComment, newsExists } from '../news/queries.ts';
 
 export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {
   Comment: async (p, { db, caller }) => {
@@ -12,7 +10,6 @@ export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {
     if (!caller.visitorId || userid !== caller.visitorId) refuse('无法确认您的身份，请在本平台页面内重新打开后再评论');
     const content = p.text('content');
     if (content === '') refuse('评论内容不能为空！');
-    if ([...content].length > COMMENT_MAX) refuse(`评论内容不能超过${COMMENT_MAX}个字符`);
     const commtype = p.int('commtype', { fallback: 0, min: 0, max: 9 });
     const previd = p.text('previd').trim();
     if (!(await newsExists(db, previd))) refuse('评论的新闻不存在');

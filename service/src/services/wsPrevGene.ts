@@ -1,10 +1,10 @@
 // Lecture bookings as staff list and answer them.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { field } from '../params.ts';
-import * as q from '../queries/legal_edu.ts';
-import { optionalText } from './legal_edu/checks.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { field } from '../http/params.ts';
+import * as q from '../legal_edu/queries.ts';
+import { optionalText } from '../legal_edu/checks.ts';
 import { namedRecord } from './named_record.ts';
 
 const STATES: Record<string, number | null> = { '': null, '0': 0, '1': 1, '2': 2 };

@@ -1,8 +1,8 @@
 // The analysis report's six statistics.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok } from '../envelope.ts';
-import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, type Count } from '../queries/statistics.ts';
+import { implement } from '../http/implement.ts';
+import { ok } from '../http/envelope.ts';
+import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, type Count } from '../statistics/queries.ts';
 
 /** A bar chart's categories and counts, each list as a JSON text. */
 const bars = (counts: Count[]) => ({ name: JSON.stringify(counts.map((c) => c.name)), value: JSON.stringify(counts.map((c) => c.value)) });

@@ -1,9 +1,9 @@
 // Parameter lists by typeid; two-level lists carry their second level in `children`.
 import * as contract from '../../../contract/index.ts';
 import type { ParamItem } from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok } from '../envelope.ts';
-import { paramList } from '../queries/parameters.ts';
+import { implement } from '../http/implement.ts';
+import { ok } from '../http/envelope.ts';
+import { paramList } from '../parameters/queries.ts';
 
 export const wsSysParam = implement(contract.wsSysParam, {
   InfoLst: async (p, { db }) => {

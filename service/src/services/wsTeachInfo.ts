@@ -1,8 +1,8 @@
 // Consultations of the public with a counsellor, read by staff.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok } from '../envelope.ts';
-import { consultation, consultationPage } from '../queries/registers.ts';
+import { implement } from '../http/implement.ts';
+import { ok } from '../http/envelope.ts';
+import { consultation, consultationPage } from '../registers/queries.ts';
 
 export const wsTeachInfo = implement(contract.wsTeachInfo, {
   TeachValLst: async (p, { db }) => {
@@ -11,7 +11,7 @@ export const wsTeachInfo = implement(contract.wsTeachInfo, {
   },
 
   TeachValLstInfo: async (p, { db }) => {
-    const id = p.anyText('strId', 'strID', 'strid').trim();
+    const id = p.text('strId').trim();
     return ok({ result: id ? await consultation(db, id) : [] });
   },
 });

@@ -2,9 +2,9 @@
 // two-step is required, right after a staff account's password). The secret leaves the service
 // only in the reply that makes it; the recovery codes only in the reply that confirms it.
 import * as contract from '../../../contract/index.ts';
-import { implement } from '../implement.ts';
-import { ok, refuse } from '../envelope.ts';
-import { isEnrolled, recoveryCodesLeft, confirmEnrolment, startEnrolment, twoStepKey } from '../two_step.ts';
+import { implement } from '../http/implement.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { isEnrolled, recoveryCodesLeft, confirmEnrolment, startEnrolment, twoStepKey } from '../accounts/two_step.ts';
 
 export const TWO_STEP_OFF = '两步验证未启用';
 

@@ -2,11 +2,11 @@
 // queues its screens work on; an informant the case events handed to them.
 import * as contract from '../../../contract/index.ts';
 import type { WaitingCounts } from '../../../contract/index.ts';
-import { Role } from '../auth.ts';
-import { implement } from '../implement.ts';
-import { ok } from '../envelope.ts';
-import { isDispatcher } from '../queries/scope.ts';
-import { reviewByType, waitingCounts, type WaitingAsk } from '../queries/waiting.ts';
+import { Role } from '../accounts/auth.ts';
+import { implement } from '../http/implement.ts';
+import { ok } from '../http/envelope.ts';
+import { isDispatcher } from '../cases/scope.ts';
+import { reviewByType, waitingCounts, type WaitingAsk } from '../statistics/waiting.ts';
 
 export const wsWork = implement(contract.wsWork, {
   Waiting: async (_p, { db, user, settings }) => {

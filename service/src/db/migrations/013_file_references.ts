@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { fillFileReferences } from '../../file_columns.ts';
+import { fillFileReferences } from '../../files/columns.ts';
 
 // Which records name which stored file, looked up by path instead of searching every
 // attachment column; filled from what the records already name. Run again, it adds nothing.

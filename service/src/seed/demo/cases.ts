@@ -1,13 +1,13 @@
 // Demo case events in every state, with handling steps (reported persons and harmed minors),
 // reviews, a reply and the notices staff would have received. Builds on the demo reports.
 import { randomUUID } from 'node:crypto';
-import { installationSecret, Role, VisitorIds } from '../../auth.ts';
+import { installationSecret, Role, VisitorIds } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
-import type { EventExecTable } from '../../db/schema/cases.ts';
-import { MessageType, sendMessage, sendToRole } from '../../messages.ts';
-import { addProgress, renumberProgressByTime } from '../../queries/reports.ts';
+import type { EventExecTable } from '../../cases/tables.ts';
+import { MessageType, sendMessage, sendToRole } from '../../messages/notices.ts';
+import { addProgress, renumberProgressByTime } from '../../reports/queries.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
-import { formatTime } from '../../time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from '../demo.ts';
 
 const daysAgo = (d: number, hour = 10) => {

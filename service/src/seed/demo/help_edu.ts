@@ -4,10 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FILES_ROUTE, filesDir } from '../../files.ts';
-import { addPerson, addPlan } from '../../queries/help_edu.ts';
+import { FILES_ROUTE, filesDir } from '../../files/access.ts';
+import { addPerson, addPlan } from '../../help_edu/queries.ts';
 import { fromIdentityCard } from '../../services/wsHelpEdu.ts';
-import { formatTime } from '../../time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from '../demo.ts';
 import { inCaseExecutorLogin } from './accounts.ts';
 import { storeDemoPicture } from './reports.ts';

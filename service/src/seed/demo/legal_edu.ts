@@ -3,7 +3,7 @@
 // in every state, one answered and waiting for its two lecturers' evaluation, one evaluated.
 import { randomUUID } from 'node:crypto';
 import { EVAL_CRITERIA } from '../../../../contract/records.ts';
-import { formatTime } from '../../time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from '../demo.ts';
 import { storeDemoFile, storeDemoPicture } from './reports.ts';
 

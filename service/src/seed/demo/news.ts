@@ -1,7 +1,7 @@
 // The reference news already show paging; the demo adds a comment so the table is not empty.
 import { randomUUID } from 'node:crypto';
 import type { DemoContext } from '../demo.ts';
-import { nowText } from '../../time.ts';
+import { nowText } from '../../lib/time.ts';
 
 export async function demoNews({ db, notes }: DemoContext): Promise<void> {
   const first = await db.selectFrom('PFDT').select('ID').where('CATEGORY', '=', 'pfdt').limit(1).executeTakeFirst();

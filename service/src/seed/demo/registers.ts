@@ -2,7 +2,7 @@
 // consultations, questions in every state, and minors recorded on the handled demo case events,
 // so that every chart of the analysis report shows data. Builds on the demo cases.
 import { randomUUID } from 'node:crypto';
-import { formatTime } from '../../time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from '../demo.ts';
 
 const daysAgo = (d: number) => formatTime(new Date(Date.now() - d * 86_400_000));

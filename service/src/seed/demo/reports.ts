@@ -3,12 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { installationSecret, Role, VisitorIds } from '../../auth.ts';
-import { FILES_ROUTE, filesDir } from '../../files.ts';
-import { encryptBuffer, filesKey } from '../../cipher.ts';
-import { addProgress } from '../../queries/reports.ts';
+import { installationSecret, Role, VisitorIds } from '../../accounts/auth.ts';
+import { FILES_ROUTE, filesDir } from '../../files/access.ts';
+import { encryptBuffer, filesKey } from '../../files/cipher.ts';
+import { addProgress } from '../../reports/queries.ts';
 import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../services/wsEventTemp.ts';
-import { formatTime } from '../../time.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from '../demo.ts';
 
 /** A small picture of our own: a soft background with a band of the given colour. */

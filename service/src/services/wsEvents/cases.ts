@@ -1,20 +1,20 @@
 // Case events as staff list them, the whole case as the detail pages read it, the review
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import type { Caller } from '../../auth.ts';
+import type { Implementations } from '../../http/implement.ts';
+import type { Caller } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { MessageType, sendMessage } from '../../messages.ts';
-import { field, type Params } from '../../params.ts';
-import { isInformant } from '../../queries/accounts.ts';
-import * as cases from '../../queries/cases.ts';
-import { supervisionTypeWithChildren } from '../../queries/parameters.ts';
-import { addProgress, caseReport, reportOwner, reportState } from '../../queries/reports.ts';
-import type { Settings } from '../../settings.ts';
-import { nowText } from '../../time.ts';
-import { caseEventsInScope, caseScope, scopeOf } from '../../queries/scope.ts';
-import { isStaff } from '../../auth.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { MessageType, sendMessage } from '../../messages/notices.ts';
+import { field, type Params } from '../../http/params.ts';
+import { isInformant } from '../../accounts/queries.ts';
+import * as cases from '../../cases/queries.ts';
+import { supervisionTypeWithChildren } from '../../parameters/queries.ts';
+import { addProgress, caseReport, reportOwner, reportState } from '../../reports/queries.ts';
+import type { Settings } from '../../config/settings.ts';
+import { nowText } from '../../lib/time.ts';
+import { caseEventsInScope, caseScope, scopeOf } from '../../cases/scope.ts';
+import { isStaff } from '../../accounts/auth.ts';
 import { reporterView } from './reporter_view.ts';
 
 /** "2,3", "2" or "3" (empty = both); anything else is refused. */
@@ -105,7 +105,7 @@ async function wholeCase(db: DB, caller: Caller, settings: Settings, by: { event
   return { result: events.slice(0, 1), events, eventtemp, eventexec, eventchec, eventreply };
 }
 
-const strIdOf = (p: Params) => p.anyText('strID', 'strId', 'strid', 'id').trim();
+const strIdOf = (p: Params) => p.text('strID').trim();
 
 type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub';
 
@@ -128,7 +128,7 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
    * (3) or not (2) as asked; a rejected case is never published.
    */
   ProsecutorCheck: async (p, { db, user }) => {
-    const eventId = p.anyText('EVENTID', 'eventid').trim();
+    const eventId = p.text('EVENTID').trim();
     if (!eventId) refuse('id获取失败');
     const checkStatus = p.int('CHECKSTATUS', { min: 1, max: 2, label: '审核情况' });
     const publStatus = p.int('publstatus', { fallback: 2, min: 2, max: 3, label: '是否公开发布' });
@@ -164,7 +164,7 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
 
   /** Publish (3) or withdraw (2) a case event whose review approved it; the publish form may edit the texts. */
   EventPub: async (p, { db }) => {
-    const eventId = p.anyText('strID', 'strId', 'strid').trim();
+    const eventId = p.text('strID').trim();
     if (!eventId) refuse('缺少事件编号');
     const isPub = p.int('isPub', { min: 2, max: 3, label: '发布状态' });
     const ev = await cases.caseEvent(db, eventId);

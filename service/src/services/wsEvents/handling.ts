@@ -3,20 +3,20 @@
 // acting on the same record at once produce one step and a clear refusal, never two.
 import { randomUUID } from 'node:crypto';
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import { Role } from '../../auth.ts';
-import type { EventExecTable } from '../../db/schema/cases.ts';
+import type { Implementations } from '../../http/implement.ts';
+import { Role } from '../../accounts/auth.ts';
+import type { EventExecTable } from '../../cases/tables.ts';
 import { fitting } from '../../db/widths.ts';
-import { Code, ok, refuse } from '../../envelope.ts';
-import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages.ts';
-import { field } from '../../params.ts';
-import { isApprovedInformant } from '../../queries/accounts.ts';
-import * as cases from '../../queries/cases.ts';
-import { PARAM, paramExists } from '../../queries/parameters.ts';
-import { addProgress, moveReport, reportForHandling } from '../../queries/reports.ts';
-import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../queries/scope.ts';
-import { nowText } from '../../time.ts';
-import { checkAttachments } from '../../uploads.ts';
+import { Code, ok, refuse } from '../../http/envelope.ts';
+import { MessageType, safeScreenUrl, sendMessage, sendToRole } from '../../messages/notices.ts';
+import { field } from '../../http/params.ts';
+import { isApprovedInformant } from '../../accounts/queries.ts';
+import * as cases from '../../cases/queries.ts';
+import { PARAM, paramExists } from '../../parameters/queries.ts';
+import { addProgress, moveReport, reportForHandling } from '../../reports/queries.ts';
+import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../cases/scope.ts';
+import { nowText } from '../../lib/time.ts';
+import { checkAttachments } from '../../files/uploads.ts';
 import { withChosenNames } from './minors.ts';
 
 const NOT_YOURS = '您没有权限处理该报告';
@@ -84,7 +84,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
   Handel: async (p, { db, user, caller, settings }) => {
-    const reportId = p.anyText('strID', 'strId', 'strid').trim();
+    const reportId = p.text('strID').trim();
     if (!reportId) refuse('缺少报告编号');
     const rec = p.json();
     const tipflag = p.int('tipflag', { fallback: 2, min: 1, max: 2, label: '是否监督' });
@@ -138,7 +138,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
 
   /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
   HandelXXY: async (p, { db, user, caller, settings }) => {
-    const eventId = p.anyText('strID', 'strId', 'strid').trim();
+    const eventId = p.text('strID').trim();
     if (!eventId) refuse('缺少事件编号');
     const rec = p.json();
     const minors = await withChosenNames(db, harmedMinors(p.text('strJson2')));
@@ -191,7 +191,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   /** The dispatcher hands a waiting case event to another informant; it stays in state 0. */
   HandelXfb: async (p, { db, caller, settings }) => {
     if (!isDispatcher(caller.user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
-    const id = p.anyText('strid', 'strID', 'strId').trim();
+    const id = p.text('strid').trim();
     const tempId = p.text('tempid').trim();
     const recver = p.text('recver').trim();
     if (!id && !tempId) refuse('缺少事件编号');

@@ -2,11 +2,11 @@
 // area, personal situation and behaviour are stored with them, so that the step still reads
 // the same when a list entry changes.
 import type { DB } from '../../db/database.ts';
-import { refuse } from '../../envelope.ts';
+import { refuse } from '../../http/envelope.ts';
 import { fitting } from '../../db/widths.ts';
-import { field } from '../../params.ts';
-import { liveBehaviourName } from '../../queries/registers.ts';
-import { DISTRICT_AREA } from '../../queries/statistics.ts';
+import { field } from '../../http/params.ts';
+import { liveBehaviourName } from '../../registers/queries.ts';
+import { DISTRICT_AREA } from '../../statistics/queries.ts';
 
 async function paramName(db: DB, typeId: number, id: string, parentId?: string): Promise<string | undefined> {
   let q = db.selectFrom('SYSPARAM').select('PARAMNAME').where('TYPEID', '=', typeId).where('ID', '=', id).where('HIDDEN', '=', 0);

@@ -1,9 +1,9 @@
 // GetJDByTXM: the progress of a report by its query number. Anyone holding the number may
 // ask, so the answer is the step texts and times only, and guessing is throttled.
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import { ok, refuse } from '../../envelope.ts';
-import { progressOf, reportIdByQueryNumber } from '../../queries/reports.ts';
+import type { Implementations } from '../../http/implement.ts';
+import { ok, refuse } from '../../http/envelope.ts';
+import { progressOf, reportIdByQueryNumber } from '../../reports/queries.ts';
 
 const NOT_FOUND = '未找到该查询码对应的报告，请核对后重试';
 

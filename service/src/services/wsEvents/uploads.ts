@@ -1,9 +1,9 @@
 // UploadIMG: one file per request, in the field "Path" (or "fileA" for the avatar).
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../implement.ts';
-import { ok } from '../../envelope.ts';
-import { receiveFile, storeUpload } from '../../uploads.ts';
-import { admitUpload, uploadBound } from '../../upload_limits.ts';
+import type { Implementations } from '../../http/implement.ts';
+import { ok } from '../../http/envelope.ts';
+import { receiveFile, storeUpload } from '../../files/uploads.ts';
+import { admitUpload, uploadBound } from '../../files/upload_limits.ts';
 
 export const uploadMethods: Pick<Implementations<typeof contract.wsEvents>, 'UploadIMG'> = {
   // reflections are sent without sign-in, so their pictures are too

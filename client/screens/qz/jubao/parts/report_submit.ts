@@ -4,15 +4,13 @@
 // keeps them until they are stored and the report is filed.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { wsEventTemp } from '@contract';
+import { codePoints, wsEventTemp } from '@contract';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { flushOutbox, forgetOutboxEntry, keepInOutbox, outboxEntries, REPORT_TIMEOUT_MS, type ReportParams } from '@frame/outbox';
 import { sendingForm } from '@frame/request';
 import { REPORT_MESS_URL } from './reports';
 import { validateForm } from '@frame/form_checks';
-
-export const NAME_MAX = 10;
 
 export function blurFields(): void {
   const el = document.activeElement;
@@ -35,7 +33,8 @@ export const NOT_KEPT_TEXT = '网络连接失败，本机无法保存该报告�
 
 /**
  * Validates the form and sends its record (built by the caller once the fields are checked);
- * `nameTooLong` is the form's own message for a name over ten characters. `sending` is set
+ * `name` holds the name's most characters and the form's own message for a longer one, checked
+ * once every field passes. `sending` is set
  * while the request runs, so the screen disables its button. `submitKey` goes with every send
  * of this report (kept in its draft), `drafts` are cleared once it is filed. `pending` are the
  * files whose upload failed on the network: they are uploaded first.
@@ -43,7 +42,7 @@ export const NOT_KEPT_TEXT = '网络连接失败，本机无法保存该报告�
 export async function sendReport(
   form: HTMLFormElement,
   record: () => Record<string, string> & { NickName: string },
-  nameTooLong: string,
+  name: { max: number; tooLong: string },
   sending: (on: boolean) => void,
   submitKey = '',
   drafts: readonly Draft[] = [],
@@ -52,8 +51,8 @@ export async function sendReport(
   blurFields();
   if (!validateForm(form)) return 'stopped';
   const sent = record();
-  if (Array.from(sent.NickName.trim()).length > NAME_MAX) {
-    toast(nameTooLong);
+  if (codePoints(sent.NickName.trim()) > name.max) {
+    toast(name.tooLong);
     return 'stopped';
   }
   const params = { strJson: JSON.stringify(sent), messUrl: REPORT_MESS_URL, submitKey };

@@ -36,15 +36,13 @@ export const REPORT_FORMS: Record<ReportFormKind, {
   title: string;
   /** the report's kind, sent as BGTYPE */
   bgType: string;
-  /** label, placeholder and check title of the name row, and its toast for a name over ten characters */
+  /** label and placeholder of the name row, and its toast for a name too long (checked once every field passes) */
   nameLabel: string;
   namePlaceholder: string;
-  nameTitle: string;
   nameTooLong: string;
-  /** title, placeholder and check title of the details text */
+  /** title and placeholder of the details text */
   detailsTitle: string;
   detailsPlaceholder: string;
-  detailsCheckTitle: string;
   submitText: string;
 }> = {
   mandatory: {
@@ -52,11 +50,9 @@ export const REPORT_FORMS: Record<ReportFormKind, {
     bgType: '0',
     nameLabel: '报告人：',
     namePlaceholder: '请输入报告人',
-    nameTitle: '报告人',
     nameTooLong: '报告人长度小于10个字符',
     detailsTitle: '具体情况',
     detailsPlaceholder: '请输入具体情况',
-    detailsCheckTitle: '具体情况',
     submitText: '提交',
   },
   reflection: {
@@ -64,11 +60,9 @@ export const REPORT_FORMS: Record<ReportFormKind, {
     bgType: '1',
     nameLabel: '反映人：',
     namePlaceholder: '请输入姓名',
-    nameTitle: '姓名',
     nameTooLong: '名字长度小于10个字符',
     detailsTitle: '反映内容',
     detailsPlaceholder: '请输入信息内容',
-    detailsCheckTitle: '信息内容',
     submitText: '立即反映',
   },
 };

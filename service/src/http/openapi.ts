@@ -1,0 +1,167 @@
+// An OpenAPI 3.1 description of the wire, generated from the declarations in contract/ so that
+// other teams' tools (a phone package, a back office, a fuzzer) can read it. Public: it names
+// methods and rules, never data.
+import type { FastifyInstance } from 'fastify';
+import { addressOf, allDeclared, Code, Role, wsExport, type Access, type Declared, type FieldRules, type Rule, LIST_MAX, mergeFields, ruleOf as fieldRuleOf, TEXT_MAX } from '../../../contract/index.ts';
+import { SESSION_COOKIE } from '../accounts/auth.ts';
+import { JSON_PARAM } from './params.ts';
+import type { Settings } from '../config/settings.ts';
+import { readWireTypes, type WireTypes } from './wire_types.ts';
+
+export const OPENAPI_ROUTE = '/WebService/openapi.json';
+
+type Schema = Record<string, unknown>;
+
+const ROLE_NAMES = new Map<number, string>(Object.entries(Role).map(([name, id]) => [id, name]));
+
+const accessOf = (access: Access): string | string[] =>
+  typeof access === 'string' ? access : access.map((id) => ROLE_NAMES.get(id) ?? String(id));
+
+/** A rule as the description's extension shows it. */
+function ruleOf(rule: Rule): Schema {
+  return {
+    access: accessOf(rule.access),
+    ...(rule.write ? { write: true } : {}),
+    ...(rule.reads ? { reads: true } : {}),
+    ...(rule.audit ? { audit: rule.audit.kind } : {}),
+    ...(rule.refusal ? { refusal: rule.refusal } : {}),
+  };
+}
+
+const rulesOf = (d: Declared): Rule[] => (d.variants ? Object.values(d.variants) : [d.rule!]);
+
+/**
+ * The parameters of a declaration: its type's, and those its rules name, each with its bounds
+ * (the defaults, or the declaration's own by name in any letter case).
+ */
+function parametersOf(d: Declared, typed: Schema | undefined): Record<string, Schema> {
+  const named: Record<string, Schema> = { ...((typed?.properties as Record<string, Schema> | undefined) ?? {}) };
+  for (const id of rulesOf(d).flatMap((r) => [r.details, ...(r.audit?.ids ?? [])])) {
+    // "strJson.ID" is a field of the JSON parameter
+    if (id) named[id.split('.')[0]!] ??= { type: 'string' };
+  }
+  if (d.paged) {
+    named.pageindex = { type: 'integer', minimum: 1, default: 1, description: '页码，从 1 开始' };
+    named.pagesize = { type: 'integer', minimum: 1, default: 10, description: '每页条数' };
+  }
+  const fields = d.fields ?? {};
+  for (const [name, schema] of Object.entries(named)) {
+    const rule = fieldRuleOf(fields, name);
+    const label = rule?.label;
+    const rules: Schema = label ? { title: label } : {};
+    if (JSON_PARAM.test(name)) rules.contentMediaType = 'application/json';
+    else if (schema.type === 'array') rules.maxItems = rule?.list ?? LIST_MAX;
+    else if (schema.type === 'string' && schema.enum === undefined) rules.maxLength = rule?.max ?? TEXT_MAX;
+    named[name] = { ...schema, ...rules };
+  }
+  return named;
+}
+
+/**
+ * Declared field rules, by name: a parameter, or "strJson.FIELD" for a field of a JSON parameter,
+ * in any letter case; a behaviour's own rules add to the method's.
+ */
+function fieldRulesOf(d: Declared): Schema | undefined {
+  const all = rulesOf(d).reduce<FieldRules | undefined>((merged, r) => mergeFields(merged, r.fields), d.fields);
+  if (!all) return undefined;
+  const rules = Object.entries(all).map(([name, r]) => [
+    name,
+    {
+      ...(r.label ? { label: r.label } : {}),
+      ...(r.required ? { required: true } : {}),
+      ...(r.max !== undefined ? { maxLength: r.max } : {}),
+      ...(r.pattern ? { pattern: r.pattern } : {}),
+      ...(r.list !== undefined ? { maxItems: r.list } : {}),
+    },
+  ]);
+  return Object.fromEntries(rules);
+}
+
+const envelopeRef = { $ref: '#/components/schemas/Envelope' };
+
+function operationOf(d: Declared, kind: 'call' | 'file', typed: { params: Schema; reply: Schema } | undefined): Schema {
+  const params = parametersOf(d, typed?.params);
+  const fields = fieldRulesOf(d);
+  const body: Schema = { type: 'object', properties: params, additionalProperties: { type: 'string' } };
+  const publicRules = rulesOf(d).filter((r) => r.access === 'public').length;
+  // a method public in some variants only takes a session where it has one
+  const security = publicRules === 0 ? [{ session: [] }] : publicRules === rulesOf(d).length ? [] : [{}, { session: [] }];
+  const json = { 'application/json': { schema: envelopeRef } };
+  return {
+    operationId: `${d.service}.${d.method}`,
+    tags: [d.service],
+    ...(d.verb === 'GET'
+      ? { parameters: Object.entries(params).map(([name, schema]) => ({ name, in: 'query', required: false, schema })) }
+      : {
+          requestBody: {
+            required: false,
+            content: d.multipart
+              ? { 'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } } } }
+              : { 'application/x-www-form-urlencoded': { schema: body } },
+          },
+        }),
+    responses: {
+      '200':
+        kind === 'file'
+          ? { description: '成功时为文件本身，拒绝时为应答信封', content: { [wsExport.WORKBOOK_TYPE]: { schema: { type: 'string', contentMediaType: wsExport.WORKBOOK_TYPE } }, ...json } }
+          : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
+      ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
+    },
+    security,
+    ...(d.rule ? { 'x-rule': ruleOf(d.rule) } : {}),
+    ...(d.variants ? { 'x-variants': Object.fromEntries(Object.entries(d.variants).map(([name, r]) => [name, ruleOf(r)])) } : {}),
+    ...(d.paged ? { 'x-paged': d.paged } : {}),
+    ...(d.rateLimit ? { 'x-rate-limit-per-minute': d.rateLimit } : {}),
+    ...(fields ? { 'x-field-rules': fields } : {}),
+  };
+}
+
+/** The methods that answer files rather than envelopes. */
+const FILE_METHODS: readonly Declared[] = (Object.values(wsExport) as unknown[]).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v);
+
+export function openApiDocument(settings: Pick<Settings, 'serversIp'>, wire: WireTypes = readWireTypes()): Schema {
+  const paths: Record<string, Schema> = {};
+  const add = (d: Declared, kind: 'call' | 'file') => {
+    paths[addressOf(d)] = { [d.verb.toLowerCase()]: operationOf(d, kind, wire.methods.get(`${d.service}.${d.method}`)) };
+  };
+  for (const d of allDeclared()) add(d, 'call');
+  for (const d of FILE_METHODS) add(d, 'file');
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: '未成年人强制报告平台 案件服务',
+      version: '1',
+      description:
+        `参数以表单编码传送（GET 在查询串，POST 在正文），缺少即空文字；名为 strJson 等的参数是 JSON 文字。` +
+        `未另行声明时，每个文字（参数或 JSON 参数的字段）最多 ${TEXT_MAX} 字，每个列表最多 ${LIST_MAX} 项；x-field-rules 按名称（不分大小写；JSON 参数的字段写作 strJson.字段名）给出各字段的规则。` +
+        `每个应答都是应答信封，code 为 0 即成功。`,
+    },
+    servers: [{ url: settings.serversIp || '/' }],
+    paths,
+    components: {
+      schemas: {
+        ...wire.records,
+        Envelope: {
+          type: 'object',
+          required: ['code', 'message'],
+          properties: {
+            code: { type: 'integer', enum: Object.values(Code), description: '0 成功；1 请求被拒绝；2 未登录或登录已失效；3 无权限；4 过于频繁；5 服务故障' },
+            message: { type: 'string' },
+          },
+          additionalProperties: true,
+        },
+      },
+      securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: '登录开始的会话' } },
+    },
+    'x-default-rules': { textMaxLength: TEXT_MAX, listMaxItems: LIST_MAX },
+  };
+}
+
+export function registerOpenApi(app: FastifyInstance, settings: Settings): void {
+  // read from the contract's types on first asking (about a second), not at every start
+  let body: string | undefined;
+  app.get(OPENAPI_ROUTE, async (_req, reply) => {
+    body ??= JSON.stringify(openApiDocument(settings));
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(body);
+  });
+}
