@@ -6,7 +6,7 @@ import { purgeExpiredSessions } from './accounts/auth.ts';
 import { openFileStore } from './files/storage.ts';
 import { runOnce } from './jobs/lease.ts';
 import { purgeRateLimits } from './http/rate_limit_store.ts';
-import { filesDir } from './files/access.ts';
+import { filesDir } from './files/storage.ts';
 import { join } from 'node:path';
 import { checkFilesKey } from './files/cipher.ts';
 import { auditKey } from './config/key_file.ts';

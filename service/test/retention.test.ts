@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { auditEntries, verifyAudit } from '../src/audit/queries.ts';
 import { applyRetention, expiredReports } from '../src/reports/retention.ts';
 import { formatTime } from '../src/lib/time.ts';

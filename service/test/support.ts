@@ -11,7 +11,7 @@ import { buildApp } from '../src/server.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { readSettings, type Settings } from '../src/config/settings.ts';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { FolderStore, type FileStore } from '../src/files/storage.ts';
 import { createSession, SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { addressOf, wsOPENID, type Declared } from '../../contract/index.ts';

@@ -12,9 +12,6 @@ import { mayReadCaseEvent, mayReadReport } from '../cases/scope.ts';
 import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
 import * as wsCourse from '../../../contract/wsCourse.ts';
 
-export { FILES_ROUTE };
-export { filesDir } from './storage.ts';
-
 const TYPES: Record<string, string> = {
   gif: 'image/gif', jpg: 'image/jpeg', jpeg: 'image/jpeg', bmp: 'image/bmp', png: 'image/png', svg: 'image/svg+xml',
   mp4: 'video/mp4', mov: 'video/quicktime', '3gp': 'video/3gpp', mkv: 'video/x-matroska', avi: 'video/x-msvideo',

@@ -8,7 +8,7 @@ import { MessageType, sendMessage, sendToRole } from '../../messages/notices.ts'
 import { addProgress, renumberProgressByTime } from '../../reports/queries.ts';
 import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 
 const daysAgo = (d: number, hour = 10) => {
   const t = new Date(Date.now() - d * 86_400_000);
