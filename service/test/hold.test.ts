@@ -148,10 +148,7 @@ describe('sign-in', () => {
 describe('cookies on https', () => {
   it('the visitor and session cookies are Secure when served over https, and not over http', async () => {
     // behind a proxy that ends TLS, the forwarded protocol tells
-    const saved = process.env.TRUST_PROXY;
-    process.env.TRUST_PROXY = '1';
-    const behind = await startTestService();
-    process.env.TRUST_PROXY = saved;
+    const behind = await startTestService({ TRUST_PROXY: '1' });
     try {
       const user = await behind.newUser({});
       const cookiesOf = async (proto: string) => {

@@ -3,7 +3,8 @@
 // file that does not exist. Encrypted files are decrypted chunk by chunk for the range asked.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callerSession, isStaff, SESSION_COOKIE, VISITOR_COOKIE, type Caller } from '../accounts/auth.ts';
+import { isStaff, type Caller } from '../accounts/auth.ts';
+import { callerOf } from '../http/caller.ts';
 import { decryptRange, filesKey, layoutOf } from './cipher.ts';
 import type { AppContext } from '../http/context.ts';
 import { appendAudit, recordList } from '../audit/queries.ts';
@@ -173,15 +174,6 @@ function notFound(reply: FastifyReply) {
 }
 
 export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
-  const callerOf = async (req: FastifyRequest): Promise<Caller> => {
-    const token = req.cookies[SESSION_COOKIE] || null;
-    return {
-      ...(await callerSession(ctx.db, token, ctx.settings.staffTwoStep)),
-      visitorId: ctx.visitors.verify(req.cookies[VISITOR_COOKIE]),
-      sessionToken: token,
-      ip: req.ip,
-    };
-  };
   // a page of thumbnails makes a few misses at most; a stream of them is guessing
   const misses = new MissLimiter(Math.ceil(120 * ctx.settings.rateLimitFactor));
   const recent = new RecentDownloads();
@@ -200,7 +192,7 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       misses.miss(req.ip);
       return notFound(reply);
     }
-    const caller = await callerOf(req);
+    const caller = await callerOf(req, ctx);
     const allowed = await mayHaveFile(ctx, found, caller);
     const audit = (outcome: 'granted' | 'refused') =>
       appendAudit(ctx.db, [

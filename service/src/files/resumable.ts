@@ -187,10 +187,6 @@ function webRequest(req: FastifyRequest): Request {
   // what a dropped phone left behind: removed once a day has passed, checked every hour
   const sweepNow = () => tus.cleanUpExpiredUploads();
   sweepers.set(app, sweepNow);
-  const sweep = () => void sweepNow().catch((err: unknown) => app.log.warn({ err: String(err) }, 'resumable sweep failed'));
-  sweep();
-  const timer = setInterval(sweep, 3600 * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.jobs.leased('uploads.resumable', 3_600_000, sweepNow);
   return tus;
 }
