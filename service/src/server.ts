@@ -2,7 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Settings } from './config/settings.ts';
 import type { DB } from './db/database.ts';
-import type { FileStore } from './files/storage.ts';
+import type { FileStore } from './files/store.ts';
 import { clientErrorHandler } from './http/asmx.ts';
 import { loggedPath, readableConsole } from './http/log_format.ts';
 import { CutOffs, serverTimeouts } from './http/slow_clients.ts';

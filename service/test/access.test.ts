@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
 import { allDeclared, type Declared, type Rule, type VariantOf } from '../../contract/index.ts';
-import { FORBIDDEN_MESSAGE, NOT_SIGNED_IN_MESSAGE, READ_ONLY_MESSAGE, ServiceRegistry } from '../src/http/asmx.ts';
+import { ServiceRegistry } from '../src/http/asmx.ts';
+import { FORBIDDEN_MESSAGE, NOT_SIGNED_IN_MESSAGE, READ_ONLY_MESSAGE } from '../src/http/access.ts';
 import type { Caller } from '../src/accounts/auth.ts';
 import { Params } from '../src/http/params.ts';
 import { allServices } from '../src/services/index.ts';

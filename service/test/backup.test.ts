@@ -15,7 +15,7 @@ import { buildApp } from '../src/server.ts';
 import { readSettings } from '../src/config/settings.ts';
 import { fileReport, reflectionForm, signIn } from './fixtures/index.ts';
 import { Agent, testDatabase } from './support.ts';
-import { verifyAudit } from '../src/audit/queries.ts';
+import { verifyAudit } from '../src/audit/chain.ts';
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {

@@ -5,7 +5,7 @@ import { addressOf, Role, wsExport, type Declared } from '../../contract/index.t
 import { INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE } from '../src/exports/routes.ts';
 import { Writable } from 'node:stream';
 import { safeText, sheet, writeWorkbook } from '../src/exports/workbook.ts';
-import { NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE } from '../src/http/asmx.ts';
+import { NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE } from '../src/http/access.ts';
 import { reportRow } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

@@ -12,7 +12,7 @@ import { encryptStoredFiles } from '../src/cli/files.ts';
 import { filesDir } from '../src/files/storage.ts';
 import { FILE_COLUMNS, fillFileReferences, type FileTable } from '../src/files/columns.ts';
 import { FILES_ROUTE } from '../src/files/stored_paths.ts';
-import { auditEntries } from '../src/audit/queries.ts';
+import { auditEntries } from '../src/audit/listing.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;

@@ -2,7 +2,8 @@
 // account and session rules they used to get through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsBaseUsers, wsLogin, wsPFDT } from '../../contract/index.ts';
-import { CROSS_SITE_MESSAGE, WRONG_VERB_MESSAGE } from '../src/http/asmx.ts';
+import { WRONG_VERB_MESSAGE } from '../src/http/asmx.ts';
+import { CROSS_SITE_MESSAGE } from '../src/http/cross_site.ts';
 import { signIn } from './fixtures/index.ts';
 import { startTestService, type TestService } from './support.ts';
 

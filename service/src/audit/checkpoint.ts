@@ -10,8 +10,8 @@ import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../config/settings.ts';
-import type { FileStore } from '../files/storage.ts';
-import { checkpointSealed, sealCheckpoint, type Checkpoint } from './queries.ts';
+import type { FileStore } from '../files/store.ts';
+import { checkpointSealed, sealCheckpoint, type Checkpoint } from './chain.ts';
 import { formatTime } from '../lib/time.ts';
 
 export interface CheckpointStore {

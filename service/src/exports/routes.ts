@@ -4,7 +4,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressOf, Role, STAFF_ROLES, wsExport, type Declared, type Rule } from '../../../contract/index.ts';
-import { checkAccess } from '../http/asmx.ts';
+import { checkAccess } from '../http/access.ts';
 import type { Caller, SessionUser } from '../accounts/auth.ts';
 import type { AppContext } from '../http/context.ts';
 import { Code, refuse } from '../http/envelope.ts';

@@ -2,8 +2,9 @@
 // on the app and on each request.
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../config/settings.ts';
-import type { Caller, VisitorIds } from '../accounts/auth.ts';
-import type { FileStore } from '../files/storage.ts';
+import type { Caller } from '../accounts/auth.ts';
+import type { VisitorIds } from '../accounts/visitors.ts';
+import type { FileStore } from '../files/store.ts';
 import type { UploadBudget } from '../files/upload_limits.ts';
 import type { Jobs } from '../jobs/registry.ts';
 

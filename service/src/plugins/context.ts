@@ -2,11 +2,12 @@
 // secret, the upload budget and the registry of schedules.
 import { mkdirSync } from 'node:fs';
 import fp from 'fastify-plugin';
-import { installationSecret, VisitorIds } from '../accounts/auth.ts';
+import { installationSecret, VisitorIds } from '../accounts/visitors.ts';
 import type { Settings } from '../config/settings.ts';
 import type { DB } from '../db/database.ts';
 import type { AppContext } from '../http/context.ts';
-import { filesDir, openFileStore, seedFiles, type FileStore } from '../files/storage.ts';
+import { filesDir, openFileStore, seedFiles } from '../files/storage.ts';
+import { type FileStore } from '../files/store.ts';
 import { UploadBudget } from '../files/upload_limits.ts';
 import { Jobs } from '../jobs/registry.ts';
 

@@ -4,7 +4,7 @@
 import cookie from '@fastify/cookie';
 import fp from 'fastify-plugin';
 import { VISITOR_COOKIE, VISITOR_KNOWN_COOKIE } from '../accounts/auth.ts';
-import { sameSiteEvidence } from '../http/asmx.ts';
+import { sameSiteEvidence } from '../http/cross_site.ts';
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 

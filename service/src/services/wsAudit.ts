@@ -5,7 +5,7 @@ import { allDeclared, type Audit, type AuditEntry, type Declared } from '../../.
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { field } from '../http/params.ts';
-import { auditPage } from '../audit/queries.ts';
+import { auditPage } from '../audit/listing.ts';
 import { accountNames, recordNames } from '../audit/subjects.ts';
 import { reportIdByQueryNumber } from '../reports/queries.ts';
 import { MORE_RECORDS } from '../audit/queries.ts';
