@@ -13,7 +13,6 @@ import { callerPlugin } from './plugins/caller.ts';
 import { corePlugin, frameworkErrors } from './plugins/core.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
-import { exportsPlugin } from './plugins/exports.ts';
 import { pagesPlugin } from './plugins/pages.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
 
@@ -57,7 +56,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(corePlugin, { cutOffs });
   await app.register(filesPlugin);
   await app.register(uploadsPlugin);
-  await app.register(exportsPlugin);
   await app.register(pagesPlugin);
   await app.register(jobsPlugin, { background: opts.background ?? false });
   return app;

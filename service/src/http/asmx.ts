@@ -4,7 +4,7 @@
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { declareService, type Access, type Rule } from '../../../contract/index.ts';
-import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
+import { Code, FAULT_MESSAGE, FILE_SENT, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from './context.ts';
@@ -97,7 +97,7 @@ export function registerAsmx(
     return target;
   };
 
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const target = lookup(req);
     const route = target?.route;
     if (!route) {
@@ -118,7 +118,7 @@ export function registerAsmx(
       if (req.method !== route.declared.verb) throw new Refusal(WRONG_VERB_MESSAGE);
       checkSameSite(req, context.settings);
     }
-    checkAccess(rule, caller);
+    checkAccess(rule, caller, context.settings);
     params.checkBounds(route.declared.bounds);
     // an audited write gets the database through the transaction that also takes its entry
     const ctxOn = (db: DB): CallContext => ({
@@ -133,7 +133,9 @@ export function registerAsmx(
         return caller.user;
       },
     });
-    return runCall(context, req, rule, (db) => handle(params, ctxOn(db)));
+    const answer = await runCall(context, req, rule, (db) => handle(params, ctxOn(db)));
+    // a file method that answered with its file has sent it
+    return answer === FILE_SENT ? reply : answer;
   };
 
   const rateLimit = {

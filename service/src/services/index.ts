@@ -17,6 +17,7 @@ import { wsAddData } from './AddData.ts';
 import { wsTeachInfo } from './wsTeachInfo.ts';
 import { wsStatistics } from './wsStatistics.ts';
 import { wsAudit } from './wsAudit.ts';
+import { wsExport } from './wsExport.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 import { wsCourse } from './wsCourse.ts';
@@ -43,6 +44,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   AddData: wsAddData,
   wsTeachInfo,
   wsStatistics,
+  wsExport,
   wsAudit,
   wsHelpEdu,
   wsHELPEDUPLAN,
