@@ -70,7 +70,7 @@ export function filedBy(owner: { CREATEID: string; CREATEUSERID: string }, calle
   return (!!caller.visitorId && owner.CREATEID === caller.visitorId) || (!!caller.user && owner.CREATEUSERID === caller.user.ID);
 }
 
-const STAFF_FIELDS = [
+const STAFF_COLUMNS = [
   't.ID', 't.BGTYPE', 't.NICKNAME', 't.TEL', 't.UNITNAME', 't.SITUATION', 't.VICTIM', 't.VICTIMTEL', 't.HAPPENINGPLACE', 't.ISCALLPOLICE',
   't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.TXM', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
 ] as const;
@@ -79,7 +79,7 @@ export const staffRows = keptQuery((db: DB, v: { ids: string[] }) =>
   db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
-    .select(STAFF_FIELDS)
+    .select(STAFF_COLUMNS)
     .select('sit.PARAMNAME as SITNAME')
     .select((eb) =>
       eb.fn

@@ -7,7 +7,7 @@ import type { DB } from '../../db/database.ts';
 import type { EventExecTable } from '../../cases/tables.ts';
 import { MessageType, sendMessage, sendToRole } from '../../messages/notices.ts';
 import { addProgress, renumberProgressByTime } from '../../reports/progress.ts';
-import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
+import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../reports/rules.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from './context.ts';
 

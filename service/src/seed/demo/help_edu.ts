@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { filesDir } from '../../files/storage.ts';
 import { FILES_ROUTE } from '../../files/stored_paths.ts';
 import { addPerson, addPlan } from '../../help_edu/queries.ts';
-import { fromIdentityCard } from '../../services/wsHelpEdu.ts';
+import { fromIdentityCard } from '../../help_edu/identity_card.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from './context.ts';
 import { inCaseExecutorLogin } from './accounts.ts';

@@ -9,7 +9,7 @@ import { filesDir } from '../../files/storage.ts';
 import { FILES_ROUTE } from '../../files/stored_paths.ts';
 import { encryptBuffer, filesKey } from '../../files/cipher.ts';
 import { addProgress } from '../../reports/progress.ts';
-import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../services/wsEventTemp.ts';
+import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../reports/rules.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { DemoContext } from './context.ts';
 
