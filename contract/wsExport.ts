@@ -9,25 +9,14 @@ import { STAFF_ROLES } from './roles.ts';
 
 const m = declareService('wsExport');
 
+/** A staff list as a workbook: it holds people. */
+const STAFF_LIST = { verb: 'GET', kind: 'file', access: STAFF_ROLES, personal: true, reads: true, audit: { kind: 'export' } } as const;
+
 /** The report queues and the handling list, with the filter and order of wsEventTemp.InfoLst. */
-export const ReportQueue = m<Omit<ReportListParams, 'strID' | 'pageindex' | 'pagesize'>, Envelope>('ReportQueue', {
-  verb: 'GET',
-  kind: 'file',
-  access: STAFF_ROLES,
-  personal: true,
-  reads: true,
-  audit: { kind: 'export' },
-});
+export const ReportQueue = m<Omit<ReportListParams, 'strID' | 'pageindex' | 'pagesize'>, Envelope>('ReportQueue', STAFF_LIST);
 
 /** The supervision lists, with the filter and order of wsEvents.InfoLst. */
-export const CaseEvents = m<Omit<CaseListParams, 'pageindex' | 'pagesize'>, Envelope>('CaseEvents', {
-  verb: 'GET',
-  kind: 'file',
-  access: STAFF_ROLES,
-  personal: true,
-  reads: true,
-  audit: { kind: 'export' },
-});
+export const CaseEvents = m<Omit<CaseListParams, 'pageindex' | 'pagesize'>, Envelope>('CaseEvents', STAFF_LIST);
 
 /**
  * The analysis report: one sheet per chart with its categories and counts, the criminal
