@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { Role, wsEventTemp } from '../contract/index.ts';
 import { createSession } from '../service/src/accounts/auth.ts';
 import { EncryptStream, filesKey } from '../service/src/files/cipher.ts';
-import { filesDir } from '../service/src/files/access.ts';
+import { filesDir } from '../service/src/files/storage.ts';
 import { fixtures } from '../service/test/fixtures/index.ts';
 import { startBenchService } from './lib/service.ts';
 import { callOnce, httpTransport, visitorCookie } from './lib/wire.ts';

@@ -93,5 +93,5 @@ export async function invoke<D extends Declared>(d: D, params: ParamsOf<D>, tran
 
 /** A method by its names, for addresses no declaration has (unknown methods, odd spellings). */
 export function undeclared(service: string, method: string, verb: Verb = 'POST'): Declared {
-  return { service, method, verb };
+  return { service, method, verb, kind: 'envelope' };
 }

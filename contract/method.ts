@@ -22,7 +22,7 @@ export type Access = 'public' | 'signedIn' | readonly RoleId[];
  * names the parameters holding record identifiers ("strJson.id" for a field of the JSON).
  */
 export interface Audit {
-  kind: 'read' | 'write' | 'signin' | 'signout';
+  kind: 'read' | 'write' | 'signin' | 'signout' | 'export';
   /** what the call does, in words, as the audit list shows it ("查看报告详情") */
   says?: string;
   ids?: readonly string[];
@@ -57,10 +57,23 @@ export interface Rule {
   enrolling?: boolean;
   /** field rules of this behaviour, over the method's own */
   fields?: FieldRules;
+  /**
+   * The reply lists people: informants and read-only accounts are refused it unless the
+   * service's settings let them have it.
+   */
+  personal?: boolean;
 }
+
+/**
+ * What a method answers: the envelope, or on success a file (a workbook) itself; a refusal of a
+ * file method is the envelope still.
+ */
+export type MethodKind = 'envelope' | 'file';
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
   verb: Verb;
+  /** 'envelope' unless told */
+  kind?: MethodKind;
   /** the reply key holding the page of records, when the method pages */
   paged?: 'result' | 'data';
   /** calls per minute and address, for methods that invite guessing */
@@ -85,6 +98,7 @@ export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelop
   readonly service: string;
   readonly method: string;
   readonly verb: Verb;
+  readonly kind: MethodKind;
   readonly paged?: 'result' | 'data';
   readonly rateLimit?: number;
   readonly rateGroup?: string;
@@ -107,13 +121,14 @@ export function declareService(service: string) {
     name: string,
     spec: MethodSpec<V>,
   ): Declared<P, R, V> {
-    const { access, write, refusal, audit, reads, details, enrolling, variants, ...rest } = spec;
+    const { access, write, refusal, audit, reads, details, enrolling, personal, variants, kind, ...rest } = spec;
     if (!variants && !access) throw new Error(`${service}.${name}: declare its access or its variants`);
     return {
       service,
       method: name,
+      kind: kind ?? 'envelope',
       ...rest,
-      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}), ...(details ? { details } : {}), ...(enrolling ? { enrolling } : {}) } }),
+      ...(variants ? { variants } : { rule: { access: access!, ...(write ? { write } : {}), ...(refusal ? { refusal } : {}), ...(audit ? { audit } : {}), ...(reads ? { reads } : {}), ...(details ? { details } : {}), ...(enrolling ? { enrolling } : {}), ...(personal ? { personal } : {}) } }),
     };
   };
 }

@@ -1,5 +1,5 @@
 // The records the case service sends, with the upper-case field names the screens read.
-// One copy of each; the service's table rows live in service/src/db/schema.
+// One copy of each; the service's table rows live in each domain's tables.ts under service/src.
 
 /** A news item; title pages carry no CONTENT. */
 export interface NewsItem {

@@ -1,6 +1,6 @@
 // The audit log, read by administrators: who looked at or changed which record, and when.
 import { declareService } from './method.ts';
-import type { ListReply } from './envelope.ts';
+import type { Envelope, ListReply } from './envelope.ts';
 import type { AuditEntry } from './records.ts';
 import { Role } from './roles.ts';
 
@@ -14,4 +14,17 @@ export const InfoLst = m<{ strJson: string; pageindex?: number | ''; pagesize?: 
   verb: 'POST',
   paged: 'result',
   access: [Role.ADMIN],
+});
+
+/**
+ * The access log as a workbook, with the filter of InfoLst: one sheet, who, role, action in
+ * words, record and when. A method of the file kind; the export itself is recorded too.
+ */
+export const Export = m<{ strJson: string }, Envelope>('Export', {
+  verb: 'GET',
+  kind: 'file',
+  access: [Role.ADMIN],
+  personal: true,
+  reads: true,
+  audit: { kind: 'export' },
 });

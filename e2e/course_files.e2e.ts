@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Role } from '../contract/index.ts';
 import { encryptBuffer, filesKey } from '../service/src/files/cipher.ts';
-import { filesDir } from '../service/src/files/access.ts';
+import { filesDir } from '../service/src/files/storage.ts';
 import { readSettings } from '../service/src/config/settings.ts';
 import { signIn, signInAdmin } from './support/case_flow';
 import { expect, test } from './support/data';

@@ -4,7 +4,8 @@
 // stays, and the same write from our own pages still works.
 import { createServer, type Server } from 'node:http';
 import { addressOf, wsBaseBehavior, wsEvents, wsLogin } from '../contract/index.ts';
-import { NOT_SIGNED_IN_MESSAGE, WRONG_VERB_MESSAGE } from '../service/src/http/asmx.ts';
+import { WRONG_VERB_MESSAGE } from '../service/src/http/asmx.ts';
+import { NOT_SIGNED_IN_MESSAGE } from '../service/src/http/access.ts';
 import { adminAccount } from './support/accounts';
 import { expect, test as base } from './support/data';
 import { baseUrl, SITE } from './support/site';

@@ -2,16 +2,10 @@
 import { buildApp } from './server.ts';
 import { prepareDatabase } from './db/prepare.ts';
 import { startSettings } from './config/settings.ts';
-import { purgeExpiredSessions } from './accounts/auth.ts';
-import { openFileStore } from './files/storage.ts';
-import { runOnce } from './jobs/lease.ts';
-import { purgeRateLimits } from './http/rate_limit_store.ts';
-import { filesDir } from './files/access.ts';
+import { filesDir, openFileStore } from './files/storage.ts';
 import { join } from 'node:path';
 import { checkFilesKey } from './files/cipher.ts';
 import { auditKey } from './config/key_file.ts';
-import { applyRetention } from './reports/retention.ts';
-import { scheduleReminders } from './reminders/run.ts';
 
 const settings = startSettings();
 const say = (line: string) => process.stdout.write(line + '\n');
@@ -30,7 +24,8 @@ try {
 }
 const files = openFileStore(settings);
 say(`附件目录：${settings.filesS3.bucket ? `对象存储 ${settings.filesS3.bucket}` : filesDir(settings)}`);
-const app = await buildApp({ db, settings, files });
+// every instance on the database keeps the schedules; each run happens on one of them
+const app = await buildApp({ db, settings, files, background: true });
 
 if (key.source === 'generated') {
   say(`文件加密密钥已生成：${key.path}（仅所有者可读；请与数据库和文件一起备份，丢失后文件无法读取）`);
@@ -55,38 +50,14 @@ const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost
 say(`报告平台已启动：http://${shown}:${port}${settings.siteFolder}index.html`);
 say(`工作人员登录：http://${shown}:${port}${settings.siteFolder}html/z_public/login/login.html（请求日志：LOG_LEVEL=debug）`);
 
-// every instance on the database keeps these schedules; each run happens on one of them
-const logFailure = (name: string) => (err: unknown) => app.log.error({ err: (err as Error)?.message }, `schedule ${name} failed`);
-const schedules = [
-  runOnce(db, 'sessions.purge', 3_600_000, () => purgeExpiredSessions(db), { onError: logFailure('sessions.purge') }),
-  runOnce(db, 'ratelimits.purge', 600_000, () => purgeRateLimits(db), { onError: logFailure('ratelimits.purge') }),
-  // half files of uploads that a crash cut off; an hour idle, so no upload still arriving
-  runOnce(db, 'uploads.unfinished', 3_600_000, () => files.sweepUnfinished(3_600_000), { onError: logFailure('uploads.unfinished') }),
-  // closed records past the retention period: once a day
-  runOnce(
-    db,
-    'retention',
-    86_400_000,
-    async () => {
-      if (settings.retentionDays <= 0) return;
-      const r = await applyRetention(db, settings, new Date(), files);
-      if (r.reports) app.log.info({ reports: r.reports, files: r.files }, 'retention deleted closed records');
-    },
-    { onError: (err) => app.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'retention failed') },
-  ),
-];
-const reminders = scheduleReminders(db, settings, app.log);
-
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  for (const s of schedules) s.stop();
   const force = setTimeout(() => process.exit(1), 10_000);
   force.unref();
   try {
-    await reminders.stop();
     await app.close();
     await db.destroy();
   } finally {

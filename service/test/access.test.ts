@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../../contract/index.ts';
 import { allDeclared, type Declared, type Rule, type VariantOf } from '../../contract/index.ts';
-import { FORBIDDEN_MESSAGE, NOT_SIGNED_IN_MESSAGE, READ_ONLY_MESSAGE, ServiceRegistry } from '../src/http/asmx.ts';
+import { ServiceRegistry } from '../src/http/asmx.ts';
+import { FORBIDDEN_MESSAGE, INFORMANT_EXPORT_MESSAGE, NOT_SIGNED_IN_MESSAGE, READ_ONLY_EXPORT_MESSAGE, READ_ONLY_MESSAGE } from '../src/http/access.ts';
 import type { Caller } from '../src/accounts/auth.ts';
 import { Params } from '../src/http/params.ts';
 import { allServices } from '../src/services/index.ts';
@@ -56,14 +57,22 @@ const named = (rule: Rule): readonly number[] => (rule.access === 'public' || ru
 const guarded = runnable.filter((c) => c.rule.access !== 'public');
 const wrongRoles = guarded.flatMap((c) => ROLES.filter((r) => !named(c.rule).includes(r)).map((role) => ({ ...c, role })));
 const writes = guarded.filter((c) => c.rule.write).flatMap((c) => named(c.rule).map((role) => ({ ...c, role })));
+// a reply that lists people: informants and read-only accounts are refused it (by default settings)
+const INFORMANT = 4;
+const personal = guarded.filter((c) => c.rule.personal).flatMap((c) => [
+  ...named(c.rule).filter((role) => role === INFORMANT).map((role) => ({ ...c, role, readOnly: '', message: INFORMANT_EXPORT_MESSAGE })),
+  ...named(c.rule).filter((role) => role !== INFORMANT).map((role) => ({ ...c, role, readOnly: '1', message: READ_ONLY_EXPORT_MESSAGE })),
+]);
 const admitted = runnable.flatMap((c): (Case & { who: string; role?: number; readOnly: string })[] =>
   c.rule.access === 'public'
     ? [{ ...c, who: 'nobody signed in', readOnly: '' }]
-    : named(c.rule).flatMap((role) =>
-        (c.rule.write ? [''] : ['', '1']).map((readOnly) => ({ ...c, who: `role ${role}${readOnly ? ' read-only' : ''}`, role, readOnly })),
-      ),
+    : named(c.rule)
+        .filter((role) => !(c.rule.personal && role === INFORMANT))
+        .flatMap((role) =>
+          (c.rule.write || c.rule.personal ? [''] : ['', '1']).map((readOnly) => ({ ...c, who: `role ${role}${readOnly ? ' read-only' : ''}`, role, readOnly })),
+        ),
 );
-const ACCESS_REFUSALS = [NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE, READ_ONLY_MESSAGE, ...cases.flatMap((c) => c.rule.refusal ?? [])];
+const ACCESS_REFUSALS = [NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE, READ_ONLY_MESSAGE, INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE, ...cases.flatMap((c) => c.rule.refusal ?? [])];
 
 let svc: TestService;
 const agents = new Map<string, { agent: Agent; id: string }>();
@@ -97,7 +106,7 @@ describe('the declarations', () => {
 
 describe('without a session', () => {
   it.each(guarded)('$label answers code 2', async (c) => {
-    const r = await svc.agent().call(c.declared, c.example!('no-account'));
+    const r = await svc.agent().callAny(c.declared, c.example!('no-account'));
     expect(r).toEqual({ code: 2, message: NOT_SIGNED_IN_MESSAGE });
   });
 });
@@ -105,15 +114,23 @@ describe('without a session', () => {
 describe('with a role the rule does not name', () => {
   it.each(wrongRoles)('$label refuses role $role', async (c) => {
     const { agent, id } = agentOf(c.role);
-    const r = await agent.call(c.declared, c.example!(id));
+    const r = await agent.callAny(c.declared, c.example!(id));
     expect(r).toEqual({ code: 3, message: c.rule.refusal ?? FORBIDDEN_MESSAGE });
+  });
+});
+
+describe('replies that list people', () => {
+  it.each(personal)('$label refuses role $role (read-only: "$readOnly")', async (c) => {
+    const { agent, id } = agentOf(c.role, c.readOnly);
+    const r = await agent.callAny(c.declared, c.example!(id));
+    expect(r).toEqual({ code: 3, message: c.message });
   });
 });
 
 describe('writes by a read-only account', () => {
   it.each(writes)('$label refuses a read-only role $role', async (c) => {
     const { agent, id } = agentOf(c.role, '1');
-    const r = await agent.call(c.declared, c.example!(id));
+    const r = await agent.callAny(c.declared, c.example!(id));
     expect(r).toEqual({ code: 3, message: READ_ONLY_MESSAGE });
   });
 });
@@ -121,7 +138,7 @@ describe('writes by a read-only account', () => {
 describe('callers the rule admits', () => {
   it.each(admitted)('$label admits $who', async (c) => {
     const { agent, id } = c.role === undefined ? { agent: svc.agent(), id: 'no-account' } : agentOf(c.role, c.readOnly);
-    const r = await agent.call(c.declared, c.example!(id));
+    const r = await agent.callAny(c.declared, c.example!(id));
     expect(ACCESS_REFUSALS).not.toContain(r.message);
   });
 });

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { appendAudit, auditEntries, verifyAudit, type AuditInput } from '../src/audit/queries.ts';
+import { appendAudit, type AuditInput } from '../src/audit/queries.ts';
+import { auditEntries } from '../src/audit/listing.ts';
+import { verifyAudit } from '../src/audit/chain.ts';
 import { readSettings } from '../src/config/settings.ts';
 import { testDatabase } from './support.ts';
 

@@ -13,12 +13,14 @@ import { S3Client } from '@aws-sdk/client-s3';
 import { checkpointStore, takeCheckpoint } from '../src/audit/checkpoint.ts';
 import { auditKey } from '../src/config/key_file.ts';
 import { readSettings } from '../src/config/settings.ts';
-import { S3Store } from '../src/files/storage.ts';
+import { S3Store } from '../src/files/s3_store.ts';
 import { startFakeS3 } from './fake_s3.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
 import { isPostgres, type DB } from '../src/db/database.ts';
 import { FAULT_MESSAGE } from '../src/http/envelope.ts';
-import { appendAudit, auditEntries, GENESIS, MORE_RECORDS, recordList, RECORDS_MAX, verifyAudit, type AuditInput, type AuditRow } from '../src/audit/queries.ts';
+import { appendAudit, GENESIS, MORE_RECORDS, recordList, RECORDS_MAX, type AuditInput, type AuditRow } from '../src/audit/queries.ts';
+import { auditEntries } from '../src/audit/listing.ts';
+import { verifyAudit } from '../src/audit/chain.ts';
 import { handOver } from './fixtures/flows.ts';
 import { startTestService, type TestService } from './support.ts';
 

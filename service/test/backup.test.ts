@@ -10,12 +10,12 @@ import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { restoreBackup, takeBackup } from '../src/db/backup.ts';
 import { checkFilesKey, keyFingerprint } from '../src/files/cipher.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { buildApp } from '../src/server.ts';
 import { readSettings } from '../src/config/settings.ts';
 import { fileReport, reflectionForm, signIn } from './fixtures/index.ts';
 import { Agent, testDatabase } from './support.ts';
-import { verifyAudit } from '../src/audit/queries.ts';
+import { verifyAudit } from '../src/audit/chain.ts';
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {

@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSy
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { CompressedCopies, compressServiceReplies, ONE_CALL_LIMIT } from '../src/http/compression.ts';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { startTestService, type TestService } from './support.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'dist-test-'));

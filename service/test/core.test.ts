@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/http/asmx.ts';
 import { CutOffs } from '../src/http/slow_clients.ts';
-import { VisitorIds } from '../src/accounts/auth.ts';
+import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
 import { addressOf, wsPFDT } from '../../contract/index.ts';

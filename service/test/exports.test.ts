@@ -1,11 +1,12 @@
 // Exports read back with a real workbook reader.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, Role, wsExport, type Declared } from '../../contract/index.ts';
-import { INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE } from '../src/exports/routes.ts';
+import { addressOf, Role, wsAudit, wsExport, type Declared } from '../../contract/index.ts';
+import { appendAudit } from '../src/audit/queries.ts';
+import { INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE } from '../src/http/access.ts';
 import { Writable } from 'node:stream';
 import { safeText, sheet, writeWorkbook } from '../src/exports/workbook.ts';
-import { NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE } from '../src/http/asmx.ts';
+import { NOT_SIGNED_IN_MESSAGE, FORBIDDEN_MESSAGE } from '../src/http/access.ts';
 import { reportRow } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
@@ -64,6 +65,24 @@ describe('exports', () => {
     const logged = await svc.db.selectFrom('AUDITLOG').select(['ACTION', 'KIND', 'OUTCOME']).where('ACTION', '=', 'wsExport.Statistics').execute();
     expect(logged).toEqual([{ ACTION: 'wsExport.Statistics', KIND: 'export', OUTCOME: 'granted' }]);
     expect((await download(svc, svc.agent(), wsExport.Statistics, {})).reply).toMatchObject({ code: 2 });
+  });
+
+  it('hold the access log with the filter of its screen, in words, for administrators only, in the audit log', async () => {
+    const seen = await svc.newReport({ NICKNAME: '被查看的报告' });
+    const other = await svc.newReport({ NICKNAME: '另一份' });
+    const id = await svc.createUser({ ROLEID: Role.PROSECUTOR, USERNAME: '王检察', LOGINID: 'wangjc' });
+    const entry = { ACCOUNTID: id, LOGINID: 'wangjc', ROLEID: Role.PROSECUTOR, ACTION: 'wsEventTemp.InfoLst', KIND: 'read', OUTCOME: 'granted', ADDRESS: '10.0.0.1' } as const;
+    await appendAudit(svc.db, [{ ...entry, RECORDS: seen.ID }, { ...entry, RECORDS: other.ID }]);
+    const { rows } = await download(svc, admin, wsAudit.Export, { strJson: json({ record: seen.ID }) });
+    expect(rows.map((r) => Object.keys(r))).toEqual([['账号', '角色', '操作', '记录', '时间']]);
+    expect(texts(rows, '账号')).toEqual(['王检察（wangjc）']);
+    expect(texts(rows, '角色')).toEqual(['检察官']);
+    expect(texts(rows, '操作')[0]).not.toBe('');
+    expect(texts(rows, '时间')[0]).toMatch(/^\d{4}-\d{2}-\d{2} /);
+    const logged = await svc.db.selectFrom('AUDITLOG').select(['KIND', 'OUTCOME', 'RECORDS']).where('ACTION', '=', 'wsAudit.Export').execute();
+    expect(logged).toEqual([{ KIND: 'export', OUTCOME: 'granted', RECORDS: seen.ID }]);
+    expect((await download(svc, prosecutor, wsAudit.Export, { strJson: '{}' })).reply).toEqual({ code: 3, message: FORBIDDEN_MESSAGE });
+    expect((await download(svc, admin, wsAudit.Export, { strJson: json({ day: '昨天' }) })).reply).toMatchObject({ code: 1 });
   });
 
   it('hold the filtered handling list, formula-like text stored as text', async () => {

@@ -8,7 +8,7 @@ import type { FieldRules } from '../../contract/index.ts';
 import { checkFailure, declaredCheck } from '../../client/frame/field_rules.ts';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/http/asmx.ts';
 import { CutOffs } from '../src/http/slow_clients.ts';
-import { VisitorIds } from '../src/accounts/auth.ts';
+import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
 import { Params } from '../src/http/params.ts';

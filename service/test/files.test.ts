@@ -9,10 +9,10 @@ import { addressOf, Role, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { CHUNK, decryptBuffer, encryptBuffer, filesKey } from '../src/files/cipher.ts';
 import { readSettings } from '../src/config/settings.ts';
 import { encryptStoredFiles } from '../src/cli/files.ts';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { FILE_COLUMNS, fillFileReferences, type FileTable } from '../src/files/columns.ts';
 import { FILES_ROUTE } from '../src/files/stored_paths.ts';
-import { auditEntries } from '../src/audit/queries.ts';
+import { auditEntries } from '../src/audit/listing.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 let svc: TestService;

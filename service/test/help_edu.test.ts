@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsBaseUsers, wsHELPEDUPLAN, wsHelpEdu, type CareMeasure, type HelpEduPerson, type HelpEduPlan } from '../../contract/index.ts';
-import { fromIdentityCard, NOT_REACHABLE } from '../src/services/wsHelpEdu.ts';
+import { NOT_REACHABLE } from '../src/services/wsHelpEdu.ts';
+import { fromIdentityCard } from '../src/help_edu/identity_card.ts';
 import { NO_IN_CASE_EXECUTOR, PLAN_EXISTS } from '../src/services/wsHELPEDUPLAN.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

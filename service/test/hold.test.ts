@@ -2,7 +2,8 @@
 // account and session rules they used to get through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsBaseUsers, wsLogin, wsPFDT } from '../../contract/index.ts';
-import { CROSS_SITE_MESSAGE, WRONG_VERB_MESSAGE } from '../src/http/asmx.ts';
+import { WRONG_VERB_MESSAGE } from '../src/http/asmx.ts';
+import { CROSS_SITE_MESSAGE } from '../src/http/cross_site.ts';
 import { signIn } from './fixtures/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -148,10 +149,7 @@ describe('sign-in', () => {
 describe('cookies on https', () => {
   it('the visitor and session cookies are Secure when served over https, and not over http', async () => {
     // behind a proxy that ends TLS, the forwarded protocol tells
-    const saved = process.env.TRUST_PROXY;
-    process.env.TRUST_PROXY = '1';
-    const behind = await startTestService();
-    process.env.TRUST_PROXY = saved;
+    const behind = await startTestService({ TRUST_PROXY: '1' });
     try {
       const user = await behind.newUser({});
       const cookiesOf = async (proto: string) => {

@@ -139,6 +139,8 @@ describe('every declared method, whatever its parameters', () => {
           payload: verb === 'POST' ? form.toString() : undefined,
         });
         expect(res.statusCode).toBe(200);
+        // a file method that admitted the call answers with its file
+        if (d.kind === 'file' && !String(res.headers['content-type']).startsWith('application/json')) return;
         const reply = res.json() as { code: unknown; message: unknown };
         expect(typeof reply.code).toBe('number');
         expect(typeof reply.message).toBe('string');

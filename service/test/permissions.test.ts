@@ -177,6 +177,10 @@ const TABLE: Row[] = [
   { d: c.wsComm.InfoDel, example: () => ({ strTblName: 'none', strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsBaseWYKH.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsAudit.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMINS },
+  { d: c.wsAudit.Export, example: () => ({ strJson: '{}' }), granted: ['admin'] },
+  { d: c.wsExport.ReportQueue, example: () => ({ strJson: '', orderby: '' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsExport.CaseEvents, example: () => ({ strJson: '', orderby: '', pubStatus: '' }), granted: ADMIN_PROSECUTOR_WRITERS },
+  { d: c.wsExport.Statistics, example: () => ({}), granted: STAFF },
   { d: c.wsBaseBehavior.InfoLst, example: () => ({ strJson: '{}' }), granted: STAFF },
   { d: c.wsBaseBehavior.InfoUpd, example: () => ({ strID: '', strJson: '{}' }), granted: ADMIN_PROSECUTOR_WRITERS },
   { d: c.wsBaseBehavior.InfoDel, example: () => ({ strID: 'none' }), granted: ADMIN_PROSECUTOR_WRITERS },
@@ -273,7 +277,7 @@ describe('who is granted', () => {
       // read-only accounts) unless anybody may call it, never a read (answered cross-site)
       const watch = rule.reads || (READ_ONLY.includes(who) && rule.access !== 'public' && !CHANGES_OF_ONES_OWN.has(key));
       const before = watch ? await snapshot() : undefined;
-      const reply = await agent.call(row.d, params);
+      const reply = await agent.callAny(row.d, params);
       expect(reply.code, `${who}: ${reply.message}`).not.toBe(5);
       if (before) {
         const tables = changed(before, await snapshot());

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role, wsBaseWYKH, wsEvents, wsEventTemp, wsOPENID } from '../../contract/index.ts';
 import { safeScreenUrl } from '../src/messages/notices.ts';
-import { FIRST_PROGRESS_TEXT, newQueryNumber, TXM_ALPHABET } from '../src/services/wsEventTemp.ts';
+import { FIRST_PROGRESS_TEXT, newQueryNumber, TXM_ALPHABET } from '../src/reports/rules.ts';
 import { formatTime } from '../src/lib/time.ts';
-import { addProgress, renumberProgressByTime } from '../src/reports/queries.ts';
+import { addProgress, renumberProgressByTime } from '../src/reports/progress.ts';
 import { fileReport as file, mandatoryForm as mandatory, reflectionForm as reflection, REPORT_NOTICE_URL as MESS_URL, type User } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

@@ -4,7 +4,7 @@ import { decryptBuffer, filesKey } from '../src/files/cipher.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_UPLOAD_REQUEST, RESUMABLE_ROUTE, STORED_PATH_HEADER, sweepUnfinishedUploads } from '../src/files/resumable.ts';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { startTestService, type TestService } from './support.ts';
 import { addressOf, wsOPENID } from '../../contract/index.ts';
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { S3Store } from '../src/files/storage.ts';
+import { S3Store } from '../src/files/s3_store.ts';
 import { addressOf, wsEvents, wsOPENID } from '../../contract/index.ts';
 import { startFakeS3, type FakeS3 } from './fake_s3.ts';
 import { startTestService, type TestService } from './support.ts';

@@ -11,8 +11,9 @@ import { buildApp } from '../src/server.ts';
 import type { DB } from '../src/db/database.ts';
 import { prepareDatabase } from '../src/db/prepare.ts';
 import { readSettings, type Settings } from '../src/config/settings.ts';
-import { filesDir } from '../src/files/access.ts';
-import { FolderStore, type FileStore } from '../src/files/storage.ts';
+import { filesDir } from '../src/files/storage.ts';
+import { FolderStore } from '../src/files/storage.ts';
+import { type FileStore } from '../src/files/store.ts';
 import { createSession, SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { CookieJar, FORM_TYPE, invoke, undeclared, wsOPENID, type CookieSender, type Declared, type Envelope, type ParamsShape, type ReplyOf, type Transport, type Verb } from '../../contract/index.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
@@ -63,6 +64,15 @@ export class Agent {
     if (status !== 200) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
     if (!reply) throw new Error(`not a JSON reply: ${text.slice(0, 200)}`);
     return reply;
+  }
+
+  /** One call of any declared method: a method of the file kind that answers with its file reads as a success marked `file`. */
+  async callAny(d: Declared, params: AnyParams = {}): Promise<Envelope & { file?: true }> {
+    const { status, text, reply } = await invoke(d, params, this.transport);
+    if (status !== 200) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
+    if (reply) return reply;
+    if (d.kind === 'file') return { code: 0, message: '', file: true };
+    throw new Error(`not a JSON reply: ${text.slice(0, 200)}`);
   }
 
   /** The visitor identity the service issued to this agent (after its first call). */

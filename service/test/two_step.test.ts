@@ -4,7 +4,7 @@ import { Code, CODE_PROMPT, Role, wsBaseUsers, wsEvents, wsLogin, wsTwoStep } fr
 import { signIn } from './fixtures/index.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 import { CODE_STEP_ENDED, TOO_MANY_CODES, WRONG_CODE, WRONG_RECOVERY_CODE } from '../src/services/wsLogin.ts';
-import { MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../src/http/asmx.ts';
+import { MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../src/http/access.ts';
 import { checkCode, confirmEnrolment, startEnrolment, twoStepKey } from '../src/accounts/two_step.ts';
 import { runAccountCommand, UsageError } from '../src/cli/account.ts';
 import { deviceOf } from '../src/accounts/auth.ts';

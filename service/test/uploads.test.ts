@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDir } from '../src/files/access.ts';
+import { filesDir } from '../src/files/storage.ts';
 import { sweepUnnamedFiles } from '../src/files/upload_limits.ts';
 import { formatTime } from '../src/lib/time.ts';
 import { addressOf, Role, wsBaseUsers, wsCourse, wsEvents, wsEventTemp, wsOPENID, wsPREVCOMMENT } from '../../contract/index.ts';

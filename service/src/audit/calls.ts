@@ -11,7 +11,7 @@ import type { Route } from '../http/implement.ts';
 import { FAULT_MESSAGE } from '../http/envelope.ts';
 import { Params, field } from '../http/params.ts';
 import { appendAudit, recordList, withAuditEntries, type AuditInput } from './queries.ts';
-import { checkpointStore, scheduleCheckpoints } from './checkpoint.ts';
+import { checkpointStore, checkpointTaker } from './checkpoint.ts';
 import { cutCodePoints } from '../lib/text.ts';
 
 interface Noted {
@@ -134,14 +134,12 @@ export async function runCall(context: AppContext, req: FastifyRequest, rule: Ru
   return reply;
 }
 
-/** Writes the entry of every audited call before its reply is sent; keeps checkpoints of the chain. */
+/** Writes the entry of every audited call before its reply is sent; keeps checkpoints of the chain: at start, hourly and at close. */
 export function registerAudit(app: FastifyInstance, context: AppContext): void {
-  const checkpoints = scheduleCheckpoints(context.db, checkpointStore(context.settings, context.files), app.log);
-  app.addHook('onReady', () => checkpoints.take());
-  app.addHook('onClose', async () => {
-    checkpoints.stop();
-    await checkpoints.take();
-  });
+  const take = checkpointTaker(context.db, checkpointStore(context.settings, context.files), app.log);
+  app.jobs.leased('audit.checkpoint', 3_600_000, take, { startNow: false });
+  app.addHook('onReady', take);
+  app.addHook('onClose', take);
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     if (!noted.has(req) || recorded.has(req) || typeof payload !== 'object' || payload === null || !('code' in payload)) return payload;
     const envelope = payload as Envelope;

@@ -10,8 +10,8 @@ import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../config/settings.ts';
-import type { FileStore } from '../files/storage.ts';
-import { checkpointSealed, sealCheckpoint, type Checkpoint } from './queries.ts';
+import type { FileStore } from '../files/store.ts';
+import { checkpointSealed, sealCheckpoint, type Checkpoint } from './chain.ts';
 import { formatTime } from '../lib/time.ts';
 
 export interface CheckpointStore {
@@ -107,12 +107,10 @@ export async function takeCheckpoint(db: DB, store: CheckpointStore): Promise<Ch
   return { written: c };
 }
 
-const HOUR = 3_600_000;
-
-/** A checkpoint at start, every hour and at close; each logged. */
-export function scheduleCheckpoints(db: DB, store: CheckpointStore, log: FastifyBaseLogger): { take(): Promise<void>; stop(): void } {
+/** Takes a checkpoint and logs it; a checkpoint asked for while one is being taken is that one. */
+export function checkpointTaker(db: DB, store: CheckpointStore, log: FastifyBaseLogger): () => Promise<void> {
   let running: Promise<void> | null = null;
-  const take = () =>
+  return () =>
     (running ??= takeCheckpoint(db, store)
       .then(
         (r) => {
@@ -122,7 +120,4 @@ export function scheduleCheckpoints(db: DB, store: CheckpointStore, log: Fastify
         (err: unknown) => log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'audit checkpoint failed'),
       )
       .finally(() => (running = null)));
-  const timer = setInterval(() => void take(), HOUR);
-  timer.unref();
-  return { take, stop: () => clearInterval(timer) };
 }

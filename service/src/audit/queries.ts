@@ -13,10 +13,8 @@ import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
 import { joined } from '../db/joined_transaction.ts';
 import type { AuditLogTable } from './tables.ts';
-import type { Paging } from '../db/paging.ts';
-import { fetchPage } from '../db/paging.ts';
-import { codePoints } from '../../../contract/index.ts';
 import { cutCodePoints, wellFormed } from '../lib/text.ts';
+import { codePoints } from '../../../contract/index.ts';
 import { nowText } from '../lib/time.ts';
 
 export type AuditRow = Selectable<AuditLogTable>;
@@ -32,7 +30,12 @@ export function keyAuditLog(db: DB, key: Buffer): void {
   keys.set(db, key);
 }
 
-function keyOf(db: DB): Buffer {
+/** The audit key of a database handle, or null when it has none. */
+export function keyIfAny(db: DB): Buffer | null {
+  return keys.get(db) ?? null;
+}
+
+export function keyOf(db: DB): Buffer {
   const key = keys.get(db);
   if (!key) throw new Error('the audit log of this database handle has no key');
   return key;
@@ -227,108 +230,4 @@ export async function withAuditEntries<T>(db: DB, work: (trx: DB) => Promise<{ v
     await appendWithin(conn, pg, key, entries);
     return value;
   });
-}
-
-export interface AuditFilter {
-  record?: string;
-  user?: string;
-  /** "YYYY-MM-DD" or a whole time text */
-  since?: string;
-  /** one day, "YYYY-MM-DD" */
-  day?: string;
-}
-
-function likeText(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-function filtered(db: DB, f: AuditFilter) {
-  let q = db.selectFrom('AUDITLOG').selectAll();
-  if (f.record) q = q.where(sql<boolean>`(',' || "RECORDS" || ',') like ${`%,${likeText(f.record)},%`} escape '\\'`);
-  if (f.user) q = q.where('LOGINID', '=', f.user);
-  if (f.since) q = q.where('AT', '>=', f.since);
-  if (f.day) q = q.where('AT', '>=', `${f.day} 00:00:00`).where('AT', '<=', `${f.day} 23:59:59`);
-  return q;
-}
-
-/** Entries in chain order, a batch at a time (the log may be large). */
-export async function* auditEntries(db: DB, f: AuditFilter = {}, batch = 1000): AsyncGenerator<AuditRow> {
-  let after = 0;
-  for (;;) {
-    const rows = await filtered(db, f).where('SEQ', '>', after).orderBy('SEQ').limit(batch).execute();
-    for (const r of rows) yield r;
-    if (rows.length < batch) return;
-    after = Number(rows[rows.length - 1]!.SEQ);
-  }
-}
-
-/** One page of entries, newest first, for the administrators' screen. */
-export function auditPage(db: DB, f: AuditFilter, paging: Paging) {
-  const q = filtered(db, f)
-    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
-    .orderBy('SEQ', 'desc');
-  return fetchPage(q, paging);
-}
-
-export interface ChainReport {
-  entries: number;
-  /** the first entry that does not fit the chain: edited, or the one after a removed entry */
-  broken?: { seq: number; reason: string };
-}
-
-/** The newest checkpoint kept outside the database: the chain's length and head then. */
-export interface Checkpoint {
-  seq: number;
-  head: string;
-  at: string;
-  /** the MAC of the three under the audit key */
-  mac: string;
-}
-
-const checkpointText = (c: Pick<Checkpoint, 'seq' | 'head' | 'at'>) => `checkpoint ${c.seq} ${c.head} ${c.at}`;
-
-export function sealCheckpoint(db: DB, c: Omit<Checkpoint, 'mac'>): Checkpoint {
-  return { ...c, mac: auditMac(keyOf(db), checkpointText(c)) };
-}
-
-/** Whether the checkpoint was sealed with this database's audit key. */
-export function checkpointSealed(db: DB, c: Checkpoint): boolean {
-  const key = keys.get(db);
-  return !!key && auditMac(key, checkpointText(c)) === c.mac;
-}
-
-/**
- * Walks the whole chain and names the first entry that does not fit; with a checkpoint, also
- * entries removed from the end since, and a chain rewritten up to it.
- */
-export async function verifyAudit(db: DB, checkpoint?: Checkpoint | null): Promise<ChainReport> {
-  const key = keys.get(db) ?? null;
-  if (checkpoint && !checkpointSealed(db, checkpoint)) {
-    return { entries: 0, broken: { seq: checkpoint.seq, reason: 'the checkpoint was not made with this audit key' } };
-  }
-  let prev = GENESIS;
-  let expected = 1;
-  let entries = 0;
-  let keyed = false;
-  for await (const r of auditEntries(db)) {
-    const seq = Number(r.SEQ);
-    const row = { ...r, SEQ: seq, ROLEID: r.ROLEID === null ? null : Number(r.ROLEID), KEYED: Number(r.KEYED) };
-    if (seq !== expected) return { entries, broken: { seq, reason: `missing entries ${expected}–${seq - 1}` } };
-    if (row.PREVHASH !== prev) return { entries, broken: { seq, reason: 'does not follow the entry before' } };
-    // the plain chain of the first entries ends where the keyed one starts, for good
-    if (keyed && !row.KEYED) return { entries, broken: { seq, reason: 'an unkeyed entry after keyed ones' } };
-    if (row.KEYED && !key) return { entries, broken: { seq, reason: 'keyed entry, but no audit key' } };
-    if (entryHash(row, key) !== row.HASH) return { entries, broken: { seq, reason: 'content changed' } };
-    if (checkpoint && seq === checkpoint.seq && row.HASH !== checkpoint.head) {
-      return { entries, broken: { seq, reason: `rewritten: not the entry the checkpoint of ${checkpoint.at} saw` } };
-    }
-    keyed ||= row.KEYED === 1;
-    prev = row.HASH;
-    expected++;
-    entries++;
-  }
-  if (checkpoint && entries < checkpoint.seq) {
-    return { entries, broken: { seq: entries + 1, reason: `entries ${entries + 1}–${checkpoint.seq} removed from the end (the checkpoint of ${checkpoint.at} saw ${checkpoint.seq})` } };
-  }
-  return { entries };
 }

@@ -15,8 +15,8 @@ import { appendAudit, recordList } from '../audit/queries.ts';
 import { startSettings } from '../config/settings.ts';
 import { resetTwoStep } from '../accounts/two_step.ts';
 import { passwordStrength, STAFF_PASSWORD_MIN_SCORE, weakPasswordReason } from '../../../contract/password_strength.ts';
+import { ROLE_NAMES } from '../accounts/role_names.ts';
 
-const ROLE_NAMES: Record<number, string> = { 0: '群众', 1: '管理员', 3: '检察官', 4: '信息员' };
 const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '未通过', 2: '已通过' };
 
 export class UsageError extends Error {}

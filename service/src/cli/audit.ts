@@ -5,7 +5,9 @@
 import { checkpointStore, type CheckpointStore } from '../audit/checkpoint.ts';
 import { prepareDatabase } from '../db/prepare.ts';
 import type { DB } from '../db/database.ts';
-import { auditEntries, verifyAudit, type AuditRow } from '../audit/queries.ts';
+import { type AuditRow } from '../audit/queries.ts';
+import { auditEntries } from '../audit/listing.ts';
+import { verifyAudit } from '../audit/chain.ts';
 import { startSettings } from '../config/settings.ts';
 import { openFileStore } from '../files/storage.ts';
 

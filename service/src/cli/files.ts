@@ -7,7 +7,7 @@ import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { EncryptStream, filesKey, layoutOf } from '../files/cipher.ts';
-import { filesDir } from '../files/access.ts';
+import { filesDir } from '../files/storage.ts';
 import { startSettings, type Settings } from '../config/settings.ts';
 
 async function isPlain(path: string): Promise<boolean> {

@@ -2,8 +2,8 @@
 // schema, read at start-up. A bad value stops the start with a line naming the variable.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Cron } from 'croner';
 import { z } from 'zod';
+import { type Kind, text, trimmed, above0, atLeast0, integer, flag, optionalFlag, oneOf, folderPath, siteFolder, webAddress, threeIds, cronPattern, s3Prefix } from './kinds.ts';
 import type { ClientSettings } from '../../../contract/settings.ts';
 
 /** The informant the demo makes the dispatcher, and where it keeps that for the next start. */
@@ -13,11 +13,6 @@ export const DEMO_DISPATCHER_FILE = (dataDir: string) => join(dataDir, 'demo-dis
 /** The executor of in-case plans the demo makes, kept the same way. */
 export const DEMO_IN_CASE_EXECUTOR_FILE = (dataDir: string) => join(dataDir, 'demo-in-case-executor');
 
-/** What a variable accepts, in the words of the refusal, and how its text becomes a value. */
-interface Kind<T> {
-  accepts: string;
-  schema: z.ZodType<T>;
-}
 
 /** One variable: its name, its kind and the text it has when unset or empty. */
 interface Setting<T> {
@@ -37,54 +32,6 @@ function setting<T>(name: string, kind: Kind<T>, fallback?: string): Setting<T> 
 function keptLogin(name: string): Setting<string | undefined> {
   return { name, accepts: '一个账号名（留空即没有）', schema: z.string().trim().optional() };
 }
-
-const text: Kind<string> = { accepts: '任意文字', schema: z.string() };
-const trimmed: Kind<string> = { accepts: '任意文字', schema: z.string().trim() };
-const above0: Kind<number> = { accepts: '大于 0 的数', schema: z.coerce.number().positive() };
-const atLeast0: Kind<number> = { accepts: '0 或更大的数', schema: z.coerce.number().min(0) };
-const integer = (min: number, max: number): Kind<number> => ({ accepts: `${min} 到 ${max} 的整数`, schema: z.coerce.number().int().min(min).max(max) });
-const flag: Kind<boolean> = { accepts: '1 或 0', schema: z.enum(['0', '1']).transform((v) => v === '1') };
-const optionalFlag: Kind<boolean | undefined> = { accepts: '1 或 0', schema: flag.schema.optional() };
-const oneOf = <T extends string>(...values: [T, ...T[]]): Kind<T> => ({ accepts: values.map((v) => v || '空').join('、') + ' 之一', schema: z.enum(values) });
-const folderPath: Kind<string> = { accepts: '一个文件夹路径', schema: z.string().transform((v) => resolve(v)) };
-const siteFolder: Kind<string> = {
-  accepts: '以 / 分隔的文件夹，如 /NivoranWX/（字母、数字和 . _ ~ -）',
-  schema: z
-    .string()
-    .trim()
-    .regex(/^[\w.~/-]+$/)
-    .transform((v) => `${v.startsWith('/') ? '' : '/'}${v}${v.endsWith('/') ? '' : '/'}`),
-};
-const webAddress: Kind<string> = {
-  accepts: '以 http:// 或 https:// 开头的地址（留空即页面自己的地址）',
-  schema: z
-    .string()
-    .trim()
-    .refine((v) => v === '' || (/^https?:\/\//i.test(v) && URL.canParse(v)))
-    .transform((v) => v.replace(/\/+$/, '')),
-};
-const threeIds: Kind<[string, string, string]> = {
-  accepts: '三个以英文逗号分隔的新闻标识',
-  schema: z
-    .string()
-    .transform((v) => v.split(',').map((s) => s.trim()).filter(Boolean))
-    .pipe(z.tuple([z.string(), z.string(), z.string()])),
-};
-const cronPattern: Kind<string> = {
-  accepts: '定时表达式，如 */15 * * * *',
-  schema: z
-    .string()
-    .trim()
-    .refine((v) => {
-      try {
-        new Cron(v, { paused: true }).stop();
-        return true;
-      } catch {
-        return false;
-      }
-    }),
-};
-const s3Prefix: Kind<string> = { accepts: '任意文字', schema: z.string().transform((v) => v.replace(/^\/+/, '').replace(/([^/])$/, '$1/')) };
 
 /** The settings as the service reads them, one entry a variable. */
 const SETTINGS = {

@@ -50,11 +50,12 @@ export function openDatabase(opts: DatabaseOptions): DB {
     file = join(opts.dataDir, 'cases.sqlite');
   }
   const sqlite = new SQLite(file);
+  // first: switching the journal mode needs the lock another process starting may hold
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   // an acknowledged report must survive a power loss
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new WriteFirstSqliteDialect(withStatementCache(sqlite)) });
 }
 

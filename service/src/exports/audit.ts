@@ -1,12 +1,12 @@
-// Every export is recorded in the audit log before the first byte leaves, refusals too: who,
-// when, which list and the records it holds (as many as an entry takes); never the filter's
-// texts or the rows' content.
+// Every export is recorded in the audit log before the first byte leaves (a refusal is recorded
+// by the core, as every audited call's): who, when, which list and the records it holds (as
+// many as an entry takes); never the filter's texts or the rows' content.
 import type { Declared } from '../../../contract/index.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { appendAudit, recordList, RECORDS_MAX } from '../audit/queries.ts';
 
-export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, outcome: 'granted' | 'refused', records = ''): Promise<void> {
+export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, records: string): Promise<void> {
   const user = caller.user;
   await appendAudit(db, [
     {
@@ -16,7 +16,7 @@ export async function recordExportInAuditLog(db: DB, declared: Declared, caller:
       ACTION: `${declared.service}.${declared.method}`,
       KIND: 'export',
       RECORDS: records,
-      OUTCOME: outcome,
+      OUTCOME: 'granted',
       ADDRESS: caller.ip.slice(0, 64),
     },
   ]);

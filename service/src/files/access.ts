@@ -3,7 +3,8 @@
 // file that does not exist. Encrypted files are decrypted chunk by chunk for the range asked.
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callerSession, isStaff, SESSION_COOKIE, VISITOR_COOKIE, type Caller } from '../accounts/auth.ts';
+import { isStaff, type Caller } from '../accounts/auth.ts';
+import { callerOf } from '../http/caller.ts';
 import { decryptRange, filesKey, layoutOf } from './cipher.ts';
 import type { AppContext } from '../http/context.ts';
 import { appendAudit, recordList } from '../audit/queries.ts';
@@ -11,9 +12,7 @@ import { referencesOf, storedFile, type FileReference } from './queries.ts';
 import { mayReadCaseEvent, mayReadReport } from '../cases/scope.ts';
 import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
 import * as wsCourse from '../../../contract/wsCourse.ts';
-
-export { FILES_ROUTE };
-export { filesDir } from './storage.ts';
+import { MissLimiter, RecentDownloads, rangeOf } from './downloads.ts';
 
 const TYPES: Record<string, string> = {
   gif: 'image/gif', jpg: 'image/jpeg', jpeg: 'image/jpeg', bmp: 'image/bmp', png: 'image/png', svg: 'image/svg+xml',
@@ -88,103 +87,11 @@ export async function mayHaveFile(ctx: AppContext, found: FileLookup, caller: Ca
   return false;
 }
 
-/**
- * Lookups of paths that answer 404, counted per address in fixed windows; over the limit, a
- * caller is answered at once, before any query. Kept in memory: each instance guards itself.
- */
-export class MissLimiter {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs = 60_000,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  blocked(key: string): boolean {
-    const w = this.windows.get(key);
-    return !!w && w.endsAt > this.now() && w.count >= this.max;
-  }
-
-  miss(key: string): void {
-    const now = this.now();
-    const w = this.windows.get(key);
-    if (!w || w.endsAt <= now) {
-      if (this.windows.size >= 10_000) this.prune();
-      this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
-    } else w.count++;
-  }
-
-  private prune(): void {
-    const now = this.now();
-    for (const [k, w] of this.windows) if (w.endsAt <= now) this.windows.delete(k);
-    // all live: the oldest go
-    for (const k of this.windows.keys()) {
-      if (this.windows.size < 10_000) break;
-      this.windows.delete(k);
-    }
-  }
-}
-
-/**
- * Staff downloads already recorded: a playing video asks for range after range, and one entry
- * stands for the viewing. Any request that returns bytes is recorded unless the same account had
- * the same file recorded within the window.
- */
-class RecentDownloads {
-  private readonly seen = new Map<string, number>();
-  constructor(private readonly windowMs = 10 * 60_000) {}
-
-  recorded(key: string): boolean {
-    const at = this.seen.get(key);
-    return at !== undefined && Date.now() - at < this.windowMs;
-  }
-
-  note(key: string): void {
-    if (this.seen.size >= 5000) {
-      const now = Date.now();
-      for (const [k, at] of this.seen) if (now - at >= this.windowMs) this.seen.delete(k);
-      if (this.seen.size >= 5000) this.seen.delete(this.seen.keys().next().value!);
-    }
-    this.seen.delete(key);
-    this.seen.set(key, Date.now());
-  }
-}
-
-/** "bytes=a-b", "bytes=a-", "bytes=-n" within size; null when absent or not one range; 'bad' when unsatisfiable. */
-function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const n = Number(m[2]);
-    if (n === 0) return 'bad';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'bad';
-  return { start, end };
-}
-
 function notFound(reply: FastifyReply) {
   return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
 }
 
 export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
-  const callerOf = async (req: FastifyRequest): Promise<Caller> => {
-    const token = req.cookies[SESSION_COOKIE] || null;
-    return {
-      ...(await callerSession(ctx.db, token, ctx.settings.staffTwoStep)),
-      visitorId: ctx.visitors.verify(req.cookies[VISITOR_COOKIE]),
-      sessionToken: token,
-      ip: req.ip,
-    };
-  };
   // a page of thumbnails makes a few misses at most; a stream of them is guessing
   const misses = new MissLimiter(Math.ceil(120 * ctx.settings.rateLimitFactor));
   const recent = new RecentDownloads();
@@ -203,7 +110,7 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       misses.miss(req.ip);
       return notFound(reply);
     }
-    const caller = await callerOf(req);
+    const caller = await callerOf(req, ctx);
     const allowed = await mayHaveFile(ctx, found, caller);
     const audit = (outcome: 'granted' | 'refused') =>
       appendAudit(ctx.db, [

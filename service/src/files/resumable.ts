@@ -10,13 +10,13 @@ import { Server, type Upload } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type Envelope } from '../../../contract/index.ts';
-import { checkOrigin } from '../http/asmx.ts';
+import { checkOrigin } from '../http/cross_site.ts';
 import { admitUpload, type UploadBudget } from './upload_limits.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import type { Settings } from '../config/settings.ts';
-import type { FileStore as StoredFiles } from './storage.ts';
+import type { FileStore as StoredFiles } from './store.ts';
 import { ACCEPTED_EXTENSIONS, extensionOf, storeFile } from './uploads.ts';
 
 /** Where a client starts a resumable upload; the upload's own address follows it. */
@@ -187,10 +187,6 @@ function webRequest(req: FastifyRequest): Request {
   // what a dropped phone left behind: removed once a day has passed, checked every hour
   const sweepNow = () => tus.cleanUpExpiredUploads();
   sweepers.set(app, sweepNow);
-  const sweep = () => void sweepNow().catch((err: unknown) => app.log.warn({ err: String(err) }, 'resumable sweep failed'));
-  sweep();
-  const timer = setInterval(sweep, 3600 * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.jobs.leased('uploads.resumable', 3_600_000, sweepNow);
   return tus;
 }

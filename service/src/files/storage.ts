@@ -4,62 +4,16 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { PassThrough, Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  AbortMultipartUploadCommand,
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListMultipartUploadsCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
-import type { S3Options, Settings } from '../config/settings.ts';
+import type { Settings } from '../config/settings.ts';
+import { S3Store } from './s3_store.ts';
+import { checkKey, isMissing, isStoredKey, type FileStore, type StoredBlob } from './store.ts';
 
 /** The folder of the stored files in the data folder. */
 export function filesDir(s: Settings): string {
   return join(s.dataDir, 'files');
 }
-
-/** Bytes `start` to `end`, both included. */
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/** One stored file opened for reading: its bytes as stored (encrypted or plain). */
-export interface StoredBlob {
-  /** size in bytes as stored */
-  size: number;
-  /** reads up to `length` bytes at `position` into `buffer` from `offset`, like a file handle */
-  read(buffer: Buffer, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
-  /** the bytes, or a range of them, as a stream; the stream then owns the blob */
-  stream(range?: ByteRange): Readable;
-  close(): Promise<void>;
-}
-
-export interface FileStore {
-  /** Streams `body` into the file `key` ("<folder>/<name>"); resolves to the bytes written. */
-  put(key: string, body: Readable): Promise<number>;
-  /** The file for reading, or null when there is none. */
-  open(key: string): Promise<StoredBlob | null>;
-  /** Removes the file; no fault when it is not there. */
-  remove(key: string): Promise<void>;
-  /** Unfinished uploads untouched for `idleMs`: removed; resolves to how many. */
-  sweepUnfinished(idleMs: number): Promise<number>;
-}
-
-/** Only our own generated names: a folder, a name, an extension; nothing that climbs out. */
-export function isStoredKey(key: string): boolean {
-  return /^[\w-]+\/[\w-]+\.[a-z0-9]+$/i.test(key);
-}
-
-function checkKey(key: string): void {
-  if (!isStoredKey(key)) throw new Error('not a stored file name');
-}
-
-const isMissing = (err: unknown) => (err as { code?: string }).code === 'ENOENT';
 
 export class FolderStore implements FileStore {
   constructor(readonly root: string) {}
@@ -152,118 +106,6 @@ export class FolderStore implements FileStore {
 }
 
 
-/**
- * An S3-compatible object store through the official client. Credentials come from the
- * client's usual sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, a profile, a role).
- * An object appears only when its upload completes; a failed upload is aborted.
- */
-export class S3Store implements FileStore {
-  readonly client: S3Client;
-  constructor(
-    private readonly o: S3Options,
-    client?: S3Client,
-  ) {
-    this.client = client ?? new S3Client({ region: o.region, ...(o.endpoint ? { endpoint: o.endpoint } : {}), forcePathStyle: o.pathStyle });
-  }
-
-  private key(key: string): string {
-    checkKey(key);
-    return this.o.prefix + key;
-  }
-
-  async put(key: string, body: Readable): Promise<number> {
-    const objectKey = this.key(key);
-    let bytes = 0;
-    // counted on the way, without setting the source flowing before the upload reads it
-    const counted = new Transform({
-      transform: (chunk: Buffer, _enc, cb) => {
-        bytes += chunk.length;
-        cb(null, chunk);
-      },
-    });
-    // a stream that fails (cut connection, size limit) must not complete the object
-    const failed = pipeline(body, counted);
-    failed.catch(() => undefined);
-    const upload = new Upload({ client: this.client, params: { Bucket: this.o.bucket, Key: objectKey, Body: counted }, queueSize: 2, leavePartsOnError: false });
-    try {
-      await Promise.race([upload.done(), failed.then(() => new Promise<never>(() => undefined))]);
-      await failed;
-    } catch (err) {
-      await upload.abort().catch(() => undefined);
-      throw err;
-    }
-    return bytes;
-  }
-
-  private async get(key: string, range: ByteRange): Promise<Readable> {
-    const r = await this.client.send(new GetObjectCommand({ Bucket: this.o.bucket, Key: this.key(key), Range: `bytes=${range.start}-${range.end}` }));
-    return r.Body as Readable;
-  }
-
-  async open(key: string): Promise<StoredBlob | null> {
-    if (!isStoredKey(key)) return null;
-    let size: number;
-    try {
-      const h = await this.client.send(new HeadObjectCommand({ Bucket: this.o.bucket, Key: this.key(key) }));
-      size = h.ContentLength ?? 0;
-    } catch (err) {
-      const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-      if (e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404) return null;
-      throw err;
-    }
-    return {
-      size,
-      // one ranged GET per read: the decryption reads a megabyte at a time
-      read: async (buffer, offset, length, position) => {
-        const end = Math.min(size, position + length) - 1;
-        if (length <= 0 || end < position) return { bytesRead: 0 };
-        let at = offset;
-        for await (const c of await this.get(key, { start: position, end })) at += (c as Buffer).copy(buffer, at);
-        return { bytesRead: at - offset };
-      },
-      stream: (range) => {
-        const out = new PassThrough();
-        if (size === 0) {
-          out.end();
-          return out;
-        }
-        const whole = { start: 0, end: size - 1 };
-        this.get(key, range ?? whole).then(
-          (body) => body.pipe(out),
-          (err: Error) => out.destroy(err),
-        );
-        return out;
-      },
-      close: async () => undefined,
-    };
-  }
-
-  async remove(key: string): Promise<void> {
-    if (!isStoredKey(key)) return;
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.o.bucket, Key: this.key(key) }));
-  }
-
-  /** Multipart uploads a crashed instance never completed nor aborted. */
-  async sweepUnfinished(idleMs: number): Promise<number> {
-    const before = Date.now() - idleMs;
-    let removed = 0;
-    let KeyMarker: string | undefined;
-    let UploadIdMarker: string | undefined;
-    do {
-      const page = await this.client.send(
-        new ListMultipartUploadsCommand({ Bucket: this.o.bucket, Prefix: this.o.prefix || undefined, KeyMarker, UploadIdMarker }),
-      );
-      for (const u of page.Uploads ?? []) {
-        if (!u.Key || !u.UploadId || !u.Initiated || u.Initiated.getTime() >= before) continue;
-        await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.o.bucket, Key: u.Key, UploadId: u.UploadId }));
-        removed++;
-      }
-      KeyMarker = page.IsTruncated ? page.NextKeyMarker : undefined;
-      UploadIdMarker = page.IsTruncated ? page.NextUploadIdMarker : undefined;
-    } while (KeyMarker);
-    return removed;
-  }
-}
 
 /** The store the settings name: the object store when a bucket is set, else the folder. */
 export function openFileStore(s: Settings): FileStore {

@@ -9,7 +9,8 @@ import { refuse } from '../http/envelope.ts';
 import { FILES_ROUTE } from './stored_paths.ts';
 import { namedAmong } from './queries.ts';
 import type { Settings } from '../config/settings.ts';
-import { filesDir, openFileStore, type FileStore } from './storage.ts';
+import { filesDir, openFileStore } from './storage.ts';
+import { type FileStore } from './store.ts';
 import { formatTime } from '../lib/time.ts';
 
 const MB = 1024 * 1024;

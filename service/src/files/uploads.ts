@@ -14,7 +14,7 @@ import type { FileTable } from './columns.ts';
 import { namedAmong, pathsNamedBy } from './queries.ts';
 import { EncryptStream, filesKey } from './cipher.ts';
 import type { Settings } from '../config/settings.ts';
-import type { FileStore } from './storage.ts';
+import type { FileStore } from './store.ts';
 import { nowText } from '../lib/time.ts';
 
 /** Every extension an uploader of the client offers (pictures and videos). */

@@ -9,13 +9,13 @@ import { fetchPage, type Paging } from '../db/paging.ts';
 import { Role } from '../accounts/auth.ts';
 import { nameFiles } from '../files/queries.ts';
 
-const PERSON_FIELDS = ['ID', 'HELPTYPE', 'NAME', 'NICKNAME', 'SEX', 'AGE', 'TEL', 'CARDID', 'ADDR', 'MASTER', 'MASTERTEL', 'CONTENT', 'STATUS', 'CREATETIME'] as const;
+const PERSON_COLUMNS = ['ID', 'HELPTYPE', 'NAME', 'NICKNAME', 'SEX', 'AGE', 'TEL', 'CARDID', 'ADDR', 'MASTER', 'MASTERTEL', 'CONTENT', 'STATUS', 'CREATETIME'] as const;
 
 /** One page of the persons of a help type. */
 export function personsPage(db: DB, helpType: number, order: OrderBy<'CREATETIME'>, paging: Paging) {
   const q = db
     .selectFrom('HELPEDU')
-    .select(PERSON_FIELDS)
+    .select(PERSON_COLUMNS)
     .where('HELPTYPE', '=', helpType)
     .orderBy(order.column, order.direction)
     .orderBy('SEQ', order.direction)
@@ -24,7 +24,7 @@ export function personsPage(db: DB, helpType: number, order: OrderBy<'CREATETIME
 }
 
 export function personById(db: DB, id: string) {
-  return db.selectFrom('HELPEDU').select(PERSON_FIELDS).where('ID', '=', id).executeTakeFirst();
+  return db.selectFrom('HELPEDU').select(PERSON_COLUMNS).where('ID', '=', id).executeTakeFirst();
 }
 
 /** Stores a new person after every other, in order of creation. */

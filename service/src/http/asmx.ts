@@ -4,33 +4,18 @@
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { declareService, mergeFields, type Access, type FieldRules, type Rule } from '../../../contract/index.ts';
-import { Code, FAULT_MESSAGE, Refusal, type Envelope } from './envelope.ts';
+import { Code, FAULT_MESSAGE, FILE_SENT, Refusal, type Envelope } from './envelope.ts';
 import { Params } from './params.ts';
-import type { Settings } from '../config/settings.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from './context.ts';
 import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
 import { noteAudit, runCall } from '../audit/calls.ts';
 import type { DB } from '../db/database.ts';
+import { checkAccess, MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from './access.ts';
+import { checkSameSite } from './cross_site.ts';
 import { rawEnvelope, SLOW_REQUEST_MESSAGE, type CutOffs } from './slow_clients.ts';
 
 export type { Access, CallContext, ServiceModule };
-
-export const NOT_SIGNED_IN_MESSAGE = '登录已失效，请重新登录';
-export const FORBIDDEN_MESSAGE = '您没有权限进行此操作';
-export const READ_ONLY_MESSAGE = '只读账号不能修改数据';
-export const MUST_ENROL_MESSAGE = '请先开启两步验证';
-
-/** Refuses the caller a rule does not admit: no session (2), another role or a read-only account for a write (3). */
-export function checkAccess(rule: Rule, caller: Caller): void {
-  if (rule.access === 'public') return;
-  const user = caller.user;
-  if (!user) throw new Refusal(NOT_SIGNED_IN_MESSAGE, Code.NOT_SIGNED_IN);
-  if (rule.access !== 'signedIn' && !(rule.access as readonly number[]).includes(user.ROLEID)) {
-    throw new Refusal(rule.refusal ?? FORBIDDEN_MESSAGE, Code.FORBIDDEN);
-  }
-  if (rule.write && user.ISREAD) throw new Refusal(READ_ONLY_MESSAGE, Code.FORBIDDEN);
-}
 
 /** Whether every variant of a route needs a session: then none is asked for without one. */
 function needsSession(route: Route): boolean {
@@ -66,59 +51,12 @@ export function defineService(name: string, methods: Record<string, MethodDef>):
   return { name, declarations: null, routes };
 }
 
-export const CROSS_SITE_MESSAGE = '请求来源不被允许';
+
 export const WRONG_VERB_MESSAGE = '请求方式不正确';
 
 /** Everything but a read changes data; the audit log's reads are reads too. */
 export function changesData(rule: Rule): boolean {
   return !rule.reads && rule.audit?.kind !== 'read';
-}
-
-const hostOf = (address: string): string | null => {
-  try {
-    return new URL(address).host || null;
-  } catch {
-    return null;
-  }
-};
-
-/** The hosts our pages are served from: the request's own, and the configured service address. */
-const ourHosts = (req: Pick<FastifyRequest, 'headers'>, settings: Settings): string[] =>
-  [req.headers.host, settings.serversIp ? hostOf(settings.serversIp) : null].filter((h): h is string => !!h);
-
-/**
- * A write must not come from another site, whatever its verb: a page elsewhere can send a
- * signed-in browser to any address of ours, cookies and all. Our own pages and the configured
- * service address pass; callers that are not browsers send none of these headers and pass too.
- */
-export function checkSameSite(req: Pick<FastifyRequest, 'headers'>, settings: Settings): void {
-  const ours = ourHosts(req, settings);
-  const origin = req.headers.origin;
-  if (origin !== undefined) {
-    if (!ours.includes(hostOf(origin) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
-    return;
-  }
-  const referer = req.headers.referer;
-  if (referer !== undefined && !ours.includes(hostOf(referer) ?? '')) throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
-  const fetchSite = req.headers['sec-fetch-site'];
-  if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') throw new Refusal(CROSS_SITE_MESSAGE, Code.FORBIDDEN);
-}
-
-/**
- * Whether the browser says this request comes from our own site: a browser sends our Strict
- * cookies with such a request, so one it lacks is not there.
- */
-export function sameSiteEvidence(req: Pick<FastifyRequest, 'headers'>, settings: Settings): boolean {
-  const ours = ourHosts(req, settings);
-  const fetchSite = req.headers['sec-fetch-site'];
-  if (fetchSite !== undefined) return fetchSite === 'same-origin' || fetchSite === 'same-site' || fetchSite === 'none';
-  const from = req.headers.origin ?? req.headers.referer;
-  return from !== undefined && ours.includes(hostOf(from) ?? '');
-}
-
-/** The same check for a write served outside the core (the resumable uploads). */
-export function checkOrigin(req: Pick<FastifyRequest, 'method' | 'headers'>, settings: Settings): void {
-  checkSameSite(req, settings);
 }
 
 export class ServiceRegistry {
@@ -160,7 +98,7 @@ export function registerAsmx(
     return target;
   };
 
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const target = lookup(req);
     const route = target?.route;
     if (!route) {
@@ -181,7 +119,7 @@ export function registerAsmx(
       if (req.method !== route.declared.verb) throw new Refusal(WRONG_VERB_MESSAGE);
       checkSameSite(req, context.settings);
     }
-    checkAccess(rule, caller);
+    checkAccess(rule, caller, context.settings);
     params.checkFields(mergeFields(route.declared.fields, rule.fields));
     // an audited write gets the database through the transaction that also takes its entry
     const ctxOn = (db: DB): CallContext => ({
@@ -196,7 +134,9 @@ export function registerAsmx(
         return caller.user;
       },
     });
-    return runCall(context, req, rule, (db) => handle(params, ctxOn(db)));
+    const answer = await runCall(context, req, rule, (db) => handle(params, ctxOn(db)));
+    // a file method that answered with its file has sent it
+    return answer === FILE_SENT ? reply : answer;
   };
 
   const rateLimit = {

@@ -25,3 +25,9 @@ export function refuse(message: string, code: number = Code.REFUSED): never {
 }
 
 export const FAULT_MESSAGE = '服务暂时出现问题，请稍后再试';
+
+/**
+ * What a method of the file kind returns once it has sent its file on the reply: the core then
+ * answers nothing more.
+ */
+export const FILE_SENT: Envelope = Object.freeze({ code: Code.OK, message: '' });

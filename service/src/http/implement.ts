@@ -16,7 +16,7 @@
 // before a handler runs, so handlers never refuse for those; they check what the data says
 // (whose report, whose account). Every declared method (and variant) needs its handler, and
 // every handler's reply must fit the declared reply type: both fail the typecheck otherwise.
-// SQL lives in queries/<domain>.ts; a paged list passes `p.paging()` to a query that returns
+// SQL lives in <domain>/queries.ts; a paged list passes `p.paging()` to a query that returns
 // `fetchPage(...)`, and replies `ok({ result: rows, isMore })`.
 import type { Declared, Envelope, MethodsOf, ParamsShape, Rule } from '../../../contract/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';

@@ -45,3 +45,12 @@ export function readableConsole(out: NodeJS.WritableStream = process.stdout): Wr
     },
   });
 }
+
+/**
+ * The path of a request as logged: our addresses are plain ASCII; anything else (a mistyped or
+ * forged address can carry any text) is cut at its first folder.
+ */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  return /^[\w./-]{0,300}$/.test(path) ? path : `${path.split('/').slice(0, 2).join('/').replace(/[^\w./-]/g, '')}/…`;
+}

@@ -25,6 +25,7 @@ function ruleOf(rule: Rule): Schema {
     ...(rule.reads ? { reads: true } : {}),
     ...(rule.audit ? { audit: rule.audit.kind } : {}),
     ...(rule.refusal ? { refusal: rule.refusal } : {}),
+    ...(rule.personal ? { personal: true } : {}),
   };
 }
 
@@ -79,7 +80,7 @@ function fieldRulesOf(d: Declared): Schema | undefined {
 
 const envelopeRef = { $ref: '#/components/schemas/Envelope' };
 
-function operationOf(d: Declared, kind: 'call' | 'file', typed: { params: Schema; reply: Schema } | undefined): Schema {
+function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | undefined): Schema {
   const params = parametersOf(d, typed?.params);
   const fields = fieldRulesOf(d);
   const body: Schema = { type: 'object', properties: params, additionalProperties: { type: 'string' } };
@@ -102,7 +103,7 @@ function operationOf(d: Declared, kind: 'call' | 'file', typed: { params: Schema
         }),
     responses: {
       '200':
-        kind === 'file'
+        d.kind === 'file'
           ? { description: '成功时为文件本身，拒绝时为应答信封', content: { [wsExport.WORKBOOK_TYPE]: { schema: { type: 'string', contentMediaType: wsExport.WORKBOOK_TYPE } }, ...json } }
           : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
       ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
@@ -116,16 +117,11 @@ function operationOf(d: Declared, kind: 'call' | 'file', typed: { params: Schema
   };
 }
 
-/** The methods that answer files rather than envelopes. */
-const FILE_METHODS: readonly Declared[] = (Object.values(wsExport) as unknown[]).filter((v): v is Declared => typeof v === 'object' && v !== null && 'method' in v);
-
 export function openApiDocument(settings: Pick<Settings, 'serversIp'>, wire: WireTypes = readWireTypes()): Schema {
   const paths: Record<string, Schema> = {};
-  const add = (d: Declared, kind: 'call' | 'file') => {
-    paths[addressOf(d)] = { [d.verb.toLowerCase()]: operationOf(d, kind, wire.methods.get(`${d.service}.${d.method}`)) };
-  };
-  for (const d of allDeclared()) add(d, 'call');
-  for (const d of FILE_METHODS) add(d, 'file');
+  for (const d of allDeclared()) {
+    paths[addressOf(d)] = { [d.verb.toLowerCase()]: operationOf(d, wire.methods.get(`${d.service}.${d.method}`)) };
+  }
   return {
     openapi: '3.1.0',
     info: {

@@ -17,7 +17,6 @@ export class CutOffs {
   private counts: Record<CutOff, number> = { headers: 0, body: 0, perAddress: 0, hungUp: 0 };
   private readonly counted = new WeakSet<Socket>();
   private log: FastifyBaseLogger | null = null;
-  private timer: NodeJS.Timeout | null = null;
 
   note(kind: CutOff, socket?: Socket): void {
     if (socket) {
@@ -27,19 +26,13 @@ export class CutOffs {
     this.counts[kind]++;
   }
 
-  /** Logs the summary every `everyMs` while the service runs, and once more at its end. */
-  start(log: FastifyBaseLogger, everyMs = 60_000): void {
+  /** Where the summaries go, from the start of the service on. */
+  start(log: FastifyBaseLogger): void {
     this.log = log;
-    this.timer = setInterval(() => this.summarise(), everyMs);
-    this.timer.unref();
   }
 
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.summarise();
-  }
-
-  private summarise(): void {
+  /** Logs what was cut off since the last summary, if anything was. */
+  summarise(): void {
     const c = this.counts;
     if (!c.headers && !c.body && !c.perAddress && !c.hungUp) return;
     this.counts = { headers: 0, body: 0, perAddress: 0, hungUp: 0 };
@@ -117,6 +110,8 @@ export function guardConnections(app: FastifyInstance, settings: Settings, cutOf
     done();
   });
 
+  app.jobs.local('connections.summary', 60_000, () => cutOffs.summarise());
   app.addHook('onReady', async () => cutOffs.start(app.log));
-  app.addHook('onClose', async () => cutOffs.stop());
+  // and once more at the end
+  app.addHook('onClose', async () => cutOffs.summarise());
 }

@@ -1,5 +1,5 @@
 // What a notice is and where it may send staff; the notices themselves are written by
-// queries/messages.ts.
+// messages/queries.ts.
 export { sendMessage, sendToRole, sendToUsers, type MessageInput } from './queries.ts';
 
 /** Addressee group of a message (MESS_TYPE). */

@@ -7,11 +7,11 @@ import { nowText } from '../lib/time.ts';
 
 // ---- behaviour library
 
-const BEHAVIOUR_FIELDS = ['ID', 'BEHNOTES', 'BEHVALUE', 'BEHWEIGHT'] as const;
+const BEHAVIOUR_COLUMNS = ['ID', 'BEHNOTES', 'BEHVALUE', 'BEHWEIGHT'] as const;
 
 /** The library in the order entries were made; deleted entries are not offered. */
 export function behaviourPage(db: DB, paging: Paging, id?: string) {
-  let q = db.selectFrom('BEHAVIOR').select(BEHAVIOUR_FIELDS).where('DELETED', '=', 0);
+  let q = db.selectFrom('BEHAVIOR').select(BEHAVIOUR_COLUMNS).where('DELETED', '=', 0);
   if (id !== undefined) q = q.where('ID', '=', id);
   return fetchPage(q.orderBy('CREATETIME').orderBy('ID'), paging);
 }
@@ -54,12 +54,12 @@ export function correctionPage(db: DB, paging: Paging, id?: string) {
 
 // ---- consultations
 
-const CONSULTATION_FIELDS = ['ID', 'USERNAME', 'TEL', 'QUE', 'TEACHNAME', 'TEACHTEL', 'CREATEDATE'] as const;
+const CONSULTATION_COLUMNS = ['ID', 'USERNAME', 'TEL', 'QUE', 'TEACHNAME', 'TEACHTEL', 'CREATEDATE'] as const;
 
 export function consultationPage(db: DB, paging: Paging) {
-  return fetchPage(db.selectFrom('TEACHINFO').select(CONSULTATION_FIELDS).orderBy('CREATEDATE', 'desc').orderBy('ID'), paging);
+  return fetchPage(db.selectFrom('TEACHINFO').select(CONSULTATION_COLUMNS).orderBy('CREATEDATE', 'desc').orderBy('ID'), paging);
 }
 
 export function consultation(db: DB, id: string) {
-  return db.selectFrom('TEACHINFO').select(CONSULTATION_FIELDS).where('ID', '=', id).execute();
+  return db.selectFrom('TEACHINFO').select(CONSULTATION_COLUMNS).where('ID', '=', id).execute();
 }

@@ -2,7 +2,6 @@
 // staff queues, the record of a case, and the state a report moves through.
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import { randomUUID } from 'node:crypto';
 import { Role, type Caller } from '../accounts/auth.ts';
 import { affected, type DB } from '../db/database.ts';
 import { keptQuery, type Condition } from '../db/kept_query.ts';
@@ -12,59 +11,7 @@ import { onePage, pageLimits, type Paging } from '../db/paging.ts';
 import { daysBetween, nowText } from '../lib/time.ts';
 import { sendToRole, type MessageInput } from '../messages/queries.ts';
 import { nameFiles } from '../files/queries.ts';
-
-/**
- * Appends a progress entry to a report. Call it in the transaction of the change it records.
- * The sequence number keeps entries in order even when they share a second.
- */
-export async function addProgress(db: DB, reportId: string, text: string, at: string = nowText()): Promise<void> {
-  // touching the report first holds its row lock (PostgreSQL) until the transaction ends, so two
-  // steps recorded at once cannot both take the same sequence number
-  await db.updateTable('EVENTTEMP').set({ UPDATETIME: at }).where('ID', '=', reportId).execute();
-  const last = await db
-    .selectFrom('PROGRESS')
-    .select((eb) => eb.fn.max('SEQ').as('SEQ'))
-    .where('EVENTTEMPID', '=', reportId)
-    .executeTakeFirst();
-  const seq = Number(last?.SEQ ?? 0) + 1;
-  await db
-    .insertInto('PROGRESS')
-    .values({ ID: randomUUID(), EVENTTEMPID: reportId, SEQ: seq, CREATETIME: at, CONTENT: text.slice(0, 200) })
-    .execute();
-}
-
-const progressRows = keptQuery((db: DB, v: { reportId: string }) =>
-  db
-    .selectFrom('PROGRESS')
-    .select(['CONTENT', 'CREATETIME'])
-    .where('EVENTTEMPID', '=', v.reportId)
-    .orderBy('CREATETIME', 'desc')
-    .orderBy('SEQ', 'desc'),
-);
-
-/**
- * The entries of a report, newest first by time, then by order of recording (the first is the
- * current step): an entry recorded late for an earlier time takes its place by its time.
- */
-export async function progressOf(db: DB, reportId: string): Promise<{ content: string; date: string }[]> {
-  const rows = await progressRows.rows(db, { reportId });
-  return rows.map((r) => ({ content: r.CONTENT, date: r.CREATETIME }));
-}
-
-/** Numbers every report's entries again in the order of their times (the demo writes some late). */
-export async function renumberProgressByTime(db: DB): Promise<void> {
-  const rows = await db.selectFrom('PROGRESS').select(['ID', 'EVENTTEMPID']).orderBy('EVENTTEMPID').orderBy('CREATETIME').orderBy('SEQ').execute();
-  const next = new Map<string, number>();
-  await db.transaction().execute(async (trx) => {
-    // out of the way first: (EVENTTEMPID, SEQ) is unique
-    await trx.updateTable('PROGRESS').set((eb) => ({ SEQ: eb('SEQ', '+', 1_000_000) })).execute();
-    for (const r of rows) {
-      const seq = (next.get(r.EVENTTEMPID) ?? 0) + 1;
-      next.set(r.EVENTTEMPID, seq);
-      await trx.updateTable('PROGRESS').set({ SEQ: seq }).where('ID', '=', r.ID).execute();
-    }
-  });
-}
+import { addProgress } from './progress.ts';
 
 export async function reportIdByQueryNumber(db: DB, txm: string): Promise<string | undefined> {
   return (await db.selectFrom('EVENTTEMP').select('ID').where('TXM', '=', txm).executeTakeFirst())?.ID;
@@ -123,7 +70,7 @@ export function filedBy(owner: { CREATEID: string; CREATEUSERID: string }, calle
   return (!!caller.visitorId && owner.CREATEID === caller.visitorId) || (!!caller.user && owner.CREATEUSERID === caller.user.ID);
 }
 
-const STAFF_FIELDS = [
+const STAFF_COLUMNS = [
   't.ID', 't.BGTYPE', 't.NICKNAME', 't.TEL', 't.UNITNAME', 't.SITUATION', 't.VICTIM', 't.VICTIMTEL', 't.HAPPENINGPLACE', 't.ISCALLPOLICE',
   't.INFONOTES', 't.INFOATTACH', 't.YYID', 't.STATUS', 't.TXM', 't.FORMTYPE', 't.TIPFLAG', 't.CREATETIME',
 ] as const;
@@ -132,7 +79,7 @@ export const staffRows = keptQuery((db: DB, v: { ids: string[] }) =>
   db
     .selectFrom('EVENTTEMP as t')
     .leftJoin('SYSPARAM as sit', 'sit.ID', 't.SITUATION')
-    .select(STAFF_FIELDS)
+    .select(STAFF_COLUMNS)
     .select('sit.PARAMNAME as SITNAME')
     .select((eb) =>
       eb.fn

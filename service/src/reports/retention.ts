@@ -5,7 +5,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { FILES_ROUTE } from '../files/stored_paths.ts';
-import { openFileStore, type FileStore } from '../files/storage.ts';
+import { openFileStore } from '../files/storage.ts';
+import { type FileStore } from '../files/store.ts';
 import { appendAudit, recordList } from '../audit/queries.ts';
 import type { FileTable } from '../files/columns.ts';
 import { forgetFiles, namedAmong, pathsNamedBy } from '../files/queries.ts';

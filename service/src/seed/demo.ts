@@ -1,7 +1,6 @@
 // npm run demo: fills the database named by the settings with a small, realistic data set
 // for every role, and prints the demo accounts' passwords once.
 import { prepareDatabase } from '../db/prepare.ts';
-import type { DB } from '../db/database.ts';
 import { startSettings, type Settings } from '../config/settings.ts';
 import { demoAccounts } from './demo/accounts.ts';
 import { demoReports } from './demo/reports.ts';
@@ -12,15 +11,7 @@ import { demoHelpEdu } from './demo/help_edu.ts';
 import { demoLegalEducation } from './demo/legal_edu.ts';
 import { fillFileReferences } from '../files/columns.ts';
 import { checkFilesKey } from '../files/cipher.ts';
-
-export interface DemoContext {
-  db: DB;
-  settings: Settings;
-  /** printed at the end: what a newcomer needs to try each screen */
-  notes: string[];
-  /** ids of the demo accounts by login, filled by demoAccounts */
-  users: Record<string, string>;
-}
+import type { DemoContext } from './demo/context.ts';
 
 export async function runDemo(settings: Settings): Promise<DemoContext> {
   const { db, seed } = await prepareDatabase(settings);

@@ -1,7 +1,7 @@
 // Reference data every installation starts with, written once on first start.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { filesDir } from '../files/access.ts';
+import { filesDir } from '../files/storage.ts';
 import { encryptBuffer, filesKey } from '../files/cipher.ts';
 import { sql } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';

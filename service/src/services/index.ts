@@ -1,5 +1,6 @@
 // Every remote service the case service answers, one module per service of contract/index.ts:
-// a service declared there without its module here fails the typecheck.
+// a service declared there without its module here fails the typecheck. The modules are thin
+// adapters named after the wire; each service's rules and queries live in its domain's folder.
 import type { services } from '../../../contract/index.ts';
 import type { ServiceModule } from '../http/implement.ts';
 import { wsOPENID } from './wsOPENID.ts';
@@ -17,6 +18,7 @@ import { wsAddData } from './AddData.ts';
 import { wsTeachInfo } from './wsTeachInfo.ts';
 import { wsStatistics } from './wsStatistics.ts';
 import { wsAudit } from './wsAudit.ts';
+import { wsExport } from './wsExport.ts';
 import { wsHelpEdu } from './wsHelpEdu.ts';
 import { wsHELPEDUPLAN } from './wsHELPEDUPLAN.ts';
 import { wsCourse } from './wsCourse.ts';
@@ -43,6 +45,7 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
   AddData: wsAddData,
   wsTeachInfo,
   wsStatistics,
+  wsExport,
   wsAudit,
   wsHelpEdu,
   wsHELPEDUPLAN,
@@ -55,3 +58,36 @@ export const registry: { readonly [K in keyof Services]: ServiceModule<Services[
 };
 
 export const allServices: readonly ServiceModule[] = Object.values(registry);
+
+/** The folders of service/src that hold a domain's tables, queries and rules. */
+export type Domain =
+  | 'accounts' | 'audit' | 'cases' | 'exports' | 'files' | 'help_edu' | 'legal_edu'
+  | 'messages' | 'news' | 'parameters' | 'registers' | 'reports' | 'statistics';
+
+/** The domain of each service of the wire: the wire's names are the client's, the folders ours. */
+export const DOMAIN_OF: { readonly [K in keyof Services]: Domain } = {
+  wsOPENID: 'accounts',
+  wsLogin: 'accounts',
+  wsBaseUsers: 'accounts',
+  wsTwoStep: 'accounts',
+  wsPFDT: 'news',
+  wsPREVCOMMENT: 'news',
+  wsSysParam: 'parameters',
+  wsEventTemp: 'reports',
+  wsEvents: 'cases',
+  wsComm: 'registers',
+  wsBaseWYKH: 'registers',
+  wsBaseBehavior: 'registers',
+  AddData: 'registers',
+  wsTeachInfo: 'registers',
+  wsMessage: 'messages',
+  wsStatistics: 'statistics',
+  wsWork: 'statistics',
+  wsExport: 'exports',
+  wsAudit: 'audit',
+  wsHelpEdu: 'help_edu',
+  wsHELPEDUPLAN: 'help_edu',
+  wsCourse: 'legal_edu',
+  wsPrevGene: 'legal_edu',
+  wsBaseTeacher: 'legal_edu',
+};

@@ -3,7 +3,7 @@ import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { field } from '../http/params.ts';
-import * as q from '../legal_edu/queries.ts';
+import * as q from '../legal_edu/lecturers.ts';
 import { optionalText, requiredText } from '../legal_edu/checks.ts';
 import { widthOf } from '../db/widths.ts';
 import { namedRecord } from './named_record.ts';

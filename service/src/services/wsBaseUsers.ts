@@ -7,7 +7,7 @@ import { Code, ok, refuse } from '../http/envelope.ts';
 import { field, hasField, type Params } from '../http/params.ts';
 import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
-import { FILES_ROUTE } from '../files/access.ts';
+import { FILES_ROUTE } from '../files/stored_paths.ts';
 import type { DB } from '../db/database.ts';
 import { fitting } from '../db/widths.ts';
 import { parseOrderBy } from '../http/orderby.ts';

@@ -1,5 +1,5 @@
 // Reports filed by the public: filing, the reporter's own list and the staff queues, details.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { Role } from '../accounts/auth.ts';
@@ -13,45 +13,12 @@ import * as reports from '../reports/queries.ts';
 import { nowText } from '../lib/time.ts';
 import { checkAttachments } from '../files/uploads.ts';
 import { caseScope, reportsInScope, scopeOf } from '../cases/scope.ts';
+import { newQueryNumber, FIRST_PROGRESS_TEXT, intFilter, listOrder, queueFilter } from '../reports/rules.ts';
 
 const NOT_YOURS = '该报告不存在或您无权查看';
 
-/** Query-number characters: no 0/O, 1/I/L, so a number read off a screen is typed right. */
-export const TXM_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const TXM_LENGTH = 12;
-
-/** A fresh query number: 12 of 31 characters, about 59 random bits. */
-export function newQueryNumber(): string {
-  let s = '';
-  for (let i = 0; i < TXM_LENGTH; i++) s += TXM_ALPHABET[randomInt(TXM_ALPHABET.length)];
-  return s;
-}
-
-export const FIRST_PROGRESS_TEXT = '报告已提交，等待受理';
-
 const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
-/** An optional small whole-number filter: '' = none, otherwise one of the allowed values. */
-function intFilter(value: string, allowed: readonly number[], label: string): number | undefined {
-  const v = value.trim();
-  if (v === '') return undefined;
-  const n = Number(v);
-  if (!allowed.includes(n)) refuse(`${label}无效`);
-  return n;
-}
-
-export const listOrder = (p: Params) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
-
-/** The staff queues' filter: by kind (BGTYPE, also as bgType), or the handling list (TIPFLAG, FORMTYPE). */
-export function queueFilter(p: Params): reports.QueueFilter {
-  const filter = p.json();
-  return {
-    BGTYPE: intFilter(hasField(filter, 'BGTYPE') ? field(filter, 'BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),
-    TIPFLAG: intFilter(field(filter, 'TIPFLAG'), [1, 2], '标记'),
-    FORMTYPE: intFilter(field(filter, 'FORMTYPE'), [0, 1], '来源'),
-    STATUS: intFilter(field(filter, 'STATUS'), [0, 1, 2], '状态'),
-  };
-}
 
 /** Files a report or a reflection. */
 async function fileReport(p: Params, { db, caller }: CallContext) {

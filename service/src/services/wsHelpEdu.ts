@@ -10,25 +10,12 @@ import { formatTime, nowText } from '../lib/time.ts';
 import { MessageType, sendToUsers } from '../messages/notices.ts';
 import { namedRecord } from './named_record.ts';
 import { addPerson, personById, personsPage, reachableAccounts, reflectionsOf, roomInUse } from '../help_edu/queries.ts';
+import { fromIdentityCard } from '../help_edu/identity_card.ts';
 
 export const HELP_TYPES = [0, 1, 2] as const;
 export const NOT_REACHABLE = '该人员尚未注册账号，无法邀请';
 /** how long a room number stays taken by an invitation */
 const ROOM_HOURS = 6;
-
-/**
- * Sex and age read from an 18-character identity-card number (birth date at 7-14, sex by the
- * parity of the 17th character); both empty for any other number.
- */
-export function fromIdentityCard(cardId: string, today: Date = new Date()): { SEX: string; AGE: string } {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{2}(\d)[\dXx]$/.exec(cardId.trim());
-  if (!m) return { SEX: '', AGE: '' };
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const birth = new Date(y, mo - 1, d);
-  if (birth.getFullYear() !== y || birth.getMonth() !== mo - 1 || birth.getDate() !== d || birth > today) return { SEX: '', AGE: '' };
-  const age = today.getFullYear() - y - (today.getMonth() < mo - 1 || (today.getMonth() === mo - 1 && today.getDate() < d) ? 1 : 0);
-  return { SEX: Number(m[4]) % 2 === 1 ? '男' : '女', AGE: String(age) };
-}
 
 function helpTypeOf(text: string): number {
   const t = Number(text.trim());

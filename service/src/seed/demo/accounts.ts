@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { DEMO_DISPATCHER_FILE, DEMO_DISPATCHER_LOGIN, DEMO_IN_CASE_EXECUTOR_FILE } from '../../config/settings.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 import { Role } from '../../accounts/auth.ts';
 import { generatePassword, hashPassword } from '../../accounts/passwords.ts';
 import { formatTime } from '../../lib/time.ts';

@@ -1,14 +1,15 @@
 // Demo case events in every state, with handling steps (reported persons and harmed minors),
 // reviews, a reply and the notices staff would have received. Builds on the demo reports.
 import { randomUUID } from 'node:crypto';
-import { installationSecret, Role, VisitorIds } from '../../accounts/auth.ts';
+import { Role } from '../../accounts/auth.ts';
+import { installationSecret, VisitorIds } from '../../accounts/visitors.ts';
 import type { DB } from '../../db/database.ts';
 import type { EventExecTable } from '../../cases/tables.ts';
 import { MessageType, sendMessage, sendToRole } from '../../messages/notices.ts';
-import { addProgress, renumberProgressByTime } from '../../reports/queries.ts';
-import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../services/wsEventTemp.ts';
+import { addProgress, renumberProgressByTime } from '../../reports/progress.ts';
+import { FIRST_PROGRESS_TEXT, newQueryNumber } from '../../reports/rules.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 
 const daysAgo = (d: number, hour = 10) => {
   const t = new Date(Date.now() - d * 86_400_000);

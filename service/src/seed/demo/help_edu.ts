@@ -4,11 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FILES_ROUTE, filesDir } from '../../files/access.ts';
+import { filesDir } from '../../files/storage.ts';
+import { FILES_ROUTE } from '../../files/stored_paths.ts';
 import { addPerson, addPlan } from '../../help_edu/queries.ts';
-import { fromIdentityCard } from '../../services/wsHelpEdu.ts';
+import { fromIdentityCard } from '../../help_edu/identity_card.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 import { inCaseExecutorLogin } from './accounts.ts';
 import { storeDemoPicture } from './reports.ts';
 

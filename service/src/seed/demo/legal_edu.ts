@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { EVAL_CRITERIA } from '../../../../contract/records.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 import { storeDemoFile, storeDemoPicture } from './reports.ts';
 
 const daysAgo = (d: number, hour = 9) => {

@@ -1,6 +1,6 @@
 // The reference news already show paging; the demo adds a comment so the table is not empty.
 import { randomUUID } from 'node:crypto';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 import { nowText } from '../../lib/time.ts';
 
 export async function demoNews({ db, notes }: DemoContext): Promise<void> {

@@ -3,7 +3,7 @@
 // so that every chart of the analysis report shows data. Builds on the demo cases.
 import { randomUUID } from 'node:crypto';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 
 const daysAgo = (d: number) => formatTime(new Date(Date.now() - d * 86_400_000));
 

@@ -3,13 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { installationSecret, Role, VisitorIds } from '../../accounts/auth.ts';
-import { FILES_ROUTE, filesDir } from '../../files/access.ts';
+import { Role } from '../../accounts/auth.ts';
+import { installationSecret, VisitorIds } from '../../accounts/visitors.ts';
+import { filesDir } from '../../files/storage.ts';
+import { FILES_ROUTE } from '../../files/stored_paths.ts';
 import { encryptBuffer, filesKey } from '../../files/cipher.ts';
-import { addProgress } from '../../reports/queries.ts';
-import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../services/wsEventTemp.ts';
+import { addProgress } from '../../reports/progress.ts';
+import { newQueryNumber, FIRST_PROGRESS_TEXT } from '../../reports/rules.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { DemoContext } from '../demo.ts';
+import type { DemoContext } from './context.ts';
 
 /** A small picture of our own: a soft background with a band of the given colour. */
 function demoPng(rgb: [number, number, number]): Buffer {

@@ -6,45 +6,17 @@ import type { Caller } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { MessageType, sendMessage } from '../../messages/notices.ts';
-import { field, type Params } from '../../http/params.ts';
+import { type Params } from '../../http/params.ts';
 import { isInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';
-import { supervisionTypeWithChildren } from '../../parameters/queries.ts';
-import { addProgress, caseReport, reportOwner, reportState } from '../../reports/queries.ts';
+import { caseReport, reportOwner, reportState } from '../../reports/queries.ts';
+import { addProgress } from '../../reports/progress.ts';
 import type { Settings } from '../../config/settings.ts';
 import { nowText } from '../../lib/time.ts';
-import { caseEventsInScope, caseScope, scopeOf } from '../../cases/scope.ts';
+import { caseScope } from '../../cases/scope.ts';
 import { isStaff } from '../../accounts/auth.ts';
 import { reporterView } from './reporter_view.ts';
-
-/** "2,3", "2" or "3" (empty = both); anything else is refused. */
-export function publicationStates(raw: string): number[] {
-  const t = raw.trim();
-  if (t === '' || t === '2,3' || t === '3,2') return [2, 3];
-  if (t === '2' || t === '3') return [Number(t)];
-  refuse('发布状态无效');
-}
-
-export const eventOrder = (p: Params) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
-
-/** The supervision lists' filter, within what the caller may read. */
-export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
-  const filter = p.json();
-  const jdtype = field(filter, 'JDTYPE').trim();
-  const group = field(filter, 'EVENTGROUP').trim();
-  if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
-  const scope = scopeOf(opts.caller, opts.settings);
-  // an informant's list is what is handed to them, whoever they name; the dispatcher may name one
-  const recver = scope.all || scope.reflections ? field(filter, 'RECVER').trim() : '';
-  const jdtypes = jdtype ? await supervisionTypeWithChildren(db, jdtype) : undefined;
-  return { jdtypes, group, recver, states: opts.states, inScope: caseEventsInScope(scope) };
-}
-
-/** The publication states a supervision list asks for (none: every state). */
-export function supervisionStates(p: Params): number[] | undefined {
-  const pub = p.text('pubStatus').trim();
-  return pub ? publicationStates(pub) : undefined;
-}
+import { publicationStates, eventOrder, eventFilter, supervisionStates } from '../../cases/filters.ts';
 
 async function listEvents(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
   const paging = p.paging(10);
@@ -55,7 +27,7 @@ async function listEvents(p: Params, db: DB, opts: { states?: number[]; caller: 
 const NOT_FOUND = '未找到该事件，或您无权查看';
 
 /**
- * The whole case: for those who read it in full (queries/scope.ts) the case events they may read, with
+ * The whole case: for those who read it in full (cases/scope.ts) the case events they may read, with
  * everything; anybody else only the published texts, and only once the case is published. Callers
  * who are not staff never receive the records of the reported person or the minors (reporter_view.ts).
  */

@@ -3,7 +3,8 @@
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../http/implement.ts';
 import { ok, refuse } from '../../http/envelope.ts';
-import { progressOf, reportIdByQueryNumber } from '../../reports/queries.ts';
+import { reportIdByQueryNumber } from '../../reports/queries.ts';
+import { progressOf } from '../../reports/progress.ts';
 
 const NOT_FOUND = '未找到该查询码对应的报告，请核对后重试';
 

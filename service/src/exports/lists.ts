@@ -1,36 +1,20 @@
-// The exports of the staff lists, served at their declared addresses beside the core: they
-// answer with a streamed workbook, which the core's JSON envelope cannot carry. Session, role
-// and read-only account are checked as the core checks them; a refusal is the envelope.
-import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addressOf, Role, STAFF_ROLES, wsExport, type Declared, type Rule } from '../../../contract/index.ts';
-import { checkAccess } from '../http/asmx.ts';
-import type { Caller, SessionUser } from '../accounts/auth.ts';
+// What each export holds: the list the caller sees with the screen's filter and order, as the
+// sheets of a workbook, and the records it names for the audit log.
+import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from '../http/context.ts';
-import { Code, refuse } from '../http/envelope.ts';
 import { Params } from '../http/params.ts';
 import { caseRows, reportRows, type CaseRow, type ReportRow } from './queries.ts';
 import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../statistics/queries.ts';
 import { reportsInScope, scopeOf } from '../cases/scope.ts';
-import { eventFilter, eventOrder, supervisionStates } from '../services/wsEvents/cases.ts';
-import { listOrder, queueFilter } from '../services/wsEventTemp.ts';
-import type { Settings } from '../config/settings.ts';
-import { formatTime } from '../lib/time.ts';
-import { exportedRecords, recordExportInAuditLog } from './audit.ts';
-import { sheet, writeWorkbook, type AnySheet, type Column } from './workbook.ts';
-
-export const READ_ONLY_EXPORT_MESSAGE = '只读账号不能导出个人信息';
-export const INFORMANT_EXPORT_MESSAGE = '信息员账号不能导出个人信息';
-
-/** Administrators and prosecutors; informants and read-only accounts only where the settings allow. */
-function checkExport(declared: Declared, caller: Caller, settings: Settings): SessionUser {
-  const rule: Rule = settings.exportInformants ? { access: STAFF_ROLES } : declared.rule!;
-  if (caller.user?.ROLEID === Role.INFORMANT && !settings.exportInformants) refuse(INFORMANT_EXPORT_MESSAGE, Code.FORBIDDEN);
-  checkAccess(rule, caller);
-  const user = caller.user!;
-  if (user.ISREAD && !settings.exportReadOnly) refuse(READ_ONLY_EXPORT_MESSAGE, Code.FORBIDDEN);
-  return user;
-}
+import { eventFilter, eventOrder, supervisionStates } from '../cases/filters.ts';
+import { listOrder, queueFilter } from '../reports/rules.ts';
+import { exportedRecords } from './audit.ts';
+import { sheet, type AnySheet, type Column } from './workbook.ts';
+import { ROLE_NAMES } from '../accounts/role_names.ts';
+import { auditFilterOf, inWords } from '../audit/entries.ts';
+import { auditEntries } from '../audit/listing.ts';
+import { MORE_RECORDS, type AuditRow } from '../audit/queries.ts';
+import type { AuditEntry } from '../../../contract/index.ts';
 
 const REPORT_STATES = ['未处理', '处理中', '已处理'];
 const CASE_STATES = ['待处理', '待审核', '已审核', '已发布'];
@@ -67,7 +51,7 @@ const CASE_COLUMNS: Column<CaseRow>[] = [
   { header: '创建时间', width: 20, value: (r) => r.CREATETIME },
 ];
 
-interface Export {
+export interface Export {
   /** what the audit log calls it */
   what: string;
   /** the file's name without extension */
@@ -79,7 +63,7 @@ interface Export {
 }
 
 /** What a report-queue export holds: the queue the caller sees; refuses a bad filter before anything is sent. */
-async function reportExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
+export async function reportExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
   const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
   const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p), reportsInScope(scopeOf(caller, settings))), (r) => [r.ID]);
@@ -87,7 +71,7 @@ async function reportExport(p: Params, { db, settings }: AppContext, caller: Cal
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
-async function caseExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
+export async function caseExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
   const { inScope, ...filter } = await eventFilter(p, db, { states: supervisionStates(p), caller, settings });
   const { records, rows } = await exportedRecords(caseRows(db, { ...filter, inScope }, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
@@ -103,7 +87,7 @@ async function* oneBatch<R>(rows: readonly R[]): AsyncIterable<readonly R[]> {
 }
 
 /** The analysis report: its six charts in the order the screen shows them, and the drill-down. */
-async function statisticsExport({ db }: AppContext): Promise<Export> {
+export async function statisticsExport({ db }: AppContext): Promise<Export> {
   const { kinds, criminal } = await bySupervisionType(db);
   const charts: [string, Count[]][] = [
     ['监督类型分析', kinds],
@@ -117,48 +101,32 @@ async function statisticsExport({ db }: AppContext): Promise<Export> {
   return { what: 'statistics', title: '分析报告', filter: {}, records: '', sheets: charts.map(([name, rows]) => sheet({ name, columns: COUNT_COLUMNS, rows: oneBatch(rows) })) };
 }
 
-function attachment(title: string, at: Date): string {
-  const name = `${title}-${formatTime(at).slice(0, 10)}.xlsx`;
-  return `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
+const AUDIT_COLUMNS: Column<AuditEntry>[] = [
+  { header: '账号', value: (e) => (e.LOGINID ? `${e.USERNAME || e.LOGINID}（${e.LOGINID}）` : '未登录的访客') },
+  { header: '角色', width: 10, value: (e) => (e.ROLEID === null ? '' : (ROLE_NAMES[e.ROLEID] ?? String(e.ROLEID))) },
+  { header: '操作', width: 16, value: (e) => e.SAYS },
+  { header: '记录', width: 48, value: (e) => e.SUBJECTS },
+  { header: '时间', width: 20, value: (e) => e.AT },
+];
 
-/** Streams the workbook; a fault after the first byte can only cut the download short. */
-function send(req: FastifyRequest, reply: FastifyReply, exp: Export) {
-  const out = new PassThrough();
-  const at = new Date();
-  writeWorkbook(out, exp.sheets).then(
-    () => undefined,
-    (err: unknown) => {
-      req.log.error({ err: { type: (err as Error)?.name, message: (err as Error)?.message } }, 'export failed');
-      out.destroy(err as Error);
-    },
-  );
-  return reply
-    .type(wsExport.WORKBOOK_TYPE)
-    .header('content-disposition', attachment(exp.title, at))
-    .header('cache-control', 'no-store')
-    .send(out);
-}
+const AUDIT_BATCH = 500;
 
-export function registerExports(app: FastifyInstance, context: AppContext, resolveCaller: (req: FastifyRequest) => Caller): void {
-  // the lists hold people: their own rule; the analysis report holds counts: its declared access
-  const routes: [Declared, (p: Params, caller: Caller) => Promise<Export>, (caller: Caller) => void][] = [
-    [wsExport.ReportQueue, (p, caller) => reportExport(p, context, caller), (caller) => checkExport(wsExport.ReportQueue, caller, context.settings)],
-    [wsExport.CaseEvents, (p, caller) => caseExport(p, context, caller), (caller) => checkExport(wsExport.CaseEvents, caller, context.settings)],
-    [wsExport.Statistics, () => statisticsExport(context), (caller) => checkAccess(wsExport.Statistics.rule!, caller)],
-  ];
-  for (const [declared, build, check] of routes) {
-    app.get(addressOf(declared), async (req, reply) => {
-      const caller = resolveCaller(req);
-      try {
-        check(caller);
-      } catch (err) {
-        await recordExportInAuditLog(context.db, declared, caller, 'refused');
-        throw err;
-      }
-      const exp = await build(Params.from(req.query), caller);
-      await recordExportInAuditLog(context.db, declared, caller, 'granted', exp.records);
-      return send(req, reply, exp);
-    });
+/** The entries in words, a batch at a time, newest first. */
+async function* auditBatches(db: AppContext['db'], rows: AsyncIterable<AuditRow>): AsyncGenerator<readonly AuditEntry[]> {
+  let batch: AuditRow[] = [];
+  for await (const row of rows) {
+    batch.push(row);
+    if (batch.length < AUDIT_BATCH) continue;
+    yield await inWords(db, batch);
+    batch = [];
   }
+  if (batch.length) yield await inWords(db, batch);
+}
+
+/** The access log with the filter of its screen; the export names the records its entries touched. */
+export async function auditExport(p: Params, { db }: AppContext): Promise<Export> {
+  const filter = await auditFilterOf(p, db);
+  const touched = (e: AuditEntry) => e.RECORDS.split(',').filter((id) => id && id !== MORE_RECORDS);
+  const { records, rows } = await exportedRecords(auditBatches(db, auditEntries(db, filter, AUDIT_BATCH)), touched);
+  return { what: 'audit-log', title: '访问记录', filter, records, sheets: [sheet({ name: '访问记录', columns: AUDIT_COLUMNS, rows })] };
 }

@@ -1,0 +1,38 @@
+// The supervision lists' filter and order, within what the caller may read.
+import type { Caller } from '../accounts/auth.ts';
+import type { DB } from '../db/database.ts';
+import { refuse } from '../http/envelope.ts';
+import { field, type Params } from '../http/params.ts';
+import * as cases from './queries.ts';
+import { supervisionTypeWithChildren } from '../parameters/queries.ts';
+import type { Settings } from '../config/settings.ts';
+import { caseEventsInScope, scopeOf } from './scope.ts';
+
+/** "2,3", "2" or "3" (empty = both); anything else is refused. */
+export function publicationStates(raw: string): number[] {
+  const t = raw.trim();
+  if (t === '' || t === '2,3' || t === '3,2') return [2, 3];
+  if (t === '2' || t === '3') return [Number(t)];
+  refuse('发布状态无效');
+}
+
+export const eventOrder = (p: Params) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
+
+/** The supervision lists' filter, within what the caller may read. */
+export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
+  const filter = p.json();
+  const jdtype = field(filter, 'JDTYPE').trim();
+  const group = field(filter, 'EVENTGROUP').trim();
+  if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
+  const scope = scopeOf(opts.caller, opts.settings);
+  // an informant's list is what is handed to them, whoever they name; the dispatcher may name one
+  const recver = scope.all || scope.reflections ? field(filter, 'RECVER').trim() : '';
+  const jdtypes = jdtype ? await supervisionTypeWithChildren(db, jdtype) : undefined;
+  return { jdtypes, group, recver, states: opts.states, inScope: caseEventsInScope(scope) };
+}
+
+/** The publication states a supervision list asks for (none: every state). */
+export function supervisionStates(p: Params): number[] | undefined {
+  const pub = p.text('pubStatus').trim();
+  return pub ? publicationStates(pub) : undefined;
+}

@@ -1,0 +1,24 @@
+// The built screens under the site folder, the settings they read first, and the phone package.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import { clientSettings } from '../config/settings.ts';
+import { registerSiteFiles, withoutDocumentHeaders } from '../http/static_assets.ts';
+
+export const pagesPlugin = fp(async (app) => {
+  const { settings } = app.context;
+  // read by every page before its script
+  const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
+  app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
+    withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+
+  await registerSiteFiles(app, settings.distDir, settings.siteFolder);
+
+  const apk = join(settings.dataDir, 'app', 'qzbg.apk');
+  app.get('/app/qzbg.apk', async (_req, reply) => {
+    if (!existsSync(apk)) return reply.status(404).type('text/plain; charset=utf-8').send('安装包尚未发布');
+    return reply.type('application/vnd.android.package-archive').send(readFileSync(apk));
+  });
+
+  app.get('/', async (_req, reply) => reply.redirect(`${settings.siteFolder}index.html`, 302));
+});
