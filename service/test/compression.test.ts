@@ -27,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'frame-AbC123.js.br'), copies.br);
   writeFileSync(join(dist, 'assets', 'frame-AbC123.js.gz'), copies.gzip);
   writeFileSync(join(dist, 'assets', 'small-XyZ.css'), 'a{color:red}');
+  writeFileSync(join(dist, 'outbox-sw.js'), 'self.onsync=()=>{}');
   for (const [name, bytes] of [['html/qz/form.html', page], ['html/qz/form.html.br', brotliCompressSync(page)], ['html/qz/form.html.gz', gzipSync(page)]] as const) {
     writeFileSync(join(dist, name), bytes);
   }
@@ -109,6 +110,13 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     const again = await svc.app.inject({ method: 'GET', url: '/NivoranWX/html/qz/form', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('a file that keeps its name from build to build (the worker) is checked every time', async () => {
+    const res = await get('/NivoranWX/outbox-sw.js', 'br');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag ?? res.headers['last-modified']).toBeTruthy();
   });
 
   it('app-settings.js stays no-cache, without document headers', async () => {

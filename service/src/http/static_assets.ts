@@ -1,10 +1,10 @@
 // The built pages under the site folder. The build writes a Brotli (.br) and a gzip (.gz) copy
 // next to every text file; the copy the browser accepts is sent as it is (Brotli before gzip,
 // the plain file otherwise), always with `Vary: Accept-Encoding`. Hashed assets never change
-// and are kept by the browser for a year; the pages change with every build and are checked
-// each time (`no-cache`), like app-settings.js.
+// and are kept by the browser for a year; the pages, the outbox's worker and the icon keep their
+// names from build to build and are checked each time (`no-cache`), like app-settings.js.
 import { existsSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { join, normalize, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -13,8 +13,9 @@ function logicalPath(path: string): string {
   return path.replace(/\.(?:br|gz)$/, '');
 }
 
-export function cacheControlFor(path: string): string {
-  return logicalPath(path).endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+/** By the path inside the build: only its hashed assets never change; the pages, the worker and the icon keep their names. */
+export function cacheControlFor(builtPath: string): string {
+  return builtPath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -50,10 +51,11 @@ export async function registerSiteFiles(app: FastifyInstance, dist: string, site
     // pages and assets are small and read whole
     acceptRanges: false,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', cacheControlFor(path));
-      if (SUBRESOURCE.test(logicalPath(path))) {
-        withoutDocumentHeaders(reply);
-        // immutable: never revalidated, so nothing to compare against
+      const cacheControl = cacheControlFor(relative(dist, path));
+      reply.header('cache-control', cacheControl);
+      if (SUBRESOURCE.test(logicalPath(path))) withoutDocumentHeaders(reply);
+      if (cacheControl.includes('immutable')) {
+        // never revalidated, so nothing to compare against
         reply.removeHeader('last-modified');
         reply.removeHeader('etag');
       }
