@@ -46,6 +46,15 @@ function countFiled(context: BrowserContext): string[] {
 }
 const KEPT = '网络连接失败，报告尚未提交，已保存在本机，网络恢复后将自动提交';
 
+
+/** The connection returns: the browser says so, the kept report goes by itself; its query number. */
+async function goesWhenOnline(page: Page, reconnect: () => Promise<void>): Promise<string> {
+  await reconnect();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForURL(/jb_success\?num=/);
+  return new URL(page.url()).searchParams.get('num')!;
+}
+
 test('a report filed offline is kept, survives a reload and is filed once when the network returns', async ({ page, context, db }) => {
   test.setTimeout(60_000);
   const name = unique('离线').slice(0, 8);
@@ -69,11 +78,7 @@ test('a report filed offline is kept, survives a reload and is filed once when t
   const filed = () => db.selectFrom('EVENTTEMP').select(['TXM']).where('NICKNAME', '=', name).execute();
   expect(await filed()).toHaveLength(0);
 
-  await reconnect();
-  // the connection returns: the browser says so, and the kept report goes by itself
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.waitForURL(/jb_success\?num=/);
-  const num = new URL(page.url()).searchParams.get('num')!;
+  const num = await goesWhenOnline(page, reconnect);
   const rows = await filed();
   expect(rows).toEqual([{ TXM: num }]);
   expect(sends).toHaveLength(1);
@@ -132,10 +137,7 @@ test('a picture not uploaded before the network failed is kept with the report a
   const filed = () => db.selectFrom('EVENTTEMP').select(['TXM', 'INFOATTACH']).where('NICKNAME', '=', name).execute();
   expect(await filed()).toHaveLength(0);
 
-  await reconnect();
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.waitForURL(/jb_success\?num=/);
-  const num = new URL(page.url()).searchParams.get('num')!;
+  const num = await goesWhenOnline(page, reconnect);
   const rows = await filed();
   expect(rows).toHaveLength(1);
   expect(rows[0]!.TXM).toBe(num);
