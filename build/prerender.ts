@@ -3,7 +3,7 @@
 // settings), puts the markup into the page with the style rules it uses inlined, and the
 // screen hydrates that markup instead of drawing itself anew. What the service says (the news
 // titles, the carousel's articles) still comes at run time and replaces the placeholders.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -94,6 +94,8 @@ async function serverRenderer(plugins: PluginOption[], alias: { find: string | R
   writeFileSync(entry, source);
   await build({
     configFile: false,
+    // the client build's root: the screens' scoped style ids are hashed from their paths under it
+    root: PAGES_DIR,
     logLevel: 'warn',
     resolve: { alias },
     plugins: [
@@ -114,14 +116,24 @@ async function serverRenderer(plugins: PluginOption[], alias: { find: string | R
   };
 }
 
+/** Style sheets smaller than this (bytes) are inlined whole rather than cut to the rules the first screen uses. */
+const WHOLE_SHEET_BELOW = 7 * 1024;
+
+/** The site's icon in the page itself: a first visit asks for it otherwise. */
+function iconInline(html: string): string {
+  const svg = readFileSync(join(CLIENT_DIR, 'public', 'favicon.svg'));
+  return html.replace(/<link rel="icon" type="image\/svg\+xml" href="[^"]*">/, () => `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml;base64,${svg.toString('base64')}">`);
+}
+
 /** Beasties reading a page's style sheets from the bundle being written rather than from disk. */
 class BundleBeasties extends Beasties {
   constructor(
     private readonly bundle: OutputBundle,
     private readonly pageFile: string,
   ) {
-    // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline)
-    super({ path: '/', publicPath: '', preload: 'body', pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
+    // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline);
+    // a small sheet comes with the page whole, one request less on the first visit
+    super({ path: '/', publicPath: '', preload: 'body', inlineThreshold: WHOLE_SHEET_BELOW, pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
   }
   override async getCssAsset(href: string): Promise<string | undefined> {
     const file = this.bundle[posix.join(posix.dirname(this.pageFile), href.split(/[?#]/)[0]!)];
@@ -168,7 +180,7 @@ export function prerenderPages(opts: {
             const doc = firstVisit(siteFolder, p.page);
             const out = await render(p.screen).finally(leaveFirstVisit);
             if (out.errors.length) this.error(`${p.screen} cannot be rendered at build time: ${out.errors.map(String).join('; ')}`);
-            let page = html
+            let page = iconInline(html)
               .replace(APP_PLACEHOLDER, () => `${oldEngineNoteHtml()}<div id="app">${out.html}</div>`)
               .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(doc.title)}</title>`);
             // teleported parts (a dialog open at start) go where the screen looks for them: first in the body

@@ -51,6 +51,16 @@ test.describe('prerendered public screens', () => {
     });
   }
 
+  test('without any script the screens are drawn with their own styles', async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(pageUrl('index_qz'));
+    await expect(page.locator('.tiles')).toHaveCSS('display', 'flex');
+    await page.goto(pageUrl('html/z_public/login/login'));
+    await expect(page.getByRole('button', { name: '登陆' })).toHaveCSS('border-radius', '22px');
+    await context.close();
+  });
+
   test('a signed-in visitor, a kept draft and a sign-in on the way to the report form differ from the built page without a mismatch', async ({ page }) => {
     const seen = mismatches(page);
     await page.goto(pageUrl('html/qz/jubao/qzjb'));
