@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
-import { build, type Plugin, type PluginOption } from 'vite';
-import type { OutputAsset, OutputBundle } from 'rolldown';
+import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { readSettings, clientSettings } from '../service/src/settings.ts';
 import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, SITE_TITLE, type ScreenPage } from './pages.ts';
 
@@ -51,8 +50,9 @@ class EmptyStorage {
 }
 
 /**
- * What the screens read at setup besides the page itself: the stored sign-in, the address.
- * The render runs in this build's own process, after the client bundle is complete.
+ * What the screens read at setup besides their props: the stored sign-in, the visitor's cookie,
+ * the address, the window title. The render runs in the build's own process, one page at a
+ * time, and takes these away again after each.
  */
 function firstVisit(siteFolder: string, page: string): { title: string } {
   const g = globalThis as Record<string, unknown>;
@@ -61,7 +61,6 @@ function firstVisit(siteFolder: string, page: string): { title: string } {
   g.localStorage = new EmptyStorage();
   g.sessionStorage = new EmptyStorage();
   g.location = new URL(`http://localhost${siteFolder}${page}.html`);
-  if (!('navigator' in g)) g.navigator = { userAgent: '', language: 'zh-CN' };
   return document;
 }
 
@@ -128,7 +127,7 @@ function iconInline(html: string): string {
 /** Beasties reading a page's style sheets from the bundle being written rather than from disk. */
 class BundleBeasties extends Beasties {
   constructor(
-    private readonly bundle: OutputBundle,
+    private readonly bundle: Rolldown.OutputBundle,
     private readonly pageFile: string,
   ) {
     // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline);
@@ -143,9 +142,10 @@ class BundleBeasties extends Beasties {
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-/** From a page's file (html/qz/jubao/qzjb1.html) to its screen path and back up to the site folder. */
-function pageOf(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
-  return pages.find((p) => `${p.page}.html` === fileName);
+/** The prerendered screen a page of the bundle (html/qz/jubao/qzjb1.html) shows, if it is one. */
+function prerenderedPage(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
+  const p = pages.find((p) => `${p.page}.html` === fileName);
+  return p && isPrerendered(p) ? p : undefined;
 }
 
 /**
@@ -166,10 +166,11 @@ export function prerenderPages(opts: {
       order: 'post',
       async handler(_options, bundle) {
         const targets = Object.values(bundle).filter(
-          (f): f is OutputAsset => f.type === 'asset' && f.fileName.endsWith('.html') && !!pageOf(f.fileName, opts.pages)?.screen && isPrerendered(pageOf(f.fileName, opts.pages)!),
+          (f): f is Rolldown.OutputAsset => f.type === 'asset' && !!prerenderedPage(f.fileName, opts.pages),
         );
+        // the legacy copy's output has no pages
         if (!targets.length) return;
-        const screens = targets.map((t) => pageOf(t.fileName, opts.pages)!);
+        const screens = targets.map((t) => prerenderedPage(t.fileName, opts.pages)!);
         const { render, done } = await serverRenderer(opts.plugins(), opts.alias, screens.map((s) => s.screen));
         const siteFolder = clientSettings(readSettings({})).SITE_FOLDER;
         try {
