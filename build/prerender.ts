@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { readSettings, clientSettings } from '../service/src/settings.ts';
+import type { Rendered } from './render_screen.ts';
 import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, SITE_TITLE, type ScreenPage } from './pages.ts';
 
 const SETTINGS_MODULE = join(CLIENT_DIR, 'frame', 'settings.ts');
@@ -68,27 +69,18 @@ function leaveFirstVisit(): void {
   for (const name of ['document', 'localStorage', 'sessionStorage', 'location']) delete (globalThis as Record<string, unknown>)[name];
 }
 
-type Render = (screen: string) => Promise<{ html: string; teleports: Record<string, string>; errors: unknown[] }>;
+type Render = (screen: string) => Promise<Rendered>;
 
 /** Builds the prerendered screens for Node and returns their renderer. */
 async function serverRenderer(plugins: PluginOption[], alias: { find: string | RegExp; replacement: string }[], screens: string[]): Promise<{ render: Render; done: () => void }> {
   const outDir = mkdtempSync(join(tmpdir(), 'prerender-'));
-  // beside the generated pages, where the project's packages resolve
   const entry = join(PAGES_DIR, 'prerender-entry.ts');
   const source = [
-    "import { createSSRApp } from 'vue';",
-    "import { renderToString } from 'vue/server-renderer';",
+    // from the project's own folder, where its packages resolve (the pages may be built elsewhere)
+    `import { renderScreen } from ${JSON.stringify(join(import.meta.dirname, 'render_screen.ts'))};`,
     ...screens.map((s, i) => `import S${i} from '@screens/${s}.vue';`),
     `const screens = { ${screens.map((s, i) => `${JSON.stringify(s)}: S${i}`).join(', ')} };`,
-    'export async function render(screen) {',
-    '  const ctx = {};',
-    '  const errors = [];',
-    '  const app = createSSRApp(screens[screen]);',
-    '  app.config.errorHandler = (err) => { errors.push(err); };',
-    '  app.config.warnHandler = (msg) => { errors.push(new Error(msg)); };',
-    '  const html = await renderToString(app, ctx);',
-    '  return { html, teleports: ctx.teleports ?? {}, errors };',
-    '}',
+    'export const render = (screen) => renderScreen(screens[screen]);',
   ].join('\n');
   writeFileSync(entry, source);
   await build({
@@ -115,9 +107,6 @@ async function serverRenderer(plugins: PluginOption[], alias: { find: string | R
   };
 }
 
-/** Style sheets smaller than this (bytes) are inlined whole rather than cut to the rules the first screen uses. */
-const WHOLE_SHEET_BELOW = 7 * 1024;
-
 /** The site's icon in the page itself: a first visit asks for it otherwise. */
 function iconInline(html: string): string {
   const svg = readFileSync(join(CLIENT_DIR, 'public', 'favicon.svg'));
@@ -130,9 +119,10 @@ class BundleBeasties extends Beasties {
     private readonly bundle: Rolldown.OutputBundle,
     private readonly pageFile: string,
   ) {
-    // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline);
-    // a small sheet comes with the page whole, one request less on the first visit
-    super({ path: '/', publicPath: '', preload: 'body', inlineThreshold: WHOLE_SHEET_BELOW, pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
+    // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline),
+    // every one of them, in their order: the last word of the cascade stays where it was. (A small
+    // sheet inlined whole would come before the toolkit's full sheet and lose to its defaults.)
+    super({ path: '/', publicPath: '', preload: 'body', pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
   }
   override async getCssAsset(href: string): Promise<string | undefined> {
     const file = this.bundle[posix.join(posix.dirname(this.pageFile), href.split(/[?#]/)[0]!)];

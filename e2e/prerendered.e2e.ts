@@ -48,6 +48,13 @@ test.describe('prerendered public screens', () => {
       await page.goto(pageUrl(path));
       await started(page);
       expect(seen).toEqual([]);
+      // once every full sheet is in, our settings of the toolkit's colours still win over its defaults
+      await page.waitForLoadState('load');
+      const colours = await page.evaluate(() => {
+        const root = getComputedStyle(document.documentElement);
+        return [root.getPropertyValue('--van-text-color-2').trim(), root.getPropertyValue('--text-3').trim()];
+      });
+      expect(colours[0]).toBe(colours[1]);
     });
   }
 
