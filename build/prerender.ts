@@ -119,10 +119,12 @@ class BundleBeasties extends Beasties {
     private readonly bundle: Rolldown.OutputBundle,
     private readonly pageFile: string,
   ) {
-    // 'body': the full sheets load at the end of the page, with no script (the pages allow none inline),
-    // every one of them, in their order: the last word of the cascade stays where it was. (A small
-    // sheet inlined whole would come before the toolkit's full sheet and lose to its defaults.)
-    super({ path: '/', publicPath: '', preload: 'body', pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
+    // The screens' sheets are small (under 10 KB compressed for a whole page): each comes with the
+    // page whole, in its order, so the screen paints with no style request and the cascade is the
+    // linked sheets' own. Cut to its first screen's rules, a page would carry those rules twice
+    // (inlined, then in the full sheets, fetched anyway and loaded at the end of the page, as the
+    // page policy allows no script to swap them in) and six more requests.
+    super({ path: '/', publicPath: '', preload: 'body', inlineThreshold: Number.MAX_SAFE_INTEGER, pruneSource: false, reduceInlineStyles: false, mergeStylesheets: true, logLevel: 'warn' });
   }
   override async getCssAsset(href: string): Promise<string | undefined> {
     const file = this.bundle[posix.join(posix.dirname(this.pageFile), href.split(/[?#]/)[0]!)];
