@@ -1,6 +1,6 @@
 // The public screens a visitor meets first paint from their HTML: the build renders them once,
 // as a first visit sees them (nobody signed in, nothing stored, the service's default
-// settings), puts the markup into the page with the style rules it uses inlined, and the
+// settings), puts the markup into the page with the screen's style sheets inlined, and the
 // screen hydrates that markup instead of drawing itself anew. What the service says (the news
 // titles, the carousel's articles) still comes at run time and replaces the placeholders.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
