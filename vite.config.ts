@@ -10,33 +10,39 @@ import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
 import { gapFallbacks } from './build/css_fallbacks.ts';
 import { outboxWorker } from './build/service_worker.ts';
+import { prerenderPages } from './build/prerender.ts';
 
 export default defineConfig(() => {
   const input = writePages();
-  const framedScreens = listScreens().filter((s) => !BARE_SCREENS.has(s.screen)).length;
+  const screens = listScreens();
+  const framedScreens = screens.filter((s) => !BARE_SCREENS.has(s.screen)).length;
+  const alias = [
+    // the declarations of the remote methods, shared with the service and the tests
+    { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
+    { find: '@frame', replacement: join(CLIENT_DIR, 'frame') },
+    { find: '@screens', replacement: join(CLIENT_DIR, 'screens') },
+    { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },
+  ];
+  // no screen or toolkit component uses the options API: its support is left out of the bundle
+  const screenCompilers = () => [
+    ownIconSheet(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
+  ];
   return {
     root: PAGES_DIR,
     base: './',
     publicDir: join(CLIENT_DIR, 'public'),
-    resolve: {
-      alias: [
-        // the declarations of the remote methods, shared with the service and the tests
-        { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
-        { find: '@frame', replacement: join(CLIENT_DIR, 'frame') },
-        { find: '@screens', replacement: join(CLIENT_DIR, 'screens') },
-        { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },
-      ],
-    },
+    resolve: { alias },
     css: { postcss: { plugins: [gapFallbacks()] } },
     plugins: [
-      ownIconSheet(),
       outboxWorker(),
       cssNamedLikeChunks(),
-      // no screen or toolkit component uses the options API: its support is left out of the bundle
-      vue({ features: { optionsAPI: false } }),
+      ...screenCompilers(),
       // a legacy copy of every script for the engines between the support floor and the modern ones
       ...oldEngines(),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: [join(CLIENT_DIR, 'frame', 'components')] }),
+      // the public screens' markup and critical style rules in their pages, before the compressed copies
+      prerenderPages({ pages: screens, plugins: screenCompilers, alias }),
       // a .br and a .gz copy next to every text file; the service sends the one the browser takes
       compression({
         include: /\.(?:html|js|mjs|css|svg|json|txt|xml)$/,

@@ -40,6 +40,21 @@ export function listScreens(): ScreenPage[] {
     .sort((a, b) => a.page.localeCompare(b.page));
 }
 
+/** Screens (paths under client/screens) rendered at build time (build/prerender.ts). */
+export const PRERENDERED = new Set([
+  'index_qz',
+  'qz/jubao/qzjb1',
+  'qz/jubao/qzjb',
+  'z_public/login/login',
+  '20200710/zcxc',
+  '20200710/zcxc2',
+]);
+
+export const isPrerendered = (p: ScreenPage): boolean => PRERENDERED.has(p.screen);
+
+/** What a prerendered page's #app is written as until the build fills it. */
+export const APP_PLACEHOLDER = '<div id="app"><!--prerendered--></div>';
+
 /** The platform's name: the window title until the screen sets its own. */
 export const SITE_TITLE = '未成年人强制报告平台';
 
@@ -73,7 +88,7 @@ function pageHtml(p: ScreenPage): string {
 <script vite-ignore src="${up}app-settings.js"></script>
 </head>
 <body>
-<div id="app">${oldEngineNoteHtml()}</div>
+${isPrerendered(p) ? APP_PLACEHOLDER : `<div id="app">${oldEngineNoteHtml()}</div>`}
 <script type="module" src="./${name}.ts"></script>
 </body>
 </html>
@@ -87,10 +102,11 @@ import Screen from '@screens/${p.screen}.vue';
 mountBareScreen(Screen);
 `;
   }
-  // the frame's guard looks the page up in the roles table
-  return `import { mountScreen } from '@frame/mount';
+  // the frame's guard looks the page up in the roles table; a page built with its markup hydrates it
+  const mount = isPrerendered(p) ? 'hydrateScreen' : 'mountScreen';
+  return `import { ${mount} } from '@frame/mount';
 import Screen from '@screens/${p.screen}.vue';
-mountScreen(Screen, ${JSON.stringify(p.page)});
+${mount}(Screen, ${JSON.stringify(p.page)});
 `;
 }
 
