@@ -202,6 +202,23 @@ describe('the administrators’ list', () => {
     }
   });
 
+  it('words an entry by what the call ran, also a list that found one record; older entries without words as before', async () => {
+    const fresh = await startTestService();
+    try {
+      const a = await fresh.newUser({ ROLEID: Role.ADMIN });
+      const agent = await fresh.agentFor(a);
+      const report = await fresh.newReport({ BGTYPE: 1 });
+      await agent.call(contract.wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', pageindex: 1, pagesize: 10 });
+      // as entries were stored before they carried their words
+      await appendAudit(fresh.db, [{ ACCOUNTID: a.ID, LOGINID: a.LOGINID, ROLEID: Role.ADMIN, ACTION: 'wsEventTemp.InfoLst', KIND: 'read', RECORDS: report.ID, OUTCOME: 'granted', ADDRESS: '' }]);
+      const r = await agent.call(contract.wsAudit.InfoLst, { strJson: JSON.stringify({ record: report.ID }), pageindex: 1, pagesize: 10 });
+      expect((r.result as contract.AuditEntry[]).map((e) => e.SAYS)).toEqual(['查看报告详情', '查看报告列表']);
+      expect((await verifyAudit(fresh.db)).broken).toBeUndefined();
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('lists the entries of one record and of one account, to administrators only', async () => {
     const fresh = await startTestService();
     try {

@@ -23,7 +23,8 @@ import { fetchPage } from '../db/paging.ts';
 import { codePointCount, cutCodePoints, wellFormed } from '../lib/text.ts';
 import { nowText } from '../lib/time.ts';
 
-export type AuditRow = Selectable<AuditLogTable>;
+/** An entry; SAYS as read from the log, absent where an entry is made without words */
+export type AuditRow = Omit<Selectable<AuditLogTable>, 'SAYS'> & { SAYS?: string };
 export type AuditInput = Omit<AuditRow, 'SEQ' | 'AT' | 'PREVHASH' | 'HASH' | 'KEYED'> & { AT?: string };
 
 export const GENESIS = '0'.repeat(64);
@@ -48,7 +49,10 @@ export function auditMac(key: Buffer, text: string): string {
 }
 
 export function entryHash(e: Omit<AuditRow, 'HASH'>, key: Buffer | null): string {
-  const fields = JSON.stringify([e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH]);
+  const values: unknown[] = [e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH];
+  // the words came later: entries without them hash as they always did
+  if (e.SAYS) values.push(e.SAYS);
+  const fields = JSON.stringify(values);
   if (!e.KEYED) return createHash('sha256').update(fields).digest('hex');
   if (!key) throw new Error('the audit key is needed for keyed entries');
   return auditMac(key, fields);
@@ -89,12 +93,13 @@ export function recordList(ids: Iterable<string>, more = false): string {
 }
 
 /** An entry as it is hashed and stored: the same characters the database gives back. */
-function storedForm(e: AuditInput): AuditInput {
+function storedForm(e: AuditInput): AuditInput & { SAYS: string } {
   return {
     ...e,
     ACCOUNTID: kept(e.ACCOUNTID, 64),
     LOGINID: kept(e.LOGINID, 100),
     ACTION: kept(e.ACTION, 100),
+    SAYS: kept(e.SAYS ?? '', 100),
     KIND: kept(e.KIND, 16),
     RECORDS: kept(e.RECORDS, RECORDS_MAX),
     OUTCOME: kept(e.OUTCOME, 16),
@@ -342,7 +347,7 @@ export async function* auditEntries(db: DB, f: AuditFilter = {}, batch = 1000): 
 /** One page of entries, newest first, for the administrators' screen. */
 export function auditPage(db: DB, f: AuditFilter, paging: Paging) {
   const q = filtered(db, f)
-    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
+    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'SAYS', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
     .orderBy('SEQ', 'desc');
   return fetchPage(q, paging);
 }
