@@ -114,6 +114,10 @@ describe('the kept counts', () => {
       ['a case event moved to another type', () => db.updateTable('EVENTS').set({ JDTYPE: '13' }).where('ID', '=', event.ID).execute()],
       ['a case event reviewed', () => db.updateTable('EVENTS').set({ PUBLSTATUS: 2 }).where('ID', '=', event.ID).execute()],
       ['a case event rejected', () => svc.newReview({ EVENTID: event.ID, CHECKSTATUS: 2 })],
+      ['a rejected case event sent back for review', () => db.updateTable('EVENTS').set({ PUBLSTATUS: 1 }).where('ID', '=', event.ID).execute()],
+      ['and reviewed again', () => db.updateTable('EVENTS').set({ PUBLSTATUS: 2 }).where('ID', '=', event.ID).execute()],
+      ['its rejection withdrawn', () => db.updateTable('EVENTCHEC').set({ CHECKSTATUS: 1 }).where('EVENTID', '=', event.ID).execute()],
+      ['and made again', () => db.updateTable('EVENTCHEC').set({ CHECKSTATUS: 2 }).where('EVENTID', '=', event.ID).execute()],
       [
         'a case event removed',
         async () => {

@@ -1,7 +1,7 @@
 // How many records wait in each staff queue, for the badges of every staff home visit. The
 // queues that span whole tables are counted by triggers as rows change (migration 025) and read
-// from WAITINGCOUNT; the queues of one account and the few rejections are counted from their
-// index ranges (migration 024). All of it is one statement: one round trip however many badges.
+// from WAITINGCOUNT; the queues of one account are counted from their index ranges (migration
+// 024). All of it is one statement: one round trip however many badges.
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 
@@ -31,7 +31,9 @@ export type Waiting = Partial<Record<Kept | 'toHandle' | 'unread', number>> & {
 /** The asked counts, in one statement. */
 export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
   const kept = KEPT.filter((k) => ask[k]);
-  const names = kept.filter((k) => k !== 'toReview');
+  // the publishable are the unpublished less the rejected among them (both kept)
+  const names: string[] = kept.filter((k) => k !== 'toReview');
+  if (ask.toPublish) names.push('rejectedUnpublished');
   let q = db
     .selectFrom('MESSAGES')
     .select([sql.lit('unread').as('NAME'), (eb) => eb.fn.countAll<number>().as('N')])
@@ -44,17 +46,6 @@ export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
         .select([sql.lit('toHandle').as('NAME'), (eb) => eb.fn.countAll<number>().as('N')])
         .where('RECVER', '=', ask.toHandle)
         .where('PUBLSTATUS', '=', 0),
-    );
-  }
-  if (ask.toPublish) {
-    // a case event is reviewed once: the publishable are the approved unpublished, the kept
-    // count of the unpublished less the rejected among them (few, each looking up its event)
-    q = q.unionAll(
-      db
-        .selectFrom('EVENTCHEC as c')
-        .select([sql.lit('rejectedUnpublished').as('NAME'), (eb) => eb.fn.countAll<number>().as('N')])
-        .where('c.CHECKSTATUS', '=', 2)
-        .where(({ exists, selectFrom }) => exists(selectFrom('EVENTS as e').select('e.ID').whereRef('e.ID', '=', 'c.EVENTID').where('e.PUBLSTATUS', '=', 2))),
     );
   }
   if (names.length || ask.toReview) {

@@ -5,7 +5,10 @@ import { sql, type Kysely } from 'kysely';
 // row, whoever makes it, so a count read is exact and costs one short read however large the
 // tables grow. A count split by a column keeps one row per value (NAME "<name>:<value>").
 // The queues of one account (their unread messages, the case events handed to them) stay
-// counted from their indexes: those ranges are short.
+// counted from their indexes: those ranges are short. The publishable case events are the
+// unpublished (PUBLSTATUS 2) less the rejected among them (a case event is reviewed once):
+// the rejections are counted from both sides, a review rejected or removed, and a case event
+// with rejections entering or leaving that state.
 
 interface Counted {
   name: string;
@@ -15,6 +18,10 @@ interface Counted {
   /** whether row `r` ("NEW" or "OLD") is counted */
   when: (r: string) => string;
   by?: string;
+  /** how much row `r` counts for, when not 1 */
+  weight?: (r: string) => string;
+  /** counted anew from this table's rows (false: the other side of a count made from another table) */
+  recount?: false;
 }
 
 const COUNTED: Counted[] = [
@@ -23,6 +30,20 @@ const COUNTED: Counted[] = [
   { name: 'toHandOver', table: 'EVENTTEMP', columns: ['TIPFLAG', 'STATUS'], when: (r) => `${r}."TIPFLAG" = 1 and ${r}."STATUS" = 0` },
   { name: 'toReview', table: 'EVENTS', columns: ['PUBLSTATUS', 'JDTYPE'], when: (r) => `${r}."PUBLSTATUS" = 1`, by: 'JDTYPE' },
   { name: 'toPublish', table: 'EVENTS', columns: ['PUBLSTATUS'], when: (r) => `${r}."PUBLSTATUS" = 2` },
+  {
+    name: 'rejectedUnpublished',
+    table: 'EVENTCHEC',
+    columns: ['CHECKSTATUS', 'EVENTID'],
+    when: (r) => `${r}."CHECKSTATUS" = 2 and exists (select 1 from "EVENTS" e where e."ID" = ${r}."EVENTID" and e."PUBLSTATUS" = 2)`,
+  },
+  {
+    name: 'rejectedUnpublished',
+    table: 'EVENTS',
+    columns: ['PUBLSTATUS'],
+    when: (r) => `${r}."PUBLSTATUS" = 2`,
+    weight: (r) => `(select count(*) from "EVENTCHEC" c where c."EVENTID" = ${r}."ID" and c."CHECKSTATUS" = 2)`,
+    recount: false,
+  },
   { name: 'registrations', table: 'BASEUSERS', columns: ['STATUS'], when: (r) => `${r}."STATUS" = 0` },
   { name: 'bookings', table: 'PREVGENE', columns: ['PREVSTATUS'], when: (r) => `${r}."PREVSTATUS" = 0` },
 ];
@@ -31,17 +52,19 @@ const TABLES = [...new Set(COUNTED.map((c) => c.table))];
 const of = (table: string) => COUNTED.filter((c) => c.table === table);
 const nameOf = (c: Counted, r: string) => (c.by ? `'${c.name}:' || ${r}."${c.by}"` : `'${c.name}'`);
 
+const weightOf = (c: Counted, r: string) => c.weight?.(r) ?? '1';
 const add = (c: Counted) =>
-  `insert into "WAITINGCOUNT" ("NAME", "N") select ${nameOf(c, 'NEW')}, 1 where ${c.when('NEW')}
-     on conflict ("NAME") do update set "N" = "WAITINGCOUNT"."N" + 1;`;
-const remove = (c: Counted) => `update "WAITINGCOUNT" set "N" = "N" - 1 where "NAME" = ${nameOf(c, 'OLD')} and ${c.when('OLD')};`;
+  `insert into "WAITINGCOUNT" ("NAME", "N") select ${nameOf(c, 'NEW')}, ${weightOf(c, 'NEW')} where ${c.when('NEW')}
+     on conflict ("NAME") do update set "N" = "WAITINGCOUNT"."N" + excluded."N";`;
+const remove = (c: Counted) => `update "WAITINGCOUNT" set "N" = "N" - ${weightOf(c, 'OLD')} where "NAME" = ${nameOf(c, 'OLD')} and ${c.when('OLD')};`;
 
 /** Counts every set of `table` anew from its rows. */
 const recount = (table: string) => [
   `delete from "WAITINGCOUNT" where ${of(table)
+    .filter((c) => c.recount !== false)
     .map((c) => (c.by ? `"NAME" like '${c.name}:%'` : `"NAME" = '${c.name}'`))
     .join(' or ')};`,
-  ...of(table).map(
+  ...of(table).filter((c) => c.recount !== false).map(
     (c) =>
       `insert into "WAITINGCOUNT" ("NAME", "N") select ${c.by ? `'${c.name}:' || "${c.by}"` : `'${c.name}'`}, count(*) from "${table}"
          where ${c.when(`"${table}"`)}${c.by ? ` group by "${c.by}"` : ''};`,
