@@ -4,6 +4,7 @@
 // 024). All of it is one statement: one round trip however many badges.
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { keptQuery } from '../db/kept_query.ts';
 
 /** The queues the caller works on; each named one is counted. */
 export interface WaitingAsk {
@@ -28,8 +29,8 @@ export type Waiting = Partial<Record<Kept | 'toHandle' | 'unread', number>> & {
   toReviewByType?: Record<string, number>;
 };
 
-/** The asked counts, in one statement. */
-export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
+/** The statement of the asked counts; kept compiled per set of queues asked (it runs on every home visit). */
+const countsQuery = keptQuery((db: DB, ask: WaitingAsk) => {
   const kept = KEPT.filter((k) => ask[k]);
   // the publishable are the unpublished less the rejected among them (both kept)
   const names: string[] = kept.filter((k) => k !== 'toReview');
@@ -60,7 +61,13 @@ export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
         }),
     );
   }
-  const rows = await q.execute();
+  return q;
+});
+
+/** The asked counts, in one statement. */
+export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
+  const kept = KEPT.filter((k) => ask[k]);
+  const rows = await countsQuery.rows(db, ask);
   const out: Waiting = Object.fromEntries(kept.map((k) => [k, 0]));
   if (ask.toHandle) out.toHandle = 0;
   let rejected = 0;
