@@ -252,8 +252,11 @@ function schedule(db: DB, g: Group): void {
     void commitGroup(db, g);
   };
   // after the callbacks of this turn, whose appends join the same transaction; when calls come
-  // in together (the last group held several), a little longer, so that more share one sync
-  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
+  // in together (the last group held several), a little longer, so that more share one sync.
+  // A side writer needs no wait: the next group gathers while it syncs, and a wait would only
+  // hold up this one.
+  const side = sideWriters.get(db);
+  if (g.lastSize > 1 && (!side || side.broken)) setTimeout(commit, GROUP_WINDOW_MS);
   else setImmediate(commit);
 }
 
