@@ -23,7 +23,7 @@ import { fetchPage } from '../db/paging.ts';
 import { codePointCount, cutCodePoints, wellFormed } from '../lib/text.ts';
 import { nowText } from '../lib/time.ts';
 
-/** An entry; SAYS as read from the log, absent where an entry is made without words */
+/** An entry; SAYS, the action in words, is '' in entries made without them (and in older ones) */
 export type AuditRow = Omit<Selectable<AuditLogTable>, 'SAYS'> & { SAYS?: string };
 export type AuditInput = Omit<AuditRow, 'SEQ' | 'AT' | 'PREVHASH' | 'HASH' | 'KEYED'> & { AT?: string };
 
@@ -99,6 +99,7 @@ function storedForm(e: AuditInput): AuditInput & { SAYS: string } {
     ACCOUNTID: kept(e.ACCOUNTID, 64),
     LOGINID: kept(e.LOGINID, 100),
     ACTION: kept(e.ACTION, 100),
+    // entries made without words (an export, a download: one word per kind) are worded when read
     SAYS: kept(e.SAYS ?? '', 100),
     KIND: kept(e.KIND, 16),
     RECORDS: kept(e.RECORDS, RECORDS_MAX),
