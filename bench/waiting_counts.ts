@@ -1,15 +1,18 @@
 // The counts of waiting work (wsWork.Waiting, asked on every staff home visit) over 1 000 000
 // reports and 200 000 case events in a temporary SQLite database: latency at 1 and 16
-// connections, next to the bare count queries served by a route of the same server in the same
-// run (no session, no envelope) and a bare JSON route. Prints figures; asserts nothing.
+// connections, next to the bare count queries (each queue counted from its index range, in one
+// statement) served by a route of the same server in the same run (no session, no envelope)
+// and a bare JSON route; then the budget (p99 ≤ 20 ms at 16 connections). Prints figures;
+// asserts nothing.
 //
 //   npx tsx bench/waiting_counts.ts [reports=1000000] [waiting share=0.02]
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { Role, wsWork } from '../contract/index.ts';
 import { createSession } from '../service/src/accounts/auth.ts';
 import type { DB } from '../service/src/db/database.ts';
-import { reviewByType, waitingCounts, type WaitingAsk } from '../service/src/statistics/waiting.ts';
+import { waitingCounts, type WaitingAsk } from '../service/src/statistics/waiting.ts';
 import type { Settings } from '../service/src/config/settings.ts';
 import { formatTime } from '../service/src/lib/time.ts';
 import { caseEventRow, fixtures, messageRow, reportRow, reviewRow } from '../service/test/fixtures/index.ts';
@@ -64,6 +67,22 @@ async function fill(_db: DB, settings: Settings) {
   console.log(`filled ${TOTAL} reports, ${EVENTS} case events, ${TOTAL / 20} messages (${SHARE * 100}% waiting, a twentieth of the reviewed not published) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/** Every queue of an administrator counted from its rows, one statement: what the kept counts stand for. */
+async function bareCounts(db: DB, user: string) {
+  const { rows } = await sql<Record<string, number>>`select
+    (select count(*) from "EVENTTEMP" where "BGTYPE" = 0 and "STATUS" = 0) as "mandatory",
+    (select count(*) from "EVENTTEMP" where "BGTYPE" = 1 and "STATUS" = 0) as "reflections",
+    (select count(*) from "EVENTTEMP" where "TIPFLAG" = 1 and "STATUS" = 0) as "toHandOver",
+    (select count(*) from "EVENTS" where "PUBLSTATUS" = 1) as "toReview",
+    (select count(*) from "EVENTS" where "PUBLSTATUS" = 2) - (select count(*) from "EVENTCHEC" c where c."CHECKSTATUS" = 2
+      and exists (select 1 from "EVENTS" e where e."ID" = c."EVENTID" and e."PUBLSTATUS" = 2)) as "toPublish",
+    (select count(*) from "BASEUSERS" where "STATUS" = 0) as "registrations",
+    (select count(*) from "PREVGENE" where "PREVSTATUS" = 0) as "bookings",
+    (select count(*) from "MESSAGES" where "USERID" = ${user} and "ISREAD" = 0) as "unread"`.execute(db);
+  const byType = await sql<{ JDTYPE: string; N: number }>`select "JDTYPE", count(*) as "N" from "EVENTS" where "PUBLSTATUS" = 1 group by "JDTYPE"`.execute(db);
+  return { ...rows[0], toReviewByType: Object.fromEntries(byType.rows.map((r) => [r.JDTYPE, r.N])) };
+}
+
 const office: Omit<WaitingAsk, 'unreadOf'> = { mandatory: true, reflections: true, toHandOver: true, toReview: true, toPublish: true, registrations: true, bookings: true };
 let db: DB | undefined;
 
@@ -74,7 +93,7 @@ const svc = await startBenchService({
     // the same count queries, without the method around them
     app.get<{ Querystring: { user: string } }>('/bench/counts', async (req) => ({
       code: 0,
-      data: { ...(await waitingCounts(db!, { ...office, unreadOf: req.query.user })), byType: await reviewByType(db!) },
+      data: await bareCounts(db!, req.query.user),
     }));
     app.get<{ Querystring: { user: string } }>('/bench/counts-informant', async (req) => ({
       code: 0,
@@ -117,11 +136,12 @@ try {
     alone.push([label, times[15]!.toFixed(2), times[29]!.toFixed(2)]);
   }
   const t0 = performance.now();
-  for (let i = 0; i < 30; i++) await reviewByType(svc.db);
-  alone.push(['toReviewByType', ((performance.now() - t0) / 30).toFixed(2), '']);
+  for (let i = 0; i < 30; i++) await bareCounts(svc.db, informant.ID);
+  alone.push(['bare count queries, all', ((performance.now() - t0) / 30).toFixed(2), '']);
   console.log(formatTable(alone));
   const sample = await callOnce(httpTransport(svc.base, adminHeaders), wsWork.Waiting, {});
   console.log('administrator sees', JSON.stringify(sample));
+  console.log('counted from the rows', JSON.stringify(await bareCounts(svc.db, admin.ID)));
 
   const latency: LoadResult[] = [];
   const loaded: LoadResult[] = [];
@@ -134,6 +154,10 @@ try {
   console.log(formatResults(latency));
   console.log('\n16 connections:');
   console.log(formatResults(loaded));
+  console.log('\nbudget: Waiting p99 ≤ 20 ms at 16 connections');
+  for (const r of loaded.filter((l) => l.label?.startsWith('Waiting'))) {
+    console.log(`  ${r.label}: p99 ${r.p99.toFixed(2)} ms: ${r.p99 <= 20 ? 'met' : 'missed'}`);
+  }
 } finally {
   await svc.close();
 }

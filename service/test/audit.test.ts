@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import * as contract from '../../contract/index.ts';
 import { addressOf, Role } from '../../contract/index.ts';
 import { isPostgres } from '../src/db/database.ts';
-import { appendAudit, type AuditRow } from '../src/audit/queries.ts';
+import { type AuditRow } from '../src/audit/queries.ts';
+import { appendAudit } from '../src/audit/grouped_append.ts';
 import { auditEntries } from '../src/audit/listing.ts';
 import { verifyAudit } from '../src/audit/chain.ts';
 import { runAuditCommand } from '../src/cli/audit.ts';
@@ -199,6 +200,23 @@ describe('the administrators’ list', () => {
       expect((await list({ day: today })).map((e) => e.SAYS)).toContain('登录失败');
       expect(await list({ day: '2000-01-01' })).toEqual([]);
       expect((await agent.call(contract.wsAudit.InfoLst, { strJson: JSON.stringify({ day: '1.1.2000' }) })).code).toBe(contract.Code.REFUSED);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('words an entry by what the call ran, also a list that found one record; older entries without words as before', async () => {
+    const fresh = await startTestService();
+    try {
+      const a = await fresh.newUser({ ROLEID: Role.ADMIN });
+      const agent = await fresh.agentFor(a);
+      const report = await fresh.newReport({ BGTYPE: 1 });
+      await agent.call(contract.wsEventTemp.InfoLst, { strID: '', orderby: '', strJson: '{"BGTYPE":"1"}', pageindex: 1, pagesize: 10 });
+      // as entries were stored before they carried their words
+      await appendAudit(fresh.db, [{ ACCOUNTID: a.ID, LOGINID: a.LOGINID, ROLEID: Role.ADMIN, ACTION: 'wsEventTemp.InfoLst', KIND: 'read', RECORDS: report.ID, OUTCOME: 'granted', ADDRESS: '' }]);
+      const r = await agent.call(contract.wsAudit.InfoLst, { strJson: JSON.stringify({ record: report.ID }), pageindex: 1, pagesize: 10 });
+      expect((r.result as contract.AuditEntry[]).map((e) => e.SAYS)).toEqual(['查看报告详情', '查看报告列表']);
+      expect((await verifyAudit(fresh.db)).broken).toBeUndefined();
     } finally {
       await fresh.close();
     }

@@ -1,7 +1,8 @@
 // A process that appends audit entries in bursts until it is killed, and prints the id of each
 // entry once its append has returned: what the service would have acknowledged.
 import { openDatabase } from '../src/db/database.ts';
-import { appendAudit, keyAuditLog } from '../src/audit/queries.ts';
+import { keyAuditLog } from '../src/audit/queries.ts';
+import { appendAudit } from '../src/audit/grouped_append.ts';
 
 const db = openDatabase({ dataDir: process.env.BURST_DIR, databaseUrl: process.env.BURST_URL });
 keyAuditLog(db, Buffer.from(process.env.BURST_KEY!, 'hex'));

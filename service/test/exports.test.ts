@@ -2,7 +2,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, Role, wsAudit, wsExport, type Declared } from '../../contract/index.ts';
-import { appendAudit } from '../src/audit/queries.ts';
+import { appendAudit } from '../src/audit/grouped_append.ts';
 import { INFORMANT_EXPORT_MESSAGE, READ_ONLY_EXPORT_MESSAGE } from '../src/http/access.ts';
 import { Writable } from 'node:stream';
 import { safeText, sheet, writeWorkbook } from '../src/exports/workbook.ts';

@@ -10,9 +10,11 @@ import type { DB } from '../db/database.ts';
 import type { Route } from '../http/implement.ts';
 import { FAULT_MESSAGE } from '../http/envelope.ts';
 import { Params, field } from '../http/params.ts';
-import { appendAudit, recordList, withAuditEntries, type AuditInput } from './queries.ts';
+import { recordList, withAuditEntries, type AuditInput } from './queries.ts';
+import { appendAudit } from './grouped_append.ts';
 import { checkpointStore, checkpointTaker } from './checkpoint.ts';
 import { cutCodePoints } from '../lib/text.ts';
+import { saysOf } from './words.ts';
 
 interface Noted {
   route: Route;
@@ -28,12 +30,12 @@ export function noteAudit(req: FastifyRequest, route: Route, caller: Caller): vo
   noted.set(req, { route, caller });
 }
 
-/** The audit rule of the variant a request asks for; the picker never refuses. */
-function auditOf(route: Route, params: Params, caller: Caller): Audit | undefined {
+/** The audit rule of the variant a request asks for, and whether that variant is known. */
+function auditOf(route: Route, params: Params, caller: Caller): { audit: Audit | undefined; ran: boolean } {
   try {
-    return route.rules[route.pick(params, caller)]?.audit;
+    return { audit: route.rules[route.pick(params, caller)]?.audit, ran: true };
   } catch {
-    return Object.values(route.rules).find((r) => r.audit)?.audit;
+    return { audit: Object.values(route.rules).find((r) => r.audit)?.audit, ran: false };
   }
 }
 
@@ -80,7 +82,7 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
   if (!n) return null;
   const raw = req.method === 'GET' || req.isMultipart() ? req.query : req.body;
   const params = Params.from(raw);
-  const audit = auditOf(n.route, params, n.caller);
+  const { audit, ran } = auditOf(n.route, params, n.caller);
   if (!audit) return null;
   const outcome = outcomeOf(reply.code);
   let user = n.caller.user;
@@ -106,7 +108,7 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
     // a reporter reading their own report: not a staff read
     return null;
   }
-  return {
+  const entry = {
     ACCOUNTID: user?.ID ?? '',
     LOGINID: login,
     ROLEID: user ? user.ROLEID : null,
@@ -116,6 +118,7 @@ export async function entryOf(context: AppContext, req: FastifyRequest, reply: E
     OUTCOME: outcome,
     ADDRESS: req.ip.slice(0, 64),
   };
+  return { ...entry, SAYS: saysOf(entry, ran ? audit : undefined) };
 }
 
 /**

@@ -40,7 +40,7 @@ export async function* auditEntries(db: DB, f: AuditFilter = {}, batch = 1000): 
 /** One page of entries, newest first, for the administrators' screen. */
 export function auditPage(db: DB, f: AuditFilter, paging: Paging) {
   const q = filtered(db, f)
-    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
+    .select(['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'SAYS', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS'])
     .orderBy('SEQ', 'desc');
   return fetchPage(q, paging);
 }

@@ -7,7 +7,7 @@
 // (SQLite: an immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two
 // writers, in this process or another, never both chain to the same entry. The appends of one
 // turn of the event loop (of 2 ms while calls come in together) share one transaction and one
-// sync to disk, and while it commits the next ones gather for the one after.
+// sync to disk, and while it commits the next ones gather for the one after (grouped_append.ts).
 import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
@@ -17,7 +17,8 @@ import { cutCodePoints, wellFormed } from '../lib/text.ts';
 import { codePoints } from '../../../contract/index.ts';
 import { nowText } from '../lib/time.ts';
 
-export type AuditRow = Selectable<AuditLogTable>;
+/** An entry; SAYS, the action in words, is '' in entries made without them (and in older ones) */
+export type AuditRow = Omit<Selectable<AuditLogTable>, 'SAYS'> & { SAYS?: string };
 export type AuditInput = Omit<AuditRow, 'SEQ' | 'AT' | 'PREVHASH' | 'HASH' | 'KEYED'> & { AT?: string };
 
 export const GENESIS = '0'.repeat(64);
@@ -47,7 +48,10 @@ export function auditMac(key: Buffer, text: string): string {
 }
 
 export function entryHash(e: Omit<AuditRow, 'HASH'>, key: Buffer | null): string {
-  const fields = JSON.stringify([e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH]);
+  const values: unknown[] = [e.SEQ, e.AT, e.ACCOUNTID, e.LOGINID, e.ROLEID, e.ACTION, e.KIND, e.RECORDS, e.OUTCOME, e.ADDRESS, e.PREVHASH];
+  // the words came later: entries without them hash as they always did
+  if (e.SAYS) values.push(e.SAYS);
+  const fields = JSON.stringify(values);
   if (!e.KEYED) return createHash('sha256').update(fields).digest('hex');
   if (!key) throw new Error('the audit key is needed for keyed entries');
   return auditMac(key, fields);
@@ -88,12 +92,14 @@ export function recordList(ids: Iterable<string>, more = false): string {
 }
 
 /** An entry as it is hashed and stored: the same characters the database gives back. */
-function storedForm(e: AuditInput): AuditInput {
+function storedForm(e: AuditInput): AuditInput & { SAYS: string } {
   return {
     ...e,
     ACCOUNTID: kept(e.ACCOUNTID, 64),
     LOGINID: kept(e.LOGINID, 100),
     ACTION: kept(e.ACTION, 100),
+    // entries made without words (an export, a download: one word per kind) are worded when read
+    SAYS: kept(e.SAYS ?? '', 100),
     KIND: kept(e.KIND, 16),
     RECORDS: kept(e.RECORDS, RECORDS_MAX),
     OUTCOME: kept(e.OUTCOME, 16),
@@ -141,81 +147,10 @@ async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonl
 }
 
 const INSERT_ROWS = 500;
-/** Entries one grouped transaction takes at most; one call's entries are never split. */
-const GROUP_ENTRIES = 5000;
-const GROUP_WINDOW_MS = 2;
-
-interface Waiting {
-  entries: readonly AuditInput[];
-  resolve(): void;
-  reject(err: unknown): void;
-}
-
-/** The appends of one database handle waiting for the next transaction, and whether one runs. */
-interface Group {
-  waiting: Waiting[];
-  running: boolean;
-  scheduled: boolean;
-  /** calls in the last transaction */
-  lastSize: number;
-}
-
-const groups = new WeakMap<DB, Group>();
-
-function schedule(db: DB, g: Group): void {
-  if (g.running || g.scheduled) return;
-  g.scheduled = true;
-  const commit = () => {
-    g.scheduled = false;
-    void commitGroup(db, g);
-  };
-  // after the callbacks of this turn, whose appends join the same transaction; when calls come
-  // in together (the last group held several), a little longer, so that more share one sync
-  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
-  else setImmediate(commit);
-}
-
-async function commitGroup(db: DB, g: Group): Promise<void> {
-  g.running = true;
-  let size = 0;
-  let n = 0;
-  while (n < g.waiting.length && (n === 0 || size + g.waiting[n]!.entries.length <= GROUP_ENTRIES)) size += g.waiting[n++]!.entries.length;
-  const batch = g.waiting.splice(0, n);
-  g.lastSize = batch.length;
-  try {
-    const key = keyOf(db);
-    try {
-      await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, batch.flatMap((w) => w.entries)));
-      for (const w of batch) w.resolve();
-    } catch (err) {
-      if (batch.length === 1) throw err;
-      // the entries of one call must not fail the others': each call alone, in the same order
-      for (const w of batch) {
-        await serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, w.entries)).then(w.resolve, w.reject);
-      }
-    }
-  } catch (err) {
-    for (const w of batch) w.reject(err);
-  } finally {
-    g.running = false;
-    if (g.waiting.length) schedule(db, g);
-  }
-}
-
-/**
- * Appends entries to the chain, in order and together, in a serialized transaction shared with
- * the other appends of this turn; resolves once that transaction is committed.
- */
-export async function appendAudit(db: DB, entries: readonly AuditInput[]): Promise<void> {
-  if (entries.length === 0) return;
-  keyOf(db);
-  let g = groups.get(db);
-  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false, lastSize: 0 }));
-  const group = g;
-  await new Promise<void>((resolve, reject) => {
-    group.waiting.push({ entries, resolve, reject });
-    schedule(db, group);
-  });
+/** Appends entries, in order, in a serialized transaction of their own on this handle's connection. */
+export function appendCommitted(db: DB, entries: readonly AuditInput[]): Promise<void> {
+  const key = keyOf(db);
+  return serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, entries));
 }
 
 /**

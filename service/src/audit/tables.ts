@@ -1,4 +1,5 @@
 // Row types of the audit log.
+import type { Generated } from 'kysely';
 
 export interface AuditLogTable {
   /** 1, 2, ... in the order of the chain */
@@ -10,6 +11,8 @@ export interface AuditLogTable {
   LOGINID: string;
   ROLEID: number | null;
   ACTION: string;
+  /** the action in words as the access log shows it, chosen when the entry was made; '' in older entries */
+  SAYS: Generated<string>;
   KIND: string;
   /** record identifiers joined by ","; never the records' content */
   RECORDS: string;

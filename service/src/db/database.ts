@@ -49,6 +49,15 @@ export function openDatabase(opts: DatabaseOptions): DB {
     mkdirSync(opts.dataDir, { recursive: true });
     file = join(opts.dataDir, 'cases.sqlite');
   }
+  const sqlite = openSqlite(file);
+  const closers: (() => Promise<void>)[] = [];
+  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect(withStatementCache(sqlite), closers) });
+  if (file !== ':memory:') sqliteFiles.set(db, { file, closers });
+  return db;
+}
+
+/** One connection to an SQLite file, set up as every connection of the service is. */
+export function openSqlite(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
   // first: switching the journal mode needs the lock another process starting may hold
   sqlite.pragma('busy_timeout = 5000');
@@ -56,7 +65,19 @@ export function openDatabase(opts: DatabaseOptions): DB {
   // an acknowledged report must survive a power loss
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new WriteFirstSqliteDialect(withStatementCache(sqlite)) });
+  return sqlite;
+}
+
+const sqliteFiles = new WeakMap<DB, { file: string; closers: (() => Promise<void>)[] }>();
+
+/** The file of a database handle on an SQLite file (not in memory, not PostgreSQL). */
+export function sqliteFileOf(db: DB): string | undefined {
+  return sqliteFiles.get(db)?.file;
+}
+
+/** Runs `close` when the handle is destroyed, before its connection closes (SQLite files only). */
+export function closeWith(db: DB, close: () => Promise<void>): void {
+  sqliteFiles.get(db)?.closers.push(close);
 }
 
 /**
@@ -66,7 +87,10 @@ export function openDatabase(opts: DatabaseOptions): DB {
  * transaction declared read-only begins deferred.
  */
 class WriteFirstSqliteDriver implements Driver {
-  constructor(private readonly inner: SqliteDriver) {}
+  constructor(
+    private readonly inner: SqliteDriver,
+    private readonly closers: (() => Promise<void>)[],
+  ) {}
   init = () => this.inner.init();
   acquireConnection = () => this.inner.acquireConnection();
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -78,7 +102,10 @@ class WriteFirstSqliteDriver implements Driver {
   rollbackToSavepoint: NonNullable<Driver['rollbackToSavepoint']> = (...a) => this.inner.rollbackToSavepoint(...a);
   releaseSavepoint: NonNullable<Driver['releaseSavepoint']> = (...a) => this.inner.releaseSavepoint(...a);
   releaseConnection = () => this.inner.releaseConnection();
-  destroy = () => this.inner.destroy();
+  async destroy(): Promise<void> {
+    await Promise.all(this.closers.splice(0).map((close) => close()));
+    await this.inner.destroy();
+  }
 }
 
 /**
@@ -93,12 +120,15 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 }
 
 class WriteFirstSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly closers: (() => Promise<void>)[],
+  ) {
     super({ database: sqlite });
   }
 
   override createDriver(): Driver {
-    return new WriteFirstSqliteDriver(new SqliteDriver({ database: this.sqlite }));
+    return new WriteFirstSqliteDriver(new SqliteDriver({ database: this.sqlite }), this.closers);
   }
 
   override createAdapter(): DialectAdapter {

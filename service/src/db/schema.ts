@@ -11,6 +11,7 @@ import type { HelpEduTables } from '../help_edu/tables.ts';
 import type { LegalEduTables } from '../legal_edu/tables.ts';
 import type { ReminderTables } from '../reminders/tables.ts';
 import type { SharedStateTables } from './schema/shared_state.ts';
+import type { StatisticsTables } from '../statistics/tables.ts';
 
 export interface AppSecretTable {
   NAME: string;
@@ -132,4 +133,4 @@ export interface CoreTables {
 }
 
 /** The whole schema: the core tables and those of each domain. */
-export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, RegisterTables, AuditTables, SharedStateTables {}
+export interface Database extends CoreTables, AccountTables, ReportTables, CaseTables, HelpEduTables, LegalEduTables, ReminderTables, RegisterTables, AuditTables, SharedStateTables, StatisticsTables {}

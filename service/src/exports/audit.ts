@@ -4,7 +4,8 @@
 import type { Declared } from '../../../contract/index.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
-import { appendAudit, recordList, RECORDS_MAX } from '../audit/queries.ts';
+import { recordList, RECORDS_MAX } from '../audit/queries.ts';
+import { appendAudit } from '../audit/grouped_append.ts';
 
 export async function recordExportInAuditLog(db: DB, declared: Declared, caller: Caller, records: string): Promise<void> {
   const user = caller.user;

@@ -6,7 +6,7 @@ import { Role } from '../accounts/auth.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
 import { isDispatcher } from '../cases/scope.ts';
-import { reviewByType, waitingCounts, type WaitingAsk } from '../statistics/waiting.ts';
+import { waitingCounts, type WaitingAsk } from '../statistics/waiting.ts';
 
 export const wsWork = implement(contract.wsWork, {
   Waiting: async (_p, { db, user, settings }) => {
@@ -23,8 +23,7 @@ export const wsWork = implement(contract.wsWork, {
           unreadOf: user.ID,
         }
       : { toHandle: user.ID, reflections: isDispatcher(user, settings), unreadOf: user.ID };
-    const [counts, byType] = await Promise.all([waitingCounts(db, ask), office ? reviewByType(db) : undefined]);
-    const data: WaitingCounts = { unread: 0, ...counts, ...(byType ? { toReviewByType: byType } : {}) };
+    const data: WaitingCounts = { unread: 0, ...(await waitingCounts(db, ask)) };
     return ok({ data });
   },
 });

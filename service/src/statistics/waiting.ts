@@ -1,9 +1,10 @@
-// How many records wait in each staff queue. Every count is one range of an index (migration
-// 024 and the queues' own indexes), and all of a caller's counts go to the database as one
-// statement of scalar subqueries, so a home visit costs one round trip however many badges it shows.
-import type { AliasedExpression, ExpressionBuilder } from 'kysely';
+// How many records wait in each staff queue, for the badges of every staff home visit. The
+// queues that span whole tables are counted by triggers as rows change (migration 025) and read
+// from WAITINGCOUNT; the queues of one account are counted from their index ranges (migration
+// 024). All of it is one statement: one round trip however many badges.
+import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import { keptQuery } from '../db/kept_query.ts';
 
 /** The queues the caller works on; each named one is counted. */
 export interface WaitingAsk {
@@ -20,62 +21,66 @@ export interface WaitingAsk {
   unreadOf: string;
 }
 
-type Counted = Exclude<keyof WaitingAsk, 'unreadOf'> | 'unread' | 'rejectedUnpublished';
-type Count = (db: DB, name: string) => AliasedExpression<unknown, string>;
+type Kept = 'mandatory' | 'reflections' | 'toHandOver' | 'toReview' | 'toPublish' | 'registrations' | 'bookings';
+const KEPT: readonly Kept[] = ['mandatory', 'reflections', 'toHandOver', 'toReview', 'toPublish', 'registrations', 'bookings'];
 
-const n = (eb: ExpressionBuilder<Database, keyof Database>) => eb.fn.countAll<number>().as('n');
+export type Waiting = Partial<Record<Kept | 'toHandle' | 'unread', number>> & {
+  /** case events waiting for review by supervision type, when toReview was asked */
+  toReviewByType?: Record<string, number>;
+};
 
-function countsOf(ask: WaitingAsk): [Counted, Count][] {
-  const c: [Counted, Count | false][] = [
-    ['mandatory', !!ask.mandatory && ((db, as) => db.selectFrom('EVENTTEMP').select(n).where('BGTYPE', '=', 0).where('STATUS', '=', 0).as(as))],
-    ['reflections', !!ask.reflections && ((db, as) => db.selectFrom('EVENTTEMP').select(n).where('BGTYPE', '=', 1).where('STATUS', '=', 0).as(as))],
-    ['toHandOver', !!ask.toHandOver && ((db, as) => db.selectFrom('EVENTTEMP').select(n).where('TIPFLAG', '=', 1).where('STATUS', '=', 0).as(as))],
-    [
-      'toHandle',
-      !!ask.toHandle && ((db, as) => db.selectFrom('EVENTS').select(n).where('RECVER', '=', ask.toHandle!).where('PUBLSTATUS', '=', 0).as(as)),
-    ],
-    ['toReview', !!ask.toReview && ((db, as) => db.selectFrom('EVENTS').select(n).where('PUBLSTATUS', '=', 1).as(as))],
-    // publishable: reviewed, approved and not yet published. A case event is reviewed once, so
-    // these are the unpublished less the rejected among them: two index ranges, the second
-    // as short as rejections are rare, where checking each unpublished one would grow forever
-    ['toPublish', !!ask.toPublish && ((db, as) => db.selectFrom('EVENTS').select(n).where('PUBLSTATUS', '=', 2).as(as))],
-    [
-      'rejectedUnpublished',
-      !!ask.toPublish &&
-        ((db, as) =>
-          db
-            .selectFrom('EVENTCHEC as c')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('c.CHECKSTATUS', '=', 2)
-            // correlated, so that the few rejections lead and each looks up its case event
-            .where(({ exists, selectFrom }) => exists(selectFrom('EVENTS as e').select('e.ID').whereRef('e.ID', '=', 'c.EVENTID').where('e.PUBLSTATUS', '=', 2)))
-            .as(as)),
-    ],
-    ['registrations', !!ask.registrations && ((db, as) => db.selectFrom('BASEUSERS').select(n).where('STATUS', '=', 0).as(as))],
-    ['bookings', !!ask.bookings && ((db, as) => db.selectFrom('PREVGENE').select(n).where('PREVSTATUS', '=', 0).as(as))],
-    ['unread', (db, as) => db.selectFrom('MESSAGES').select(n).where('USERID', '=', ask.unreadOf).where('ISREAD', '=', 0).as(as)],
-  ];
-  return c.filter((e): e is [Counted, Count] => e[1] !== false);
-}
+/** The statement of the asked counts; kept compiled per set of queues asked (it runs on every home visit). */
+const countsQuery = keptQuery((db: DB, ask: WaitingAsk) => {
+  const kept = KEPT.filter((k) => ask[k]);
+  // the publishable are the unpublished less the rejected among them (both kept)
+  const names: string[] = kept.filter((k) => k !== 'toReview');
+  if (ask.toPublish) names.push('rejectedUnpublished');
+  let q = db
+    .selectFrom('MESSAGES')
+    .select([sql.lit('unread').as('NAME'), (eb) => eb.fn.countAll<number>().as('N')])
+    .where('USERID', '=', ask.unreadOf)
+    .where('ISREAD', '=', 0);
+  if (ask.toHandle) {
+    q = q.unionAll(
+      db
+        .selectFrom('EVENTS')
+        .select([sql.lit('toHandle').as('NAME'), (eb) => eb.fn.countAll<number>().as('N')])
+        .where('RECVER', '=', ask.toHandle)
+        .where('PUBLSTATUS', '=', 0),
+    );
+  }
+  if (names.length || ask.toReview) {
+    q = q.unionAll(
+      db
+        .selectFrom('WAITINGCOUNT')
+        .select(['NAME', 'N'])
+        .where((eb) => {
+          const any = names.length ? [eb('NAME', 'in', names)] : [];
+          if (ask.toReview) any.push(eb('NAME', 'like', 'toReview:%'));
+          return eb.or(any);
+        }),
+    );
+  }
+  return q;
+});
 
 /** The asked counts, in one statement. */
-export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Partial<Record<Exclude<Counted, 'rejectedUnpublished'>, number>>> {
-  const counts = countsOf(ask);
-  const row = await db.selectNoFrom(counts.map(([name, q]) => q(db, name))).executeTakeFirst();
-  const got = (row ?? {}) as Record<string, unknown>;
-  const out: Partial<Record<Counted, number>> = Object.fromEntries(counts.map(([name]) => [name, Number(got[name] ?? 0)]));
-  if (out.toPublish !== undefined) out.toPublish -= out.rejectedUnpublished ?? 0;
-  delete out.rejectedUnpublished;
+export async function waitingCounts(db: DB, ask: WaitingAsk): Promise<Waiting> {
+  const kept = KEPT.filter((k) => ask[k]);
+  const rows = await countsQuery.rows(db, ask);
+  const out: Waiting = Object.fromEntries(kept.map((k) => [k, 0]));
+  if (ask.toHandle) out.toHandle = 0;
+  let rejected = 0;
+  for (const { NAME, N } of rows) {
+    const n = Number(N);
+    if (NAME === 'rejectedUnpublished') rejected = n;
+    else if (NAME.startsWith('toReview:')) {
+      out.toReview! += n;
+      const type = NAME.slice('toReview:'.length);
+      if (type && n > 0) (out.toReviewByType ??= {})[type] = n;
+    } else out[NAME as Kept | 'toHandle' | 'unread'] = n;
+  }
+  if (ask.toReview) out.toReviewByType ??= {};
+  if (out.toPublish !== undefined) out.toPublish -= rejected;
   return out;
-}
-
-/** Case events waiting for review, by supervision type. */
-export async function reviewByType(db: DB): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('EVENTS')
-    .select(['JDTYPE', (eb) => eb.fn.countAll<number>().as('N')])
-    .where('PUBLSTATUS', '=', 1)
-    .groupBy('JDTYPE')
-    .execute();
-  return Object.fromEntries(rows.filter((r) => r.JDTYPE !== '').map((r) => [r.JDTYPE, Number(r.N)]));
 }

@@ -20,6 +20,8 @@ import * as m016 from './016_param_hidden.ts';
 import * as m017 from './017_list_orders.ts';
 import * as m021 from './021_two_step.ts';
 import * as m024 from './024_waiting_counts.ts';
+import * as m025 from './025_waiting_kept_counts.ts';
+import * as m026 from './026_audit_words.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -41,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '017_list_orders': m017,
   '021_two_step': m021,
   '024_waiting_counts': m024,
+  '025_waiting_kept_counts': m025,
+  '026_audit_words': m026,
 };
