@@ -49,7 +49,7 @@ describe('the OpenAPI description of the wire', () => {
     expect(untyped.map((d) => d.method)).toEqual([]);
     expect(Object.keys(operation(wsExport.CaseEvents)!.responses['200']!.content)).toContain(wsExport.WORKBOOK_TYPE);
     // a stored file's address carries its folder and name
-    expect(operation(files.Stored)).toMatchObject({ parameters: [{ name: 'file', in: 'path', required: true }] });
+    expect(operation(files.Stored)).toMatchObject({ parameters: [{ name: 'file', in: 'path', required: true }], responses: { '404': {} } });
   });
 
   it('states who may call, and the session a signed-in method needs', () => {

@@ -90,8 +90,12 @@ function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | und
   const security = publicRules === 0 ? [{ session: [] }] : publicRules === rulesOf(d).length ? [] : [{}, { session: [] }];
   const json = { 'application/json': { schema: envelopeRef } };
   const inPath = new Set(pathParamsOf(d));
-  // a file at an address of its own (a stored file) has its own type; the exports are workbooks
-  const fileType = d.address ? 'application/octet-stream' : wsExport.WORKBOOK_TYPE;
+  const file = (type: string) => ({ [type]: { schema: { type: 'string', contentMediaType: type } } });
+  // a stored file has its own type and is refused with 404, as if it were not there; an export
+  // is a workbook and refused with the envelope
+  const fileReply = d.address
+    ? { description: '文件本身；无权查看时为 404，与文件不存在相同', content: file('application/octet-stream') }
+    : { description: '成功时为文件本身，拒绝时为应答信封', content: { ...file(wsExport.WORKBOOK_TYPE), ...json } };
   return {
     operationId: `${d.service}.${d.method}`,
     tags: [d.service],
@@ -108,9 +112,10 @@ function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | und
     responses: {
       '200':
         d.kind === 'file'
-          ? { description: '成功时为文件本身，拒绝时为应答信封', content: { [fileType]: { schema: { type: 'string', contentMediaType: fileType } }, ...json } }
+          ? fileReply
           : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
       ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
+      ...(d.address && d.kind === 'file' ? { '404': { description: '文件不存在', content: { 'text/plain': { schema: { type: 'string' } } } } } : {}),
     },
     security,
     ...(d.rule ? { 'x-rule': ruleOf(d.rule) } : {}),
