@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { invoke, requestOf, type Transport, type WireRequest } from './invoke.ts';
-import { wsBaseUsers, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsPFDT } from './index.ts';
+import { files, wsBaseUsers, wsEvents, wsEventTemp, wsHELPEDUPLAN, wsPFDT } from './index.ts';
 
 /** A transport that keeps what it was asked and answers with a fixed reply. */
 function recording(reply = { status: 200, text: '{"code":0,"message":""}' }): Transport & { sent: WireRequest[] } {
@@ -23,6 +23,7 @@ describe('the request a declaration makes', () => {
       [['pupeduid', 'p1'], ['PLANSTARTDATE', '2026-01-01'], ['PLANENDDATE', ''], ['EXECUTORIDS', 'u1,u2'], ['ID', ''], ['unames', '张三'], ['unames', '李四'], ['utels', ''], ['utels', '139']],
     ],
     ['a GET sent as POST where the caller says so', requestOf(wsPFDT.List, { pageindex: 1, pagesize: 7, onlytitle: 0, category: 'jxtj' }, { verb: 'POST' }), 'POST', '/WebService/wsPFDT.asmx/List', [['pageindex', '1'], ['pagesize', '7'], ['onlytitle', '0'], ['category', 'jxtj']]],
+    ['a method at its own address: the path parameter in the path, encoded by segment', requestOf(files.Stored, { file: '20260101/a b#.png' }), 'GET', '/UploadFiles/20260101/a%20b%23.png', undefined],
   ])('%s', (_label, req, verb, path, form) => {
     expect([req.verb, req.path]).toEqual([verb, path]);
     if (form === undefined) return expect(req.body).toBeUndefined();

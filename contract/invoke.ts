@@ -2,7 +2,7 @@
 // back as its declared type. The browser, the service tests, the browser tests and the
 // benches differ only in the transport that carries the bytes.
 import type { Envelope } from './envelope.ts';
-import { addressOf, type Declared, type ParamsOf, type ParamsShape, type ParamValue, type ReplyOf, type Verb } from './method.ts';
+import { addressOf, pathParamsOf, type Declared, type ParamsOf, type ParamsShape, type ParamValue, type ReplyOf, type Verb } from './method.ts';
 
 /** The content type of a form-encoded body, as browsers send it. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -60,8 +60,8 @@ export function formOf(params: ParamsShape): string {
 }
 
 /** The request a call of `d` makes: its address, its verb, its parameters in the query, the body or the parts. */
-export function requestOf<D extends Declared>(d: D, params: ParamsOf<D>, opts: InvokeOptions = {}): WireRequest {
-  const path = addressOf(d);
+export function requestOf<D extends Declared>(d: D, given: ParamsOf<D>, opts: InvokeOptions = {}): WireRequest {
+  const { path, params } = placed(d, given);
   if (d.multipart) {
     const body = new FormData();
     for (const [name, value] of pairs(params)) body.append(name, value);
@@ -72,6 +72,21 @@ export function requestOf<D extends Declared>(d: D, params: ParamsOf<D>, opts: I
   const form = formOf(params);
   if (verb === 'GET') return { verb, path: form ? `${path}?${form}` : path };
   return { verb, path, body: form, contentType: FORM_TYPE };
+}
+
+/**
+ * The address with its path parameters put in place, each segment encoded, and the parameters
+ * left for the query or the body.
+ */
+function placed(d: Declared, given: ParamsShape): { path: string; params: ParamsShape } {
+  const params: Record<string, ParamValue> = { ...given };
+  let path = addressOf(d);
+  for (const name of pathParamsOf(d)) {
+    const value = String(params[name] ?? '');
+    delete params[name];
+    path = path.replace(`{${name}}`, value.split('/').map(encodeURIComponent).join('/'));
+  }
+  return { path, params };
 }
 
 /** The body as a reply when it is a JSON object; undefined for anything else. */

@@ -72,6 +72,11 @@ export type MethodKind = 'envelope' | 'file';
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
   verb: Verb;
+  /**
+   * The address of a method outside "/WebService/<service>.asmx/<Method>": its own path, where
+   * "{name}" stands for the parameter of that name (a stored file's folder and name).
+   */
+  address?: string;
   /** 'envelope' unless told */
   kind?: MethodKind;
   /** the reply key holding the page of records, when the method pages */
@@ -99,6 +104,7 @@ export interface Declared<P extends ParamsShape = ParamsShape, R extends Envelop
   readonly method: string;
   readonly verb: Verb;
   readonly kind: MethodKind;
+  readonly address?: string;
   readonly paged?: 'result' | 'data';
   readonly rateLimit?: number;
   readonly rateGroup?: string;
@@ -133,7 +139,12 @@ export function declareService(service: string) {
   };
 }
 
-/** "/WebService/<service>.asmx/<Method>" */
-export function addressOf(d: Pick<Declared, 'service' | 'method'>): string {
-  return `/WebService/${d.service}.asmx/${d.method}`;
+/** "/WebService/<service>.asmx/<Method>", or the method's own address */
+export function addressOf(d: Pick<Declared, 'service' | 'method' | 'address'>): string {
+  return d.address ?? `/WebService/${d.service}.asmx/${d.method}`;
+}
+
+/** The names of the parameters an address carries in its path ("{file}"). */
+export function pathParamsOf(d: Pick<Declared, 'service' | 'method' | 'address'>): string[] {
+  return [...addressOf(d).matchAll(/\{(\w+)\}/g)].map((m) => m[1]!);
 }

@@ -35,7 +35,10 @@ const examples = new Map<string, Example>([
   variant(contract.wsEventTemp.InfoLst, 'own', () => ({ strJson: json({ CREATEID: 'mine' }) })),
   variant(contract.wsEventTemp.InfoLst, 'one', () => ({ strID: SOMEONE, strJson: '' })),
   variant(contract.wsEventTemp.InfoLst, 'queue', () => ({ strJson: json({ BGTYPE: 0 }) })),
+  // a file a news item shows, which anybody may have
+  [key(contract.files.Stored), () => ({ file: newsFile.slice('/UploadFiles/'.length) })],
 ]);
+let newsFile = '';
 
 interface Case {
   label: string;
@@ -85,6 +88,8 @@ beforeAll(async () => {
       agents.set(`${role}|${ISREAD}`, { agent: await svc.agentFor(id), id });
     }
   }
+  newsFile = await svc.newFileInStore();
+  await svc.newNews({ COVERIMG: newsFile });
 });
 afterAll(() => svc.close());
 
@@ -95,7 +100,8 @@ describe('the declarations', () => {
   it('are all routed, every variant with an example', () => {
     expect(cases.length).toBeGreaterThan(0);
     expect(cases.filter((c) => !c.example).map((c) => c.label)).toEqual([]);
-    expect(cases.filter((c) => !registry.find(c.declared.service, c.declared.method)).map((c) => c.label)).toEqual([]);
+    // a method at an address of its own has a route of its own: the calls below reach it
+    expect(cases.filter((c) => !c.declared.address && !registry.find(c.declared.service, c.declared.method)).map((c) => c.label)).toEqual([]);
   });
 
   it.each(runnable.filter((c) => c.variant))('$label: its example picks it', (c) => {
@@ -140,6 +146,8 @@ describe('callers the rule admits', () => {
     const { agent, id } = c.role === undefined ? { agent: svc.agent(), id: 'no-account' } : agentOf(c.role, c.readOnly);
     const r = await agent.callAny(c.declared, c.example!(id));
     expect(ACCESS_REFUSALS).not.toContain(r.message);
+    // a stored file is refused with a 404 of no words of its own: admitted, the file comes
+    if (c.declared.address && c.declared.kind === 'file') expect(r).toMatchObject({ code: 0, file: true });
   });
 });
 

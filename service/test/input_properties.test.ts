@@ -11,7 +11,7 @@ import { startTestService, type Agent, type TestService } from './support.ts';
 const NAMES = [
   'strID', 'strId', 'id', 'strJson', 'strJson2', 'pageindex', 'pagesize', 'orderby', 'pubStatus', 'category', 'onlytitle', 'typeid',
   'code', 'EVENTID', 'CHECKSTATUS', 'publstatus', 'CHECKNOTES', 'CLYJ', 'FYMS', 'isPub', 'tipflag', 'strid', 'tempid', 'recver',
-  'recvertime', 'messUrl', 'userid', 'content', 'previd', 'commtype', 'tel', 'pwd', 'hyfl', 'lxtype', 'lxfs', 'wdkh', 'roomid', 'cardid',
+  'recvertime', 'messUrl', 'userid', 'content', 'previd', 'commtype', 'tel', 'pwd', 'hyfl', 'lxtype', 'lxfs', 'wdkh', 'roomid', 'cardid', 'file',
 ];
 const FIELDS = ['id', 'ID', 'BGTYPE', 'STATUS', 'Status', 'roleid', 'loginid', 'loginpwd', 'RECVER', 'JDTYPE', 'EVENTGROUP', 'INFONOTES', 'FILES', 'EXECER', 'EXECRESULT', 'LOGINPWD', 'OLDPWD', 'CREATEID', 'tx', 'NickName', 'Tel', 'ISCON'];
 
@@ -127,18 +127,27 @@ describe('input beyond the bounds, through the service', () => {
   });
 });
 
+/** A path parameter as a browser would send it, segment by segment; a stored file's shape when there is none. */
+const inPath = (v: unknown) =>
+  v === undefined
+    ? 'none/none.png'
+    : Buffer.from(String(v)).toString('utf8').split('/').map(encodeURIComponent).join('/');
+
 describe('every declared method, whatever its parameters', () => {
   it.each(allDeclared().map((d) => [`${d.service}.${d.method}`, d] as const))('%s answers an envelope without a fault or a leak', async (_label, d) => {
     await fc.assert(
       fc.asyncProperty(params, fc.constantFrom('GET', 'POST'), fc.nat(callers.length - 1), async (p, verb, i) => {
         const form = new URLSearchParams(Object.entries(p).flatMap(([k, v]) => (Array.isArray(v) ? v.map((one) => [k, one]) : [[k, v as string]])));
+        const address = addressOf(d).replace(/\{(\w+)\}/g, (_, name: string) => inPath((p as Record<string, unknown>)[name]));
         const res = await svc.app.inject({
           method: verb,
-          url: verb === 'GET' ? `${addressOf(d)}?${form}` : addressOf(d),
+          url: verb === 'GET' ? `${address}?${form}` : address,
           headers: { cookie: [...callers[i]![1].cookies].map(([k, v]) => `${k}=${v}`).join('; '), ...(verb === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
           payload: verb === 'POST' ? form.toString() : undefined,
         });
-        expect(res.statusCode).toBe(200);
+        // a method at an address of its own answers with its protocol's statuses, never a fault
+        if (d.address) expect(res.statusCode).toBeLessThan(500);
+        else expect(res.statusCode).toBe(200);
         // a file method that admitted the call answers with its file
         if (d.kind === 'file' && !String(res.headers['content-type']).startsWith('application/json')) return;
         const reply = res.json() as { code: unknown; message: unknown };

@@ -1,6 +1,6 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, allDeclared, wsEvents, wsExport, wsLogin, type Declared } from '../../contract/index.ts';
+import { addressOf, allDeclared, files, wsEvents, wsExport, wsLogin, type Declared } from '../../contract/index.ts';
 import { OPENAPI_ROUTE } from '../src/http/openapi.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -44,10 +44,12 @@ describe('the OpenAPI description of the wire', () => {
     expect(missing).toEqual([]);
     expect(Object.keys(doc.paths)).toHaveLength(new Set(declared.map(addressOf)).size);
     // each with the reply its type declares, not the bare envelope
-    const envelopes = declared.filter((d) => !(wsExport.WORKBOOK_TYPE in operation(d)!.responses['200']!.content));
+    const envelopes = declared.filter((d) => d.kind === 'envelope');
     const untyped = envelopes.filter((d) => !JSON.stringify(operation(d)!.responses['200']).includes('allOf'));
     expect(untyped.map((d) => d.method)).toEqual([]);
     expect(Object.keys(operation(wsExport.CaseEvents)!.responses['200']!.content)).toContain(wsExport.WORKBOOK_TYPE);
+    // a stored file's address carries its folder and name
+    expect(operation(files.Stored)).toMatchObject({ parameters: [{ name: 'file', in: 'path', required: true }], responses: { '404': {} } });
   });
 
   it('states who may call, and the session a signed-in method needs', () => {

@@ -78,6 +78,13 @@ const supervisionOf = async (x: Ctx, BGTYPE: number, to: string): Promise<Params
   const event = await x.svc.newCaseEvent({ EVENTTEMPID: report.ID, RECVER: to, RECVTIME: later() });
   return { strJson: '', pubStatus: '', pagesize: 100, [LISTED]: event.ID };
 };
+const NO_ACCOUNT = 'no-account';
+/** A file in the store, named by the record `name` makes of its path (none without). */
+const storedFile = async (x: Ctx, over: { UPLOADER?: string }, name?: (path: string) => Promise<unknown>): Promise<Params> => {
+  const path = await x.svc.newFileInStore(over);
+  await name?.(path);
+  return { file: path.slice('/UploadFiles/'.length) };
+};
 /** a help-education person whose telephone is a public account's, so an invitation reaches them */
 const INVITEE_CARD = '110101201001011234';
 const INVITEE_TEL = '13912345678';
@@ -187,6 +194,14 @@ const TABLE: Row[] = [
   { d: c.AddData.InfoLst, example: () => ({ strJson: '{}' }), granted: ADMIN_PROSECUTOR },
   { d: c.wsTeachInfo.TeachValLst, example: () => ({}), granted: ADMIN_PROSECUTOR },
   { d: c.wsTeachInfo.TeachValLstInfo, example: () => ({ strId: 'none' }), granted: ADMIN_PROSECUTOR },
+  // a stored file goes to whoever may read a record naming it, to its uploader while none does
+  { d: c.files.Stored, relation: 'named by a news item', example: async (x) => storedFile(x, {}, (path) => x.svc.newNews({ COVERIMG: path })), granted: ANYONE },
+  { d: c.files.Stored, relation: 'named by a course', example: async (x) => storedFile(x, {}, (path) => x.svc.newCourse({ COVER: path })), granted: STAFF },
+  { d: c.files.Stored, relation: "named by a report handed to informant A", example: async (x) => storedFile(x, {}, async (path) => x.svc.newCaseEvent({ EVENTTEMPID: (await x.svc.newReport({ BGTYPE: 1, INFOATTACH: path })).ID, RECVER: x.informantA })), granted: READS_A_CASE },
+  { d: c.files.Stored, relation: "one's own upload, named by no record", example: (x) => storedFile(x, { UPLOADER: x.me === NO_ACCOUNT ? x.visitor || 'none' : x.me }), granted: KNOWN },
+  { d: c.files.Stored, relation: "another's upload, named by no record", example: (x) => storedFile(x, { UPLOADER: x.other }), granted: [] },
+  // without the protocol's headers: refused as a bad request, never for access
+  { d: c.files.Resumable, example: () => ({}), granted: ANYONE },
   ...(['JDLX', 'QYFX', 'BLXW', 'GRQK', 'XBFX', 'LLFX'] as const).map((m): Row => ({ d: c.wsStatistics[m], example: () => ({}), granted: STAFF })),
 ];
 
@@ -272,7 +287,7 @@ describe('who is granted', () => {
     const granted: Who[] = [];
     for (const who of CALLERS) {
       const agent = await browserOf(who);
-      const { [LISTED]: listed, ...params } = await row.example({ me: accounts.get(who) ?? 'no-account', visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
+      const { [LISTED]: listed, ...params } = await row.example({ me: accounts.get(who) ?? NO_ACCOUNT, visitor: agent.visitorId, other: accounts.get('public B') === accounts.get(who) ? accounts.get('public A')! : accounts.get('public B')!, informantA: accounts.get('informant A')!, svc });
       // whether the call changes data decides what it must be declared: a write (refused to
       // read-only accounts) unless anybody may call it, never a read (answered cross-site)
       const watch = rule.reads || (READ_ONLY.includes(who) && rule.access !== 'public' && !CHANGES_OF_ONES_OWN.has(key));

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -15,7 +16,7 @@ import { filesDir } from '../src/files/storage.ts';
 import { FolderStore } from '../src/files/storage.ts';
 import { type FileStore } from '../src/files/store.ts';
 import { createSession, SESSION_COOKIE } from '../src/accounts/auth.ts';
-import { CookieJar, FORM_TYPE, invoke, undeclared, wsOPENID, type CookieSender, type Declared, type Envelope, type ParamsShape, type ReplyOf, type Transport, type Verb } from '../../contract/index.ts';
+import { Code, CookieJar, FORM_TYPE, invoke, undeclared, wsOPENID, type CookieSender, type Declared, type Envelope, type ParamsShape, type ReplyOf, type Transport, type Verb } from '../../contract/index.ts';
 import { fixtures, type Fixtures } from './fixtures/index.ts';
 
 /** What a test may send: anything form-encodable, the odd and the wrong included. */
@@ -32,6 +33,8 @@ export interface TestService extends Fixtures {
   agent(): Agent;
   /** the ID of a new approved account: newUser for callers that need only the ID */
   createUser(u: Parameters<Fixtures['newUser']>[0]): Promise<string>;
+  /** a stored file with its bytes in the store, as an upload leaves it; its path */
+  newFileInStore(over?: Parameters<Fixtures['newStoredFile']>[0]): Promise<string>;
   /** an agent signed in as that user (a session made directly, not through sign-in) */
   agentFor(user: string | { ID: string }): Promise<Agent>;
   close(): Promise<void>;
@@ -69,7 +72,10 @@ export class Agent {
   /** One call of any declared method: a method of the file kind that answers with its file reads as a success marked `file`. */
   async callAny(d: Declared, params: AnyParams = {}): Promise<Envelope & { file?: true }> {
     const { status, text, reply } = await invoke(d, params, this.transport);
-    if (status !== 200) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
+    // a method at an address of its own answers with its protocol's statuses (a refusal's body
+    // the envelope still); a stored file it refuses is a 404, as for one that does not exist
+    if (d.address && d.kind === 'file' && status === 404) return { code: Code.FORBIDDEN, message: text };
+    if (status !== 200 && !(d.address && reply)) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
     if (reply) return reply;
     if (d.kind === 'file') return { code: 0, message: '', file: true };
     throw new Error(`not a JSON reply: ${text.slice(0, 200)}`);
@@ -117,6 +123,11 @@ export async function startTestService(env: Record<string, string> = {}, opts: {
     files,
     agent: () => new Agent(app),
     createUser: async (u) => (await rows.newUser(u)).ID,
+    async newFileInStore(over) {
+      const { PATH } = await rows.newStoredFile({ EXT: 'png', ...over });
+      await files.put(PATH.slice('/UploadFiles/'.length), Readable.from([Buffer.from('stored bytes')]));
+      return PATH;
+    },
     async agentFor(user) {
       const a = new Agent(app);
       a.cookies.set(SESSION_COOKIE, await createSession(db, typeof user === 'string' ? user : user.ID, 1));

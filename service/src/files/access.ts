@@ -13,6 +13,9 @@ import { referencesOf, storedFile, type FileReference } from './queries.ts';
 import { mayReadCaseEvent, mayReadReport } from '../cases/scope.ts';
 import { FILES_ROUTE, STORED_PATH } from './stored_paths.ts';
 import * as wsCourse from '../../../contract/wsCourse.ts';
+import { Stored } from '../../../contract/files.ts';
+import { addressOf } from '../../../contract/method.ts';
+import { admits } from '../http/access.ts';
 import { MissLimiter, RecentDownloads, rangeOf } from './downloads.ts';
 
 const TYPES: Record<string, string> = {
@@ -112,7 +115,8 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
       return notFound(reply);
     }
     const caller = await callerOf(req, ctx);
-    const allowed = await mayHaveFile(ctx, found, caller);
+    // the declared rule first, through the same check as every service call; then the records
+    const allowed = admits(Stored.rule!, caller, ctx.settings) && (await mayHaveFile(ctx, found, caller));
     const audit = (outcome: 'granted' | 'refused') =>
       appendAudit(ctx.db, [
         {
@@ -175,5 +179,8 @@ export function registerFiles(app: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  app.route({ method: ['GET', 'HEAD'], url: `${FILES_ROUTE}*`, handler: serve });
+  // every folder and name under the declared address; the handler checks the path's shape
+  const url = addressOf(Stored).replace('{file}', '*');
+  if (url !== `${FILES_ROUTE}*`) throw new Error(`stored files: the declared address ${url} is not under ${FILES_ROUTE}`);
+  app.route({ method: ['GET', 'HEAD'], url, handler: serve });
 }

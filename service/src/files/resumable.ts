@@ -9,7 +9,9 @@ import { Readable } from 'node:stream';
 import { Server, type Upload } from '@tus/server';
 import { FileStore } from '@tus/file-store';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code, type Envelope } from '../../../contract/index.ts';
+import { addressOf, Code, type Envelope } from '../../../contract/index.ts';
+import { Resumable } from '../../../contract/files.ts';
+import { checkAccess } from '../http/access.ts';
 import { checkOrigin } from '../http/cross_site.ts';
 import { admitUpload, type UploadBudget } from './upload_limits.ts';
 import type { Caller } from '../accounts/auth.ts';
@@ -20,7 +22,7 @@ import type { FileStore as StoredFiles } from './store.ts';
 import { ACCEPTED_EXTENSIONS, extensionOf, storeFile } from './uploads.ts';
 
 /** Where a client starts a resumable upload; the upload's own address follows it. */
-export const RESUMABLE_ROUTE = '/WebService/resumable';
+export const RESUMABLE_ROUTE = addressOf(Resumable);
 /** The reply header of the last chunk: the stored file's path. */
 export const STORED_PATH_HEADER = 'Upload-Stored-Path';
 export const UNFINISHED_KEPT_MS = 24 * 3600 * 1000;
@@ -147,6 +149,15 @@ function webRequest(req: FastifyRequest): Request {
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null));
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const caller = callerOf(req);
+      // a preflight carries no session: it only asks which headers may come
+      if (req.method !== 'OPTIONS') {
+        try {
+          checkAccess(Resumable.rule!, caller, settings);
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          return reply.status(403).send(JSON.parse(refusal(403, e.message, e.code).body));
+        }
+      }
       if (req.method !== 'OPTIONS' && req.method !== 'HEAD') {
         // the same origin rule as every other write of the service
         try {

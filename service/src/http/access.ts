@@ -34,3 +34,17 @@ export function checkAccess(rule: Rule, caller: Caller, allowed: PersonalAllowed
   if (rule.write && user.ISREAD) throw new Refusal(READ_ONLY_MESSAGE, Code.FORBIDDEN);
   if (rule.personal && user.ISREAD && !allowed.exportReadOnly) throw new Refusal(READ_ONLY_EXPORT_MESSAGE, Code.FORBIDDEN);
 }
+
+/**
+ * Whether the rule admits the caller, for routes that refuse in their own way: a stored file
+ * answers 404 to whoever may not have it, as for a file that does not exist.
+ */
+export function admits(rule: Rule, caller: Caller, allowed: PersonalAllowed = NOBODY_MORE): boolean {
+  try {
+    checkAccess(rule, caller, allowed);
+    return true;
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
+}

@@ -2,7 +2,7 @@
 // other teams' tools (a phone package, a back office, a fuzzer) can read it. Public: it names
 // methods and rules, never data.
 import type { FastifyInstance } from 'fastify';
-import { addressOf, allDeclared, Code, Role, wsExport, type Access, type Declared, type FieldRules, type Rule, LIST_MAX, mergeFields, ruleOf as fieldRuleOf, TEXT_MAX } from '../../../contract/index.ts';
+import { addressOf, allDeclared, pathParamsOf, Code, Role, wsExport, type Access, type Declared, type FieldRules, type Rule, LIST_MAX, mergeFields, ruleOf as fieldRuleOf, TEXT_MAX } from '../../../contract/index.ts';
 import { SESSION_COOKIE } from '../accounts/auth.ts';
 import { JSON_PARAM } from './params.ts';
 import type { Settings } from '../config/settings.ts';
@@ -41,6 +41,7 @@ function parametersOf(d: Declared, typed: Schema | undefined): Record<string, Sc
     // "strJson.ID" is a field of the JSON parameter
     if (id) named[id.split('.')[0]!] ??= { type: 'string' };
   }
+  for (const name of pathParamsOf(d)) named[name] ??= { type: 'string' };
   if (d.paged) {
     named.pageindex = { type: 'integer', minimum: 1, default: 1, description: '页码，从 1 开始' };
     named.pagesize = { type: 'integer', minimum: 1, default: 10, description: '每页条数' };
@@ -88,11 +89,18 @@ function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | und
   // a method public in some variants only takes a session where it has one
   const security = publicRules === 0 ? [{ session: [] }] : publicRules === rulesOf(d).length ? [] : [{}, { session: [] }];
   const json = { 'application/json': { schema: envelopeRef } };
+  const inPath = new Set(pathParamsOf(d));
+  const file = (type: string) => ({ [type]: { schema: { type: 'string', contentMediaType: type } } });
+  // a stored file has its own type and is refused with 404, as if it were not there; an export
+  // is a workbook and refused with the envelope
+  const fileReply = d.address
+    ? { description: '文件本身；无权查看时为 404，与文件不存在相同', content: file('application/octet-stream') }
+    : { description: '成功时为文件本身，拒绝时为应答信封', content: { ...file(wsExport.WORKBOOK_TYPE), ...json } };
   return {
     operationId: `${d.service}.${d.method}`,
     tags: [d.service],
     ...(d.verb === 'GET'
-      ? { parameters: Object.entries(params).map(([name, schema]) => ({ name, in: 'query', required: false, schema })) }
+      ? { parameters: Object.entries(params).map(([name, schema]) => (inPath.has(name) ? { name, in: 'path', required: true, schema } : { name, in: 'query', required: false, schema })) }
       : {
           requestBody: {
             required: false,
@@ -104,9 +112,10 @@ function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | und
     responses: {
       '200':
         d.kind === 'file'
-          ? { description: '成功时为文件本身，拒绝时为应答信封', content: { [wsExport.WORKBOOK_TYPE]: { schema: { type: 'string', contentMediaType: wsExport.WORKBOOK_TYPE } }, ...json } }
+          ? fileReply
           : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
       ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
+      ...(d.address && d.kind === 'file' ? { '404': { description: '文件不存在', content: { 'text/plain': { schema: { type: 'string' } } } } } : {}),
     },
     security,
     ...(d.rule ? { 'x-rule': ruleOf(d.rule) } : {}),

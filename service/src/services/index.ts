@@ -28,7 +28,8 @@ import { wsComm } from './wsComm.ts';
 import { wsTwoStep } from './wsTwoStep.ts';
 import { wsWork } from './wsWork.ts';
 
-type Services = typeof services;
+// stored files and resumable uploads answer their own addresses (the files and uploads plugins)
+type Services = Omit<typeof services, 'files'>;
 
 export const registry: { readonly [K in keyof Services]: ServiceModule<Services[K]> } = {
   wsOPENID,
