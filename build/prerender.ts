@@ -134,7 +134,7 @@ class BundleBeasties extends Beasties {
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-/** The prerendered screen a page of the bundle (html/qz/jubao/qzjb1.html) shows, if it is one. */
+/** The prerendered screen a page of the bundle (html/20200710/zcxc.html) shows, if it is one. */
 function prerenderedPage(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
   const p = pages.find((p) => `${p.page}.html` === fileName);
   return p && isPrerendered(p) ? p : undefined;
