@@ -16,10 +16,9 @@ import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { formatTable } from './lib/load.ts';
-import { LOGINS, seedDemo, startSiteService, type Role } from './lib/demo_site.ts';
+import { LOGINS, seedDemo, startSiteService, signInOnPage, SITE, type Role } from './lib/demo_site.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const SITE = '/NivoranWX/';
 const KB = 1024;
 const BARE = 'lighthouse-bare';
 
@@ -114,11 +113,7 @@ async function signIn(port: number, base: string, login: string, password: strin
   try {
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
-    await page.goto(`${base}${SITE}html/z_public/login/login.html`);
-    await page.getByPlaceholder('请输入您的账号').fill(login);
-    await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByRole('button', { name: '登陆' }).click();
-    await page.waitForURL(/\/index_(admin|jcg|xxy|qz)(\.html)?/, { timeout: 15_000 });
+    await signInOnPage(page, base, login, password);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.close();

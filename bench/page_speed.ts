@@ -16,9 +16,8 @@ import { chromium, type Browser, type BrowserContextOptions, type CDPSession, ty
 import { listScreens } from '../build/pages.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { formatTable } from './lib/load.ts';
-import { LOGINS, demoQueries, roleOf, seedDemo, startSiteService, type Role } from './lib/demo_site.ts';
+import { LOGINS, demoQueries, roleOf, seedDemo, startSiteService, signInOnPage, SITE, type Role } from './lib/demo_site.ts';
 
-const SITE = '/NivoranWX/';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 /** a visit is over when nothing has been in flight for this long after the load event */
@@ -180,11 +179,7 @@ const PHONE: BrowserContextOptions = {
 async function signedInState(browser: Browser, base: string, login: string, password: string) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.goto(`${base}${SITE}html/z_public/login/login.html`);
-  await page.getByPlaceholder('请输入您的账号').fill(login);
-  await page.getByPlaceholder('请输入您的密码').fill(password);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await page.waitForURL(/\/index_(admin|jcg|xxy|qz)(\.html)?/, { timeout: 15_000 });
+  await signInOnPage(page, base, login, password);
   const state = await context.storageState();
   await context.close();
   return state;

@@ -4,9 +4,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { addressWhenStarted } from '../../e2e/support/started_service.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 export const ADMIN_PASSWORD = 'Bench-admin-1';
+export const SITE = '/NivoranWX/';
 
 export type Role = 'admin' | 'prosecutor' | 'informant' | 'public';
 export const LOGINS: Record<Role, string> = { admin: 'admin', prosecutor: 'jcg001', informant: 'xxy001', public: 'qz000001' };
@@ -62,18 +65,15 @@ export async function startSiteService(dataDir: string): Promise<{ base: string;
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ADMIN_PASSWORD, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start within 120 s')), 120_000);
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /(http:\/\/[^\s]+?:\d+)\//.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!.replace('localhost', '127.0.0.1'));
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
+  const base = await addressWhenStarted(child, 120);
   return { base, child };
+}
+
+/** Signs in through the sign-in screen on `page` and waits for the role's home. */
+export async function signInOnPage(page: Page, base: string, login: string, password: string): Promise<void> {
+  await page.goto(`${base}${SITE}html/z_public/login/login.html`);
+  await page.getByPlaceholder('请输入您的账号').fill(login);
+  await page.getByPlaceholder('请输入您的密码').fill(password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await page.waitForURL(/\/index_(admin|jcg|xxy|qz)(\.html)?/, { timeout: 15_000 });
 }
