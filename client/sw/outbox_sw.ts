@@ -20,6 +20,21 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 const REPORT_TIMEOUT_MS = 30_000;
+/** the slowest upload still waited for, in bytes a second: a send that stalls must not hold the outbox */
+const SLOWEST_UPLOAD_BPS = 10_000;
+
+/** A fetch given up (as no network) when its reply has not come after `ms`. */
+async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<Response | null> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), ms);
+  try {
+    return await fetch(url, { ...init, credentials: 'include', signal: timeout.signal });
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function json(res: Response): Promise<unknown> {
   try {
@@ -33,32 +48,15 @@ const transport: OutboxTransport = {
   async sendFile(entry, file) {
     const body = new FormData();
     body.append('Path', file, file.name);
-    let res: Response;
-    try {
-      res = await fetch(entry.uploadUrl, { method: 'POST', body, credentials: 'include' });
-    } catch {
-      return null;
-    }
+    const res = await fetchWithin(entry.uploadUrl, { method: 'POST', body }, REPORT_TIMEOUT_MS + (file.size / SLOWEST_UPLOAD_BPS) * 1000);
+    if (!res) return null;
     const reply = res.ok ? await json(res) : null;
     return reply && typeof reply === 'object' ? (reply as UploadReply) : null;
   },
   async sendReport(entry) {
     // a reply that never comes counts as no network
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), REPORT_TIMEOUT_MS);
-    let res: Response;
-    try {
-      res = await fetch(entry.reportUrl, {
-        method: 'POST',
-        body: new URLSearchParams(entry.params as unknown as Record<string, string>),
-        credentials: 'include',
-        signal: timeout.signal,
-      });
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
+    const res = await fetchWithin(entry.reportUrl, { method: 'POST', body: new URLSearchParams(entry.params as unknown as Record<string, string>) }, REPORT_TIMEOUT_MS);
+    if (!res) return null;
     if (!res.ok) return undefined;
     const reply = (await json(res)) as { code: number | string; message: string; data?: unknown } | null;
     if (!reply || typeof reply !== 'object') return undefined;
