@@ -10,6 +10,8 @@ export interface FieldRule {
   label?: string;
   /** an empty (or blank) value is refused */
   required?: boolean;
+  /** only an empty value is refused: blanks alone are a value (a comment of spaces is sent) */
+  present?: boolean;
   /** the most characters (default: TEXT_MAX; a list's entries each) */
   max?: number;
   /** what a non-empty value must look like */
@@ -66,6 +68,7 @@ export function codePoints(text: string): number {
   return n;
 }
 
+export const emptyMessage = (label: string): string => `${label}不能为空！`;
 export const tooLongMessage = (label: string, max: number): string => `${label}不能超过${max}个字符`;
 export const tooManyMessage = (label: string, most: number): string => `${label}最多${most}项`;
 
@@ -91,11 +94,14 @@ export function mergeFields(base: FieldRules | undefined, over: FieldRules | und
 }
 
 /**
- * Why the service refuses one (trimmed) value of a field, or null: empty when required, longer
- * than its most, not fitting its pattern. The form says the same but "不能为空！" for an empty one.
+ * Why the service refuses one value of a field, or null: empty when required, longer than its
+ * most, not fitting its pattern (all but `present` judged on the trimmed value); the forms say
+ * the same.
  */
-export function fieldRefusal(rule: FieldRule, label: string, value: string): string | null {
-  if (value === '') return rule.required ? `${label}不能为空` : null;
+export function fieldRefusal(rule: FieldRule, label: string, raw: string): string | null {
+  if (rule.present && raw === '') return emptyMessage(label);
+  const value = raw.trim();
+  if (value === '') return rule.required ? emptyMessage(label) : null;
   const max = rule.max ?? TEXT_MAX;
   if (value.length > max && codePoints(value) > max) return tooLongMessage(label, max);
   if (rule.pattern && !PATTERNS[rule.pattern].test(value)) return label + PATTERNS[rule.pattern].message;

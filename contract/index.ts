@@ -51,3 +51,4 @@ export type { BarReply, BarSeries, PieReply, PieSlice } from './wsStatistics.ts'
 export type { WaitingCounts } from './wsWork.ts';
 export * from './invoke.ts';
 export { CookieJar, type CookieSender } from './cookie_jar.ts';
+export { WIDTHS } from './widths.ts';

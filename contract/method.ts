@@ -14,6 +14,17 @@ export type Verb = 'GET' | 'POST';
 export type ParamValue = string | number | boolean | null | undefined | readonly string[];
 export type ParamsShape = { [name: string]: ParamValue };
 
+declare const jsonFields: unique symbol;
+/** The fields of a JSON parameter that a method reads, each as text (a list joined by ","). */
+export type JsonFields = { readonly [field: string]: string };
+/**
+ * A parameter that carries a record as JSON text (strJson): callers send the text, the method
+ * reads the fields `T` names from a checked record.
+ */
+export type Json<T extends JsonFields = {}> = string & { readonly [jsonFields]?: T };
+/** The fields a JSON parameter's type names; `never` for a parameter that is plain text. */
+export type JsonFieldsOf<V> = [NonNullable<V>] extends [{ readonly [jsonFields]?: infer T }] ? (unknown extends T ? never : T) : never;
+
 /** Who may call: anybody, any signed-in user, or the listed roles only. */
 export type Access = 'public' | 'signedIn' | readonly RoleId[];
 

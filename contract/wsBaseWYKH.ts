@@ -1,5 +1,6 @@
 // Questions of the public ("我有困惑"): sent without sign-in, read by staff.
-import { declareService } from './method.ts';
+import { declareService, type Json } from './method.ts';
+import { WIDTHS } from './widths.ts';
 import type { Ack, ListReply } from './envelope.ts';
 import type { Question } from './records.ts';
 import { ADMIN_PROSECUTOR } from './roles.ts';
@@ -10,14 +11,14 @@ export const InfoUpd = m<{ lxtype: string; lxfs: string; wdkh: string }, Ack>('I
   verb: 'POST',
   access: 'public',
   rateLimit: 10,
-  fields: { wdkh: { label: '困惑', required: true, max: 500 }, lxfs: { label: '联系方式' } },
+  fields: { wdkh: { label: '困惑', required: true, max: 500 }, lxfs: { label: '联系方式', max: WIDTHS.WYKH.LXFS } },
 });
 
 /**
  * `strJson` `{ STATUS }` filters by reply state ("", "{}" and an empty STATUS: all), `{ ID }`
  * one question; `orderby` "order by CREATEDATE asc|desc", newest first by default.
  */
-export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | ''; orderby?: string }, ListReply<Question>>('InfoLst', {
+export const InfoLst = m<{ strJson: Json<{ STATUS: string; ID: string }>; pageindex: number | ''; pagesize: number | ''; orderby?: string }, ListReply<Question>>('InfoLst', {
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,

@@ -2,7 +2,7 @@
 // rules its method declares, `declaredCheck(wsBaseWYKH.InfoUpd, 'wdkh')`, bound with `v-check`
 // (form_checks.ts): the same patterns, limits and texts the service refuses with.
 
-import { codePoints, mergeFields, PATTERNS, ruleOf, TEXT_MAX, tooLongMessage, type Declared, type FieldRule, type PatternName } from '../../contract/index.ts';
+import { codePoints, emptyMessage, mergeFields, PATTERNS, ruleOf, TEXT_MAX, tooLongMessage, type Declared, type FieldRule, type PatternName } from '../../contract/index.ts';
 
 export { isIdCard, TEXT_MAX } from '../../contract/index.ts';
 
@@ -42,12 +42,10 @@ export const declaredMax = (declared: Declared, name: string, variant?: string):
  */
 export function declaredCheck(declared: Declared, name: string, opts: { variant?: string; title?: string; checkLength?: boolean } = {}): FieldCheck {
   const rule = declaredRule(declared, name, opts.variant);
-  const rules: RuleName[] = [...(rule.required ? (['required'] as const) : []), ...(rule.pattern ? [rule.pattern] : [])];
+  const rules: RuleName[] = [...(rule.required ? (['required'] as const) : []), ...(rule.present ? (['present'] as const) : []), ...(rule.pattern ? [rule.pattern] : [])];
   const title = opts.title ?? rule.label ?? name;
   return opts.checkLength === false ? { title, rules } : { title, rules, max: rule.max ?? TEXT_MAX };
 }
-
-const REQUIRED_MESSAGE = '不能为空！';
 
 /**
  * The message of the first rule the value breaks, or null when it passes: empty, then too long,
@@ -56,9 +54,10 @@ const REQUIRED_MESSAGE = '不能为空！';
 export function checkFailure(fieldCheck: FieldCheck, raw: string, multiLine = false): string | null {
   const trimmed = raw.trim();
   const say = (text: string) => fieldCheck.message ?? fieldCheck.title + text;
+  const empty = fieldCheck.message ?? emptyMessage(fieldCheck.title);
   // blanks alone count as a text for `present`
-  if (fieldCheck.rules.includes('required') && trimmed === '') return say(REQUIRED_MESSAGE);
-  if (fieldCheck.rules.includes('present') && raw === '') return say(REQUIRED_MESSAGE);
+  if (fieldCheck.rules.includes('required') && trimmed === '') return empty;
+  if (fieldCheck.rules.includes('present') && raw === '') return empty;
   if (trimmed === '') return null;
   if (fieldCheck.max !== undefined && codePoints(trimmed) > fieldCheck.max) return fieldCheck.message ?? tooLongMessage(fieldCheck.title, fieldCheck.max);
   for (const [name, pattern] of Object.entries(PATTERNS) as [PatternName, (typeof PATTERNS)[PatternName]][]) {

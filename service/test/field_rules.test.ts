@@ -4,14 +4,14 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FieldRules } from '../../contract/index.ts';
+import type { FieldRules, Json } from '../../contract/index.ts';
 import { checkFailure, declaredCheck } from '../../client/frame/field_rules.ts';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/http/asmx.ts';
 import { CutOffs } from '../src/http/slow_clients.ts';
 import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
-import { Params } from '../src/http/params.ts';
+import { Params, rawRecord } from '../src/http/params.ts';
 import { startTestService, type TestService } from './support.ts';
 
 const refusalOf = (fields: FieldRules, raw: Record<string, unknown>): string | null => {
@@ -22,6 +22,27 @@ const refusalOf = (fields: FieldRules, raw: Record<string, unknown>): string | n
     return (err as Error).message;
   }
 };
+
+describe('the typed record a handler gets', () => {
+  type Sent = { strID: string; strJson: Json<{ STATUS: string; FILES: string }>; unames: readonly string[]; note: string };
+  const input = Params.from({ strid: ' 7 ', strJson: '{"Status":2,"FILES":["a.jpg","b.png"],"LIST":[{"X":1}]}', unames: ['甲', '乙'] }).input<Sent>({ unames: { list: 5 } });
+
+  it('reads names in any letter case, values as sent, missing as empty', () => {
+    expect([input.strID, input.note]).toEqual([' 7 ', '']);
+    expect([input.strJson.STATUS, input.strJson.FILES]).toEqual(['2', 'a.jpg,b.png']);
+    expect(['STATUS' in input.strJson, 'NAME' in input.strJson, 'strId' in input, 'note' in input]).toEqual([true, false, true, false]);
+  });
+
+  it('reads a declared list as its values, and the record as sent behind a JSON field', () => {
+    expect(input.unames).toEqual(['甲', '乙']);
+    expect(rawRecord(input.strJson).LIST).toEqual([{ X: 1 }]);
+  });
+
+  it('refuses JSON it cannot read when the handler reads it', () => {
+    const bad = Params.from({ strJson: '{' }).input<{ strJson: Json<{ A: string }> }>();
+    expect(() => bad.strJson.A).toThrow('提交的数据格式不正确，无法解析');
+  });
+});
 
 describe('the parameter reader applies declared rules', () => {
   const fields: FieldRules = {
@@ -37,9 +58,9 @@ describe('the parameter reader applies declared rules', () => {
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['all well', fine, null],
-    ['a required parameter missing', { strJson: json({}) }, '姓名不能为空'],
-    ['a required parameter of blanks', { ...fine, name: '   ' }, '姓名不能为空'],
-    ['a required JSON field missing', { name: '张三', strJson: '{}' }, '电话不能为空'],
+    ['a required parameter missing', { strJson: json({}) }, '姓名不能为空！'],
+    ['a required parameter of blanks', { ...fine, name: '   ' }, '姓名不能为空！'],
+    ['a required JSON field missing', { name: '张三', strJson: '{}' }, '电话不能为空！'],
     ['three code points of emoji are three characters', { ...fine, name: '😀👍🏻' }, null],
     ['four emoji are too many', { ...fine, name: '😀😀😀😀' }, '姓名不能超过3个字符'],
     ['blanks around do not count', { ...fine, name: '  张三丰  ' }, null],

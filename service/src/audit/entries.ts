@@ -3,7 +3,7 @@
 import type { AuditEntry } from '../../../contract/index.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import { field, type Params } from '../http/params.ts';
+import { field, type LegacyReaders } from '../http/params.ts';
 import { reportIdByQueryNumber } from '../reports/queries.ts';
 import type { AuditFilter } from './listing.ts';
 import { MORE_RECORDS, type AuditRow } from './queries.ts';
@@ -13,7 +13,7 @@ import { saysOf } from './words.ts';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The filter of a request: `strJson` holds any of record (an identifier or a query number), user and day. */
-export async function auditFilterOf(p: Params, db: DB): Promise<AuditFilter> {
+export async function auditFilterOf(p: LegacyReaders, db: DB): Promise<AuditFilter> {
   const filter = p.has('strJson') && p.text('strJson').trim() ? p.json() : {};
   const recordText = field(filter, 'record').trim();
   const user = field(filter, 'user').trim();

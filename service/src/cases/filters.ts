@@ -2,7 +2,7 @@
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import { field, type Params } from '../http/params.ts';
+import { field, type LegacyReaders } from '../http/params.ts';
 import * as cases from './queries.ts';
 import { supervisionTypeWithChildren } from '../parameters/queries.ts';
 import type { Settings } from '../config/settings.ts';
@@ -16,10 +16,10 @@ export function publicationStates(raw: string): number[] {
   refuse('发布状态无效');
 }
 
-export const eventOrder = (p: Params) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
+export const eventOrder = (p: LegacyReaders) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
 
 /** The supervision lists' filter, within what the caller may read. */
-export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
+export async function eventFilter(p: LegacyReaders, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
   const filter = p.json();
   const jdtype = field(filter, 'JDTYPE').trim();
   const group = field(filter, 'EVENTGROUP').trim();
@@ -32,7 +32,7 @@ export async function eventFilter(p: Params, db: DB, opts: { states?: number[]; 
 }
 
 /** The publication states a supervision list asks for (none: every state). */
-export function supervisionStates(p: Params): number[] | undefined {
+export function supervisionStates(p: LegacyReaders): number[] | undefined {
   const pub = p.text('pubStatus').trim();
   return pub ? publicationStates(pub) : undefined;
 }

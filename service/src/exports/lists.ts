@@ -2,7 +2,7 @@
 // sheets of a workbook, and the records it names for the audit log.
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from '../http/context.ts';
-import { Params } from '../http/params.ts';
+import type { LegacyReaders } from '../http/params.ts';
 import { caseRows, reportRows, type CaseRow, type ReportRow } from './queries.ts';
 import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../statistics/queries.ts';
 import { reportsInScope, scopeOf } from '../cases/scope.ts';
@@ -63,7 +63,7 @@ export interface Export {
 }
 
 /** What a report-queue export holds: the queue the caller sees; refuses a bad filter before anything is sent. */
-export async function reportExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
+export async function reportExport(p: LegacyReaders, { db, settings }: AppContext, caller: Caller): Promise<Export> {
   const filter = queueFilter(p);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
   const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p), reportsInScope(scopeOf(caller, settings))), (r) => [r.ID]);
@@ -71,7 +71,7 @@ export async function reportExport(p: Params, { db, settings }: AppContext, call
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
-export async function caseExport(p: Params, { db, settings }: AppContext, caller: Caller): Promise<Export> {
+export async function caseExport(p: LegacyReaders, { db, settings }: AppContext, caller: Caller): Promise<Export> {
   const { inScope, ...filter } = await eventFilter(p, db, { states: supervisionStates(p), caller, settings });
   const { records, rows } = await exportedRecords(caseRows(db, { ...filter, inScope }, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
@@ -124,7 +124,7 @@ async function* auditBatches(db: AppContext['db'], rows: AsyncIterable<AuditRow>
 }
 
 /** The access log with the filter of its screen; the export names the records its entries touched. */
-export async function auditExport(p: Params, { db }: AppContext): Promise<Export> {
+export async function auditExport(p: LegacyReaders, { db }: AppContext): Promise<Export> {
   const filter = await auditFilterOf(p, db);
   const touched = (e: AuditEntry) => e.RECORDS.split(',').filter((id) => id && id !== MORE_RECORDS);
   const { records, rows } = await exportedRecords(auditBatches(db, auditEntries(db, filter, AUDIT_BATCH)), touched);

@@ -8,7 +8,7 @@ import { Code, FAULT_MESSAGE, FILE_SENT, Refusal, type Envelope } from './envelo
 import { Params } from './params.ts';
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from './context.ts';
-import type { CallContext, Handler, Route, ServiceModule } from './implement.ts';
+import { routeOf, type CallContext, type Handler, type Route, type ServiceModule } from './implement.ts';
 import { noteAudit, runCall } from '../audit/calls.ts';
 import type { DB } from '../db/database.ts';
 import { checkAccess, MUST_ENROL_MESSAGE, NOT_SIGNED_IN_MESSAGE } from './access.ts';
@@ -44,10 +44,7 @@ export interface MethodDef {
 
 export function defineService(name: string, methods: Record<string, MethodDef>): ServiceModule<null> {
   const m = declareService(name);
-  const routes = Object.entries(methods).map(([method, { handle, ...spec }]): Route => {
-    const declared = m(method, { verb: 'POST', ...spec });
-    return { declared, pick: () => '', rules: { '': declared.rule! }, handlers: { '': handle } };
-  });
+  const routes = Object.entries(methods).map(([method, { handle, ...spec }]): Route => routeOf(m(method, { verb: 'POST', ...spec }), handle as Handler<never>));
   return { name, declarations: null, routes };
 }
 

@@ -16,13 +16,15 @@
 // before a handler runs, so handlers never refuse for those; they check what the data says
 // (whose report, whose account). Every declared method (and variant) needs its handler, and
 // every handler's reply must fit the declared reply type: both fail the typecheck otherwise.
-// SQL lives in <domain>/queries.ts; a paged list passes `p.paging()` to a query that returns
-// `fetchPage(...)`, and replies `ok({ result: rows, isMore })`.
+// A handler gets its parameters as a typed record (`p.strID`, `p.strJson.STATUS`: the types its
+// declaration gives, checked by its field rules). SQL lives in <domain>/queries.ts; a paged list
+// passes `pagingOf(p)` to a query that returns `fetchPage(...)`, and replies `ok({ result: rows, isMore })`.
 import type { Declared, Envelope, MethodsOf, ParamsShape, Rule } from '../../../contract/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import type { Caller, SessionUser } from '../accounts/auth.ts';
-import type { Params } from './params.ts';
+import type { Input, Params } from './params.ts';
+import { mergeFields } from '../../../contract/index.ts';
 
 export interface CallContext extends AppContext {
   caller: Caller;
@@ -32,16 +34,20 @@ export interface CallContext extends AppContext {
   reply: FastifyReply;
 }
 
-export type Handler<R extends Envelope = Envelope> = (p: Params, ctx: CallContext) => Promise<R> | R;
+/** A method's handler: its parameters as a typed record, checked by the declared field rules. */
+export type Handler<P = ParamsShape, R extends Envelope = Envelope> = (p: Input<P>, ctx: CallContext) => Promise<R> | R;
 
 /** Names the variant of a request; it runs before any access check, so it must not refuse for access. */
-export type VariantPicker<V extends string = string> = (p: Params, caller: Caller) => V;
+export type VariantPicker<P = ParamsShape, V extends string = string> = (p: Input<P>, caller: Caller) => V;
+
+/** The typed record a declared method's handler gets: `(p: InputOf<typeof contract.wsLogin.Login>) => ...` */
+export type InputOf<D> = D extends Declared<infer P, Envelope, string> ? Input<P> : never;
 
 export type Implementation<D> =
-  D extends Declared<ParamsShape, infer R, infer V>
+  D extends Declared<infer P, infer R, infer V>
     ? [V] extends [never]
-      ? Handler<R>
-      : { variant: VariantPicker<V> } & { [K in V]: Handler<R> }
+      ? Handler<P, R>
+      : { variant: VariantPicker<P, V> } & { [K in V]: Handler<P, R> }
     : never;
 
 export type Implementations<S> = { [K in keyof MethodsOf<S>]: Implementation<MethodsOf<S>[K]> };
@@ -49,9 +55,10 @@ export type Implementations<S> = { [K in keyof MethodsOf<S>]: Implementation<Met
 /** One declared method, ready for the core: its rule per variant ('' for a method without variants). */
 export interface Route {
   declared: Declared;
-  pick: VariantPicker;
+  pick: (params: Params, caller: Caller) => string;
   rules: Readonly<Record<string, Rule>>;
-  handlers: Readonly<Record<string, Handler>>;
+  /** each hands its handler the typed record under the rules of its behaviour */
+  handlers: Readonly<Record<string, (params: Params, ctx: CallContext) => Promise<Envelope> | Envelope>>;
 }
 
 /** The implementation of one remote service; `declarations` ties it to its contract module. */
@@ -63,19 +70,28 @@ export interface ServiceModule<S = unknown> {
 
 const PLAIN = '';
 
-function routeOf(declared: Declared, impl: Handler | ({ variant: VariantPicker } & Record<string, Handler>)): Route {
+// typed by each declaration where implemented; a route is the same for every method
+type AnyHandler = Handler<never, Envelope>;
+type AnyPicker = VariantPicker<never, string>;
+
+export function routeOf(declared: Declared, impl: AnyHandler | ({ variant: AnyPicker } & Record<string, AnyHandler>)): Route {
   const label = `${declared.service}.${declared.method}`;
+  const run = (handler: AnyHandler, rule: Rule) => {
+    const fields = mergeFields(declared.fields, rule.fields);
+    return (params: Params, ctx: CallContext) => handler(params.input<never>(fields), ctx);
+  };
   if (declared.variants) {
     if (typeof impl === 'function') throw new Error(`${label}: declared with variants, implemented without`);
-    const handlers: Record<string, Handler> = {};
-    for (const v of Object.keys(declared.variants)) {
+    const handlers: Record<string, Route['handlers'][string]> = {};
+    for (const [v, rule] of Object.entries<Rule>(declared.variants)) {
       if (typeof impl[v] !== 'function') throw new Error(`${label}: variant ${v} has no handler`);
-      handlers[v] = impl[v];
+      handlers[v] = run(impl[v], rule);
     }
-    return { declared, pick: impl.variant, rules: declared.variants, handlers };
+    const pick = impl.variant;
+    return { declared, pick: (params, caller) => pick(params.input<never>(declared.fields), caller), rules: declared.variants, handlers };
   }
   if (typeof impl !== 'function' || !declared.rule) throw new Error(`${label}: declared without variants, implemented with`);
-  return { declared, pick: () => PLAIN, rules: { [PLAIN]: declared.rule }, handlers: { [PLAIN]: impl } };
+  return { declared, pick: () => PLAIN, rules: { [PLAIN]: declared.rule }, handlers: { [PLAIN]: run(impl, declared.rule) } };
 }
 
 function isDeclared(v: unknown): v is Declared {

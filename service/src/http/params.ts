@@ -1,14 +1,71 @@
 // The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
-import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules } from '../../../contract/index.ts';
+import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules, type JsonFieldsOf } from '../../../contract/index.ts';
 import { refuse } from './envelope.ts';
 import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from '../db/paging.ts';
+
+/** A JSON parameter's record as a method reads it: each named field as text, in any letter case. */
+export type JsonRecord<T = {}> = { readonly [K in keyof T]-?: string };
+
+/** The record a JSON parameter was sent as, for the few methods that read lists of records from it. */
+const RAW = Symbol('raw');
+type Raw = { readonly [RAW]?: Record<string, unknown> };
+
+type InputValue<K, V> = [JsonFieldsOf<V>] extends [never]
+  ? K extends `${'strJson' | 'strjson'}${string}`
+    ? JsonRecord
+    : NonNullable<V> extends readonly string[]
+      ? readonly string[]
+      : string
+  : JsonRecord<JsonFieldsOf<V>>;
+
+/**
+ * The parameters of one call as its handler reads them, typed by its declaration and checked by
+ * its field rules before the handler runs: a parameter as the text sent (missing = ''), a list
+ * (declared with `list`) as its values, a JSON parameter (strJson, strJson2...) as a record of texts.
+ * Names read in any letter case: the screens write `strID`, `strId` and `strid`.
+ */
+export type Input<P> = { readonly [K in keyof P]-?: InputValue<K, P[K]> } & LegacyReaders;
+
+/** Readers of the older handlers, while they move to the typed record. */
+export type LegacyReaders = Pick<Params, 'text' | 'has' | 'list' | 'int' | 'paging' | 'json' | 'orderBy'>;
+const LEGACY = new Set(['text', 'has', 'list', 'int', 'paging', 'json', 'orderBy']);
+
+/** The record behind a JSON parameter's reading, lists and nested records as sent. */
+export function rawRecord(record: JsonRecord<object>): Record<string, unknown> {
+  return (record as Raw)[RAW] ?? {};
+}
+
+function jsonRecord(raw: Record<string, unknown>): JsonRecord {
+  return new Proxy(raw, {
+    get: (target, key) => (key === RAW ? target : typeof key === 'string' ? field(target, key) : undefined),
+    has: (target, key) => typeof key === 'string' && hasField(target, key),
+  }) as JsonRecord;
+}
 
 export class Params {
   constructor(
     private readonly values: Record<string, string>,
     private readonly lists: Record<string, string[]> = {},
   ) {}
+
+  /** The typed record handed to a handler; `fields` are the rules in force (a list is read as its values). */
+  input<P>(fields: FieldRules = {}): Input<P> {
+    const records = new Map<string, JsonRecord>();
+    const read = (name: string): unknown => {
+      if (LEGACY.has(name)) return (this[name as keyof LegacyReaders] as (...a: unknown[]) => unknown).bind(this);
+      if (JSON_PARAM.test(name)) {
+        const key = name.toLowerCase();
+        if (!records.has(key)) records.set(key, jsonRecord(this.json(name)));
+        return records.get(key);
+      }
+      return ruleOf(fields, name)?.list !== undefined ? this.list(name) : this.text(name);
+    };
+    return new Proxy({}, {
+      get: (_t, key) => (typeof key === 'string' ? read(key) : undefined),
+      has: (_t, key) => typeof key === 'string' && this.has(key),
+    }) as Input<P>;
+  }
 
   static from(raw: unknown): Params {
     const values: Record<string, string> = {};
@@ -41,12 +98,12 @@ export class Params {
     for (const [name, rule] of Object.entries(fields)) {
       const [param, key] = splitName(name);
       if (key === undefined) {
-        if (rule.list === undefined) refuseField(rule, name, this.text(param).trim());
+        if (rule.list === undefined) refuseField(rule, name, this.text(param));
         continue;
       }
       const json = JSON_PARAM.test(param) ? parseQuietly(this.text(param)) : undefined;
       if (json === undefined || json === null || typeof json !== 'object' || Array.isArray(json)) continue;
-      if (rule.list === undefined) refuseField(rule, key, field(json as Record<string, unknown>, key).trim());
+      if (rule.list === undefined) refuseField(rule, key, field(json as Record<string, unknown>, key));
     }
     for (const name of new Set([...Object.keys(this.values), ...Object.keys(this.lists)])) {
       // a repeated parameter is a list of its values: as many as a list takes, each bounded
@@ -78,20 +135,11 @@ export class Params {
   }
 
   int(name: string, opts: { fallback?: number; min?: number; max?: number; label?: string } = {}): number {
-    const raw = this.text(name).trim();
-    if (raw === '' && opts.fallback !== undefined) return opts.fallback;
-    const n = Number(raw);
-    if (raw === '' || !Number.isInteger(n)) refuse(`参数${opts.label ?? name}必须是整数`);
-    if (opts.min !== undefined && n < opts.min) refuse(`参数${opts.label ?? name}不能小于${opts.min}`);
-    if (opts.max !== undefined && n > opts.max) refuse(`参数${opts.label ?? name}不能大于${opts.max}`);
-    return n;
+    return intOf(this.text(name), opts.label ?? name, opts);
   }
 
-  /** pageindex from 1, pagesize up to `maxSize` (100 unless a list allows more). */
   paging(defaultSize = 10, maxSize = 100): Paging {
-    const pageIndex = this.int('pageindex', { fallback: 1, min: 1, max: 1_000_000 });
-    const pageSize = this.int('pagesize', { fallback: defaultSize, min: 1, max: maxSize });
-    return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize };
+    return pagingOf({ pageindex: this.text('pageindex'), pagesize: this.text('pagesize') }, defaultSize, maxSize);
   }
 
   /** strJson (or another JSON parameter) as a record of texts; empty = {}. */
@@ -111,6 +159,24 @@ export class Params {
   orderBy<C extends string>(columns: readonly C[], fallback: OrderBy<C>, name = 'orderby'): OrderBy<C> {
     return parseOrderBy(this.text(name), columns, fallback);
   }
+}
+
+/** A parameter's text as an integer: '' takes the fallback, anything else not an integer in range is refused. */
+export function intOf(raw: string, label: string, opts: { fallback?: number; min?: number; max?: number } = {}): number {
+  const text = raw.trim();
+  if (text === '' && opts.fallback !== undefined) return opts.fallback;
+  const n = Number(text);
+  if (text === '' || !Number.isInteger(n)) refuse(`参数${label}必须是整数`);
+  if (opts.min !== undefined && n < opts.min) refuse(`参数${label}不能小于${opts.min}`);
+  if (opts.max !== undefined && n > opts.max) refuse(`参数${label}不能大于${opts.max}`);
+  return n;
+}
+
+/** pageindex from 1, pagesize up to `maxSize` (100 unless a list allows more). */
+export function pagingOf(p: { readonly pageindex: string; readonly pagesize: string }, defaultSize = 10, maxSize = 100): Paging {
+  const pageIndex = intOf(p.pageindex, 'pageindex', { fallback: 1, min: 1, max: 1_000_000 });
+  const pageSize = intOf(p.pagesize, 'pagesize', { fallback: defaultSize, min: 1, max: maxSize });
+  return { pageIndex, pageSize, offset: (pageIndex - 1) * pageSize };
 }
 
 /** The key of a submitted record that names `key`: that spelling, else the first in another letter case. */

@@ -2,10 +2,10 @@
 import type { SessionUser } from '../accounts/auth.ts';
 import { codePoints, tooLongMessage } from '../../../contract/index.ts';
 import { refuse } from '../http/envelope.ts';
-import type { Params } from '../http/params.ts';
+import type { LegacyReaders } from '../http/params.ts';
 
 /** The `userid` a screen sends for itself must be the signed-in user. */
-export function requireOwnUserId(p: Params, user: SessionUser): void {
+export function requireOwnUserId(p: LegacyReaders, user: SessionUser): void {
   if (p.text('userid').trim() !== user.ID) refuse('用户信息不符，请重新登录');
 }
 

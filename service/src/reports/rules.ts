@@ -2,7 +2,7 @@
 // the staff queues' filter and order.
 import { randomInt } from 'node:crypto';
 import { refuse } from '../http/envelope.ts';
-import { field, hasField, type Params } from '../http/params.ts';
+import { field, hasField, type LegacyReaders } from '../http/params.ts';
 import * as reports from './queries.ts';
 
 /** Query-number characters: no 0/O, 1/I/L, so a number read off a screen is typed right. */
@@ -27,10 +27,10 @@ export function intFilter(value: string, allowed: readonly number[], label: stri
   return n;
 }
 
-export const listOrder = (p: Params) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+export const listOrder = (p: LegacyReaders) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
 
 /** The staff queues' filter: by kind (BGTYPE, also as bgType), or the handling list (TIPFLAG, FORMTYPE). */
-export function queueFilter(p: Params): reports.QueueFilter {
+export function queueFilter(p: LegacyReaders): reports.QueueFilter {
   const filter = p.json();
   return {
     BGTYPE: intFilter(hasField(filter, 'BGTYPE') ? field(filter, 'BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),

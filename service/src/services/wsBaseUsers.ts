@@ -4,7 +4,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
-import { field, hasField, type Params } from '../http/params.ts';
+import { field, hasField, type LegacyReaders } from '../http/params.ts';
 import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { FILES_ROUTE } from '../files/stored_paths.ts';
@@ -143,15 +143,15 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
 }
 
 /** The account a save is about: strID in any of the spellings the screens use. */
-const strIdOf = (p: Params) => p.text('strID').trim();
+const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
 
 /** A save of one's own account: only with one's own strID. */
-function ownAccount(p: Params, ctx: CallContext): string {
+function ownAccount(p: LegacyReaders, ctx: CallContext): string {
   if (strIdOf(p) !== ctx.user.ID) refuse('只能修改本人的信息', Code.FORBIDDEN);
   return ctx.user.ID;
 }
 
-async function oneUser(p: Params, db: DB) {
+async function oneUser(p: LegacyReaders, db: DB) {
   const id = field(p.json(), 'id').trim();
   return ok({ result: id ? await accounts.userRecord(db, id) : [], isMore: 0 });
 }

@@ -3,8 +3,8 @@ import * as contract from '../../../contract/index.ts';
 import { fieldRefusal, type PatternName } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { widthOf } from '../db/widths.ts';
-import { field } from '../http/params.ts';
+import { pagingOf } from '../http/params.ts';
+import { parseOrderBy } from '../http/orderby.ts';
 import { addQuestion, questionPage } from '../registers/questions.ts';
 import { namedRecord } from './named_record.ts';
 
@@ -17,25 +17,20 @@ const CONTACTS: Record<string, { label: string; pattern?: PatternName }> = {
 
 export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
   InfoUpd: async (p, { db }) => {
-    const lxtype = p.text('lxtype').trim();
-    const contact = CONTACTS[lxtype];
+    const contact = CONTACTS[p.lxtype.trim()];
     if (!contact) refuse('联系方式不能为空');
-    const lxfs = p.text('lxfs').trim();
-    const refusal = fieldRefusal({ ...contact, required: true, max: widthOf('WYKH', 'LXFS') }, contact.label, lxfs);
+    const refusal = fieldRefusal({ ...contact, required: true }, contact.label, p.lxfs);
     if (refusal) refuse(refusal);
-    // its rules are declared
-    const wdkh = p.text('wdkh').trim();
-    await addQuestion(db, { contactType: Number(lxtype), contact: lxfs, question: wdkh });
+    await addQuestion(db, { contactType: Number(p.lxtype.trim()), contact: p.lxfs.trim(), question: p.wdkh.trim() });
     return ok({ message: '提交成功，我们会尽快联系您' });
   },
 
   InfoLst: async (p, { db }) => {
-    const rec = p.json();
     // "", "{}" and an empty STATUS all mean every state
-    const status = field(rec, 'STATUS').trim();
+    const status = p.strJson.STATUS.trim();
     if (status !== '' && !/^[0-9]$/.test(status)) refuse('回复状态无效');
-    const { direction } = p.orderBy(['CREATEDATE'] as const, { column: 'CREATEDATE', direction: 'desc' });
-    const page = await questionPage(db, p.paging(10), { status: status === '' ? '' : Number(status), id: namedRecord(rec), direction });
+    const { direction } = parseOrderBy(p.orderby, ['CREATEDATE'] as const, { column: 'CREATEDATE', direction: 'desc' });
+    const page = await questionPage(db, pagingOf(p, 10), { status: status === '' ? '' : Number(status), id: namedRecord(p.strJson), direction });
     return ok({ result: page.rows, isMore: page.isMore });
   },
 });

@@ -4,14 +4,14 @@ import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
 import { widthOf } from '../db/widths.ts';
-import type { Params } from '../http/params.ts';
+import type { LegacyReaders } from '../http/params.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
 import { pathsIn } from '../files/stored_paths.ts';
 import * as q from '../legal_edu/queries.ts';
 import { optionalText, requiredText, requireOwnUserId } from '../legal_edu/checks.ts';
 
-async function coursePage(p: Params, db: DB) {
+async function coursePage(p: LegacyReaders, db: DB) {
   const page = await q.listCourses(db, p.text('strID').trim(), p.paging(10));
   return ok({ result: page.rows, isMore: page.isMore });
 }

@@ -6,7 +6,7 @@ import { Role } from '../accounts/auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { MessageType, safeScreenUrl } from '../messages/notices.ts';
-import { field, hasField, type Params } from '../http/params.ts';
+import { field, hasField, type LegacyReaders } from '../http/params.ts';
 import { eventsOfReport } from '../cases/queries.ts';
 import { PARAM, paramExists } from '../parameters/queries.ts';
 import * as reports from '../reports/queries.ts';
@@ -21,7 +21,7 @@ const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 
 /** Files a report or a reflection. */
-async function fileReport(p: Params, { db, caller }: CallContext) {
+async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
   if (p.text('strID').trim() !== '') refuse('报告提交后不能修改');
   const rec = p.json();
   const bgTypeText = field(rec, 'BGTYPE').trim();
@@ -101,7 +101,7 @@ async function fileReport(p: Params, { db, caller }: CallContext) {
   }
 }
 
-const strIdOf = (p: Params) => p.text('strID').trim();
+const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
 
 export const wsEventTemp = implement(contract.wsEventTemp, {
   InfoUpd: {

@@ -3,7 +3,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import type { Params } from '../http/params.ts';
+import type { LegacyReaders } from '../http/params.ts';
 import { nowText } from '../lib/time.ts';
 import { checkAttachments } from '../files/uploads.ts';
 import { isUniqueViolation } from '../db/database.ts';
@@ -18,7 +18,7 @@ const OTHER = 0;
 /** "YYYY-MM-DD", optionally with "HH:mm" or "HH:mm:ss"; such texts sort as times. */
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
-function planDate(p: Params, name: string, title: string): string {
+function planDate(p: LegacyReaders, name: string, title: string): string {
   const v = p.text(name).trim();
   if (!v) refuse(`${title}不能为空！`);
   if (!DATE_TIME.test(v)) refuse(`${title}格式不正确`);
@@ -40,7 +40,7 @@ export function executorPairs(names: readonly string[], tels: readonly string[])
 }
 
 /** The executing units: the configured account for in-case plans, else the chosen accounts, each checked. */
-async function executorsOf(p: Params, helpType: number, { db, settings }: CallContext) {
+async function executorsOf(p: LegacyReaders, helpType: number, { db, settings }: CallContext) {
   if (helpType === IN_CASE) {
     const login = settings.inCaseExecutorLogin;
     const found = login ? await executorAccounts(db, { login }) : [];

@@ -6,7 +6,7 @@ import type { Caller } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { MessageType, sendMessage } from '../../messages/notices.ts';
-import { type Params } from '../../http/params.ts';
+import { type LegacyReaders } from '../../http/params.ts';
 import { isInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';
 import { caseReport, reportOwner, reportState } from '../../reports/queries.ts';
@@ -18,7 +18,7 @@ import { isStaff } from '../../accounts/auth.ts';
 import { reporterView } from './reporter_view.ts';
 import { publicationStates, eventOrder, eventFilter, supervisionStates } from '../../cases/filters.ts';
 
-async function listEvents(p: Params, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
+async function listEvents(p: LegacyReaders, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
   const paging = p.paging(10);
   const { rows, isMore } = await cases.caseEvents(db, await eventFilter(p, db, opts), eventOrder(p), paging);
   return ok({ result: rows, isMore });
@@ -77,7 +77,7 @@ async function wholeCase(db: DB, caller: Caller, settings: Settings, by: { event
   return { result: events.slice(0, 1), events, eventtemp, eventexec, eventchec, eventreply };
 }
 
-const strIdOf = (p: Params) => p.text('strID').trim();
+const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
 
 type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub';
 
