@@ -18,4 +18,4 @@ export const Stored = m<{ file: string }, Envelope>('Stored', { verb: 'GET', kin
  * Whoever may use UploadIMG may: an account or a visitor identity issued before, within the same
  * budgets. The protocol's replies come with its statuses; a refusal's body is the envelope.
  */
-export const Resumable = m<Record<never, never>, Envelope>('Resumable', { verb: 'POST', address: '/WebService/resumable', access: 'public' });
+export const Resumable = m<Record<never, never>, Envelope>('Resumable', { verb: 'POST', kind: 'resumable', address: '/WebService/resumable', access: 'public' });

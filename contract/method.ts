@@ -76,10 +76,11 @@ export interface Rule {
 }
 
 /**
- * What a method answers: the envelope, or on success a file (a workbook) itself; a refusal of a
- * file method is the envelope still.
+ * What a method answers: the envelope; on success a file (a workbook) itself, a refusal of a
+ * file method being the envelope still; or, for a resumable upload, the upload protocol's own
+ * statuses and headers (a refusal's body is the envelope).
  */
-export type MethodKind = 'envelope' | 'file';
+export type MethodKind = 'envelope' | 'file' | 'resumable';
 
 export interface MethodSpec<V extends string> extends Partial<Rule> {
   verb: Verb;

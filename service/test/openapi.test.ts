@@ -50,6 +50,8 @@ describe('the OpenAPI description of the wire', () => {
     expect(Object.keys(operation(wsExport.CaseEvents)!.responses['200']!.content)).toContain(wsExport.WORKBOOK_TYPE);
     // a stored file's address carries its folder and name
     expect(operation(files.Stored)).toMatchObject({ parameters: [{ name: 'file', in: 'path', required: true }], responses: { '404': {} } });
+    // a resumable upload answers with its protocol's statuses, not the envelope
+    expect(Object.keys(operation(files.Resumable)!.responses).sort()).toEqual(['201', '204', '403', '404']);
   });
 
   it('states who may call, and the session a signed-in method needs', () => {

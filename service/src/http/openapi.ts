@@ -81,6 +81,21 @@ function fieldRulesOf(d: Declared): Schema | undefined {
 
 const envelopeRef = { $ref: '#/components/schemas/Envelope' };
 
+const header = (description: string) => ({ description, schema: { type: 'string' } });
+/** A resumable upload answers as its protocol (tus 1.0.0) does; a refusal carries the envelope. */
+const RESUMABLE_REPLIES: Schema = {
+  '201': {
+    description: '上传已开始：分块以 PATCH 发往 Location 所指的地址（tus 1.0.0 协议）',
+    headers: { Location: header('本次上传的地址'), 'Tus-Resumable': header('协议版本 1.0.0') },
+  },
+  '204': {
+    description: '分块已收下；最后一块收下后，Upload-Stored-Path 给出存放的文件路径',
+    headers: { 'Upload-Offset': header('已收下的字节数'), 'Upload-Stored-Path': header('上传完成后文件的路径') },
+  },
+  '403': { description: '拒绝：无权上传、超出额度或来自别的站点', content: { 'application/json': { schema: envelopeRef } } },
+  '404': { description: '上传已失效，请重新上传', content: { 'application/json': { schema: envelopeRef } } },
+};
+
 function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | undefined): Schema {
   const params = parametersOf(d, typed?.params);
   const fields = fieldRulesOf(d);
@@ -110,10 +125,14 @@ function operationOf(d: Declared, typed: { params: Schema; reply: Schema } | und
           },
         }),
     responses: {
-      '200':
-        d.kind === 'file'
-          ? fileReply
-          : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
+      ...(d.kind === 'resumable'
+        ? RESUMABLE_REPLIES
+        : {
+            '200':
+              d.kind === 'file'
+                ? fileReply
+                : { description: '应答信封：code 为 0 即成功', content: { 'application/json': { schema: typed ? { allOf: [envelopeRef, typed.reply] } : envelopeRef } } },
+          }),
       ...(d.rateLimit ? { '429': { description: '操作过于频繁', content: json } } : {}),
       ...(d.address && d.kind === 'file' ? { '404': { description: '文件不存在', content: { 'text/plain': { schema: { type: 'string' } } } } } : {}),
     },
