@@ -9,7 +9,7 @@ import { alert, toast } from './feedback';
 import { onOpenWindowTap, replaceScreen, roleHome } from './navigation';
 import { clearRefreshRequest } from './opener_refresh';
 import { fetchTransport, installRequestDefaults } from './request';
-import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, setOpenId, storedUserId, useSession } from './session';
+import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, noteSessionConfirmed, sessionRecentlyConfirmed, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
 import { startOutbox } from './outbox';
@@ -95,11 +95,14 @@ function openIdFallback(): void {
 
 /** A stored sign-in whose session the service has ended is forgotten before the guard looks. */
 async function dropEndedSignIn(): Promise<void> {
-  if (!storedUserId()) return;
+  // a session the service has just answered for is not asked after again: a screen's calls
+  // are refused should it have ended since, and that sends to the sign-in as well
+  if (!storedUserId() || sessionRecentlyConfirmed()) return;
   // silent, and only a clear answer counts: an unreachable service keeps the sign-in
   try {
     const { reply } = await invoke(wsLogin.SessionAlive, {}, fetchTransport());
     if (succeeded(reply) && !reply.data) forgetSignIn();
+    else if (succeeded(reply)) noteSessionConfirmed();
   } catch {
     // offline or not our service: the guard decides on what is stored
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
 import { declareService, type Ack } from '@contract';
 import { installRequestDefaults, request } from './request';
+import { forgetUser, sessionRecentlyConfirmed } from './session';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(), confirm: vi.fn() }));
 
@@ -145,5 +146,25 @@ describe('an expired session', () => {
     expect(toast).toHaveBeenCalledWith('请先登录');
     vi.advanceTimersByTime(800);
     expect(assign).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a signed-in call's answer", () => {
+  const Own = m<Record<never, never>, Ack>('Own', { verb: 'POST', access: 'signedIn' });
+
+  it('tells the next screen the session is alive; a public call, a refusal or a sign-out does not', async () => {
+    localStorage.clear();
+    localStorage.setItem('user_id', 'u1');
+    fetchMock.mockImplementation(() => Promise.resolve(json({ code: 0, message: '' })));
+    await request(List, {});
+    expect(sessionRecentlyConfirmed()).toBe(false);
+    fetchMock.mockImplementation(() => Promise.resolve(json({ code: 1, message: '不行' })));
+    await request(Own, {});
+    expect(sessionRecentlyConfirmed()).toBe(false);
+    fetchMock.mockImplementation(() => Promise.resolve(json({ code: 0, message: '' })));
+    await request(Own, {});
+    expect(sessionRecentlyConfirmed()).toBe(true);
+    forgetUser();
+    expect(sessionRecentlyConfirmed()).toBe(false);
   });
 });

@@ -2,10 +2,10 @@
 // sends through, and the defaults every call shares: the loading indicator, no caching of GET
 // replies, and the failure toasts by kind. Failures are values: a reply that is valid JSON
 // always reaches the caller, whatever its code.
-import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Transport, type Verb } from '@contract';
+import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Rule, type Transport, type Verb } from '@contract';
 import { settings } from './settings';
 import { confirm, toast } from './feedback';
-import { enrolAddress, forgetSignIn, loginAddress } from './session';
+import { enrolAddress, forgetSignIn, loginAddress, noteSessionConfirmed, storedUserId } from './session';
 
 export interface RequestOptions {
   /** the verb of this call when it differs from the declaration's (the service answers both) */
@@ -109,6 +109,12 @@ async function offerSignIn(): Promise<void> {
   if (await confirm(SIGNED_OUT_TEXT, { ok: '去登录', cancel: '取消' })) location.replace(loginAddress(true));
 }
 
+/** A method only a session may call: its answer says the session is alive. */
+function needsSession(d: Declared): boolean {
+  const rules: Rule[] = d.variants ? Object.values<Rule>(d.variants) : d.rule ? [d.rule] : [];
+  return rules.length > 0 && rules.every((r) => r.access !== 'public');
+}
+
 /**
  * Sends one call. Resolves with the reply for every reply that is JSON; resolves with
  * undefined after a transport failure (already shown as a toast) or when the session has
@@ -151,6 +157,7 @@ export async function request<D extends Declared>(d: D, params: ParamsOf<D>, opt
       setTimeout(() => location.assign(enrolAddress(location.pathname + location.search)), 800);
       return undefined;
     }
+    if (Number(reply.code) === Code.OK && needsSession(d) && storedUserId()) noteSessionConfirmed();
     return reply;
   } finally {
     if (!opts.quiet) hideIndicatorSoon();

@@ -124,6 +124,20 @@ export function safeReturnAddress(t: string | null | undefined): string | null {
   return u.pathname + u.search;
 }
 
+// When the service last answered a call of this browser that needs a session: a screen opened
+// right after (the next one of a round of work) need not ask again before it starts
+const CONFIRMED_KEY = 'session_confirmed_at';
+const CONFIRMED_FOR_MS = 30_000;
+
+export function noteSessionConfirmed(): void {
+  localStorage.setItem(CONFIRMED_KEY, String(Date.now()));
+}
+
+export function sessionRecentlyConfirmed(): boolean {
+  const age = Date.now() - Number(localStorage.getItem(CONFIRMED_KEY) || 0);
+  return age >= 0 && age < CONFIRMED_FOR_MS;
+}
+
 /** Forgets the stored sign-in (its session has ended on the service). */
 export function forgetSignIn(): void {
   localStorage.removeItem(READ_ONLY_KEY);
@@ -132,6 +146,7 @@ export function forgetSignIn(): void {
 
 /** The user's own sign-out: the read-only flag stays until the next sign-in replaces it. */
 export function forgetUser(): void {
+  localStorage.removeItem(CONFIRMED_KEY);
   localStorage.removeItem(USER_KEY);
   localStorage.removeItem(ROLE_KEY);
   localStorage.removeItem(NAME_KEY);
