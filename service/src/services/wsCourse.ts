@@ -18,10 +18,10 @@ async function coursePage(p: InputOf<typeof contract.wsCourse.InfoLst>, db: DB) 
 
 /**
  * The evaluation sheets as sent: a JSON list, which the typed record (records only) does not
- * read, so it is taken from the request the core read the call from.
+ * read, so it is read from the request's parameters as the core reads them.
  */
 function sentSheets(req: FastifyRequest): string {
-  return Params.from(req.method === 'GET' ? req.query : req.body).text('strJson');
+  return Params.from(req.method === 'GET' || req.isMultipart() ? req.query : req.body).text('strJson');
 }
 
 /** The ten grades of one lecturer's sheet, each 1 to 4; the comment's length is a declared rule. */
