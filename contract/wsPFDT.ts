@@ -12,4 +12,10 @@ export const List = m<
 >('List', { verb: 'GET', paged: 'data', access: 'public', reads: true });
 
 /** One news item with its body. */
-export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', { verb: 'POST', access: 'public', reads: true, details: 'id' });
+export const OneNew = m<{ id: string; userid: string }, DataReply<NewsItem>>('OneNew', {
+  verb: 'POST',
+  access: 'public',
+  reads: true,
+  details: 'id',
+  fields: { id: { label: '新闻编号', required: true } },
+});

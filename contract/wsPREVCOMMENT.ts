@@ -8,4 +8,6 @@ export const Comment = m<{ userid: string; content: string; commtype: 0; previd:
   verb: 'POST',
   access: 'public',
   rateLimit: 30,
+  // blanks alone are a comment, stored as sent
+  fields: { content: { label: '评论内容', present: true } },
 });

@@ -1,5 +1,5 @@
 // Lecture bookings as staff see and answer them.
-import { declareService } from './method.ts';
+import { declareService, type Json } from './method.ts';
 import type { Ack, ListReply } from './envelope.ts';
 import type { BookingRecord } from './records.ts';
 import { ADMIN_PROSECUTOR } from './roles.ts';
@@ -7,7 +7,7 @@ import { ADMIN_PROSECUTOR } from './roles.ts';
 const m = declareService('wsPrevGene');
 
 /** `strJson` `{ prevstatus }` (empty text: all) for the list, `{ ID }` for one booking. */
-export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<BookingRecord>>('InfoLst', {
+export const InfoLst = m<{ strJson: Json<{ prevstatus: string; ID: string }>; pageindex: number | ''; pagesize: number | ''; orderby: string }, ListReply<BookingRecord>>('InfoLst', {
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,
@@ -17,4 +17,10 @@ export const InfoLst = m<{ strJson: string; pageindex: number | ''; pagesize: nu
 });
 
 /** Answers a pending booking once: `strJson` `{ PREVSTATUS: "2" | "1", PREVNOTES }`. */
-export const InfoUpd = m<{ strID: string; strJson: string }, Ack>('InfoUpd', { verb: 'POST', access: ADMIN_PROSECUTOR, write: true, audit: { kind: 'write', says: '答复预约', ids: ['strID'] } });
+export const InfoUpd = m<{ strID: string; strJson: Json<{ PREVSTATUS: string; PREVNOTES: string }> }, Ack>('InfoUpd', {
+  verb: 'POST',
+  access: ADMIN_PROSECUTOR,
+  write: true,
+  fields: { 'strJson.PREVNOTES': { label: '失败原因' } },
+  audit: { kind: 'write', says: '答复预约', ids: ['strID'] },
+});

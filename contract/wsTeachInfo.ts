@@ -1,5 +1,5 @@
 // Consultations of the public with a counsellor, read by staff.
-import { declareService } from './method.ts';
+import { declareService, type Json } from './method.ts';
 import type { ListReply, RecordsReply } from './envelope.ts';
 import type { Consultation } from './records.ts';
 import { ADMIN_PROSECUTOR } from './roles.ts';
@@ -7,7 +7,7 @@ import { ADMIN_PROSECUTOR } from './roles.ts';
 const m = declareService('wsTeachInfo');
 
 /** Newest first. */
-export const TeachValLst = m<{ strJson: string; pageindex: number | ''; pagesize: number | '' }, ListReply<Consultation>>('TeachValLst', {
+export const TeachValLst = m<{ strJson: Json; pageindex: number | ''; pagesize: number | '' }, ListReply<Consultation>>('TeachValLst', {
   verb: 'POST',
   paged: 'result',
   access: ADMIN_PROSECUTOR,

@@ -69,7 +69,7 @@ describe('free texts and lists of every form', () => {
   const cases: [string, Declared, () => Promise<Record<string, string>>, string][] = [
     ['a reflection of 501 characters', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ INFONOTES: long(501) })) }), '信息内容不能超过500个字符'],
     ['a reflection with 21 attachments', wsEventTemp.InfoUpd, async () => ({ strJson: JSON.stringify(reflectionForm({ INFOATTACH: files(21) })) }), '附件最多20项'],
-    ['a comment of 501 characters', wsPREVCOMMENT.Comment, async () => ({ userid: '', content: long(501), commtype: '0', previd: 'x' }), 'content不能超过500个字符'],
+    ['a comment of 501 characters', wsPREVCOMMENT.Comment, async () => ({ userid: '', content: long(501), commtype: '0', previd: 'x' }), '评论内容不能超过500个字符'],
     ['a question of 501 characters', wsBaseWYKH.InfoUpd, async () => ({ lxtype: '1', lxfs: '13800138000', wdkh: long(501) }), '困惑不能超过500个字符'],
     ['a handling result of 501 characters', wsEvents.HandelXXY, async () => ({ strID: await caseEvent(), strJson: step({ EXECRESULT: long(501) }) }), '处理结果不能超过500个字符'],
     ['a handling step with 21 attachments', wsEvents.HandelXXY, async () => ({ strID: await caseEvent(), strJson: step({ EXECATTACH: files(21) }) }), '附件最多20项'],

@@ -130,9 +130,10 @@ describe('answering a booking', () => {
     expect((await bookingOf(raced.ID)).PREVSTATUS).toBe(winner);
   });
 
-  it('refuses an answer other than success or failure', async () => {
+  it('refuses an answer other than success or failure, and a reason over 500 characters', async () => {
     const b = await svc.newBooking({ USERID: ids.informant });
     expect(await as.admin.call(wsPrevGene.InfoUpd, answer(b.ID, '0'))).toMatchObject({ code: 1 });
+    expect(await as.admin.call(wsPrevGene.InfoUpd, answer(b.ID, '1', '因'.repeat(501)))).toMatchObject({ code: 1, message: '失败原因不能超过500个字符' });
     expect((await bookingOf(b.ID)).PREVSTATUS).toBe(0);
   });
 
@@ -163,6 +164,13 @@ describe('TeachEval', () => {
     ]);
   });
 
+  it('takes a comment of 500 characters on every sheet', async () => {
+    const b = await answeredBooking();
+    const comment = '议'.repeat(500);
+    expect(await as.informant.call(wsCourse.TeachEval, evaluation(b.ID, [{ ...sheet('刘检察官'), YJJY: comment }, { ...sheet(' 陈法官'), YJJY: comment }]))).toMatchObject({ code: 0 });
+    expect((await evalsOf(b.ID)).map((e) => e.YJJY)).toEqual([comment, comment]);
+  });
+
   it.each([
     ['a pending booking', { PREVSTATUS: 0 }, [sheet('刘检察官'), sheet(' 陈法官')], '预约成功后才能评估'],
     ['a failed booking', { PREVSTATUS: 1 }, [sheet('刘检察官'), sheet(' 陈法官')], '预约成功后才能评估'],
@@ -172,6 +180,7 @@ describe('TeachEval', () => {
     ['a lecturer the booking does not name', {}, [sheet('刘检察官'), sheet('陈法官')], '评估的讲师与预约的讲师不符'],
     ['an ungraded criterion', {}, [sheet('刘检察官'), sheet(' 陈法官', null)], '必须全部评论才可以提交'],
     ['a grade out of range', {}, [sheet('刘检察官', '5'), sheet(' 陈法官')], '必须全部评论才可以提交'],
+    ['a comment over 500 characters', {}, [{ ...sheet('刘检察官'), YJJY: '议'.repeat(501) }, sheet(' 陈法官')], '意见及建议不能超过500个字符'],
   ])('refuses %s and stores nothing', async (_case, over, sheets, message) => {
     const b = await svc.newBooking({ USERID: ids.informant, PREVSTATUS: 2, PREVTEACHER: '刘检察官, 陈法官', ...over });
     expect(await as.informant.call(wsCourse.TeachEval, evaluation(b.ID, sheets))).toMatchObject({ code: 1, message });
@@ -190,7 +199,7 @@ describe('TeachEval', () => {
 });
 
 describe('courses', () => {
-  const save = (over: Record<string, string> = {}) => ({ strID: '', coursename: '网络安全与未成年人', coursedur: '1小时', coursedesc: '<p>课程</p>', cover: '', filename: '', ...over });
+  const save = (over: Record<string, string | string[]> = {}) => ({ strID: '', coursename: '网络安全与未成年人', coursedur: '1小时', coursedesc: '<p>课程</p>', cover: '', filename: '', ...over });
 
   it('saves a course with stored files and refuses a second cover or a file this service did not store', async () => {
     const [a, b] = [await svc.newStoredFile({ UPLOADER: ids.admin }), await svc.newStoredFile({ EXT: 'mp4', UPLOADER: ids.admin })];
@@ -198,7 +207,8 @@ describe('courses', () => {
     const stored = await svc.db.selectFrom('COURSE').selectAll().where('COURSE_NAME', '=', '带封面的课').executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ COVER: a.PATH, FILE_NAME: `${a.PATH}|${b.PATH}`, CREATEUSERID: ids.admin });
 
-    expect(await as.admin.call(wsCourse.InfoUpd, save({ strID: stored.ID, cover: `${a.PATH}|${b.PATH}` }))).toMatchObject({ code: 1, message: '封面只能上传1张' });
+    for (const cover of [`${a.PATH}|${b.PATH}`, [a.PATH, b.PATH]])
+      expect(await as.admin.call(wsCourse.InfoUpd, save({ strID: stored.ID, cover }))).toMatchObject({ code: 1, message: '封面只能上传1张' });
     expect(await as.admin.call(wsCourse.InfoUpd, save({ filename: '/etc/passwd' }))).toMatchObject({ code: 1, message: '附件无效，请重新上传' });
     expect(await as.admin.call(wsCourse.InfoUpd, save({ coursename: '' }))).toMatchObject({ code: 1, message: '课程名称不能为空！' });
   });
@@ -223,11 +233,13 @@ describe('courses', () => {
 describe('lecturers', () => {
   const record = (over: Record<string, string> = {}) => JSON.stringify({ TEACNAME: '赵律师', TEACTEL: '', TEACUNITNAME: '律师事务所', TEACTITLE: '家庭教育促进法', TECHNOTES: '讲解家长责任', ...over });
 
-  it('saves with an empty or a digits-only telephone, refuses anything else, and deletes', async () => {
+  it('saves with an empty or a digits-only telephone, refuses anything else and a record without a name, and deletes', async () => {
     expect(await as.admin.call(wsBaseTeacher.InfoUpd, { strID: '', strJson: record() })).toMatchObject({ code: 0 });
     expect(await as.admin.call(wsBaseTeacher.InfoUpd, { strID: '', strJson: record({ TEACTEL: ' 13900139000 ' }) })).toMatchObject({ code: 0 });
     for (const TEACTEL of ['139-0013-9000', '139 0013 9000'])
       expect(await as.admin.call(wsBaseTeacher.InfoUpd, { strID: '', strJson: record({ TEACTEL }) })).toMatchObject({ code: 1, message: '联系电话必须是数字格式！' });
+    for (const strJson of ['', ' ', '{}', record({ TEACNAME: ' ' })])
+      expect(await as.admin.call(wsBaseTeacher.InfoUpd, { strID: '', strJson })).toMatchObject({ code: 1, message: '姓名不能为空！' });
 
     const lecturer = await svc.newLecturer();
     expect(await as.prosecutor.call(wsBaseTeacher.InfoDel, { strID: lecturer.ID })).toMatchObject({ code: 0, message: '删除成功' });

@@ -1,28 +1,31 @@
 // The register of legal-education lecturers.
 import * as contract from '../../../contract/index.ts';
+import { emptyMessage, ruleOf } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { field } from '../http/params.ts';
+import { pagingOf, rawRecord } from '../http/params.ts';
 import * as q from '../legal_edu/lecturers.ts';
-import { optionalText, requiredText } from '../legal_edu/checks.ts';
-import { widthOf } from '../db/widths.ts';
 import { namedRecord } from './named_record.ts';
+
+// the reader judges the fields of a record sent; a strJson left empty is none, and lacks the name first
+const NAME_LABEL = ruleOf(contract.wsBaseTeacher.InfoUpd.fields, 'strJson.TEACNAME')?.label ?? 'TEACNAME';
 
 export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   InfoLst: async (p, { db }) => {
-    const page = await q.listLecturers(db, namedRecord(p.json()), p.paging(10));
+    const page = await q.listLecturers(db, namedRecord(p.strJson), pagingOf(p, 10));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 
   InfoUpd: async (p, { db }) => {
-    const id = p.text('strID').trim();
-    const r = p.json();
+    const id = p.strID.trim();
+    const r = p.strJson;
+    if (Object.keys(rawRecord(r)).length === 0) refuse(emptyMessage(NAME_LABEL));
     const lecturer: q.LecturerFields = {
-      TEACNAME: requiredText(field(r, 'TEACNAME'), '姓名', widthOf('BASETEACHER', 'TEACNAME')),
-      TEACTEL: optionalText(field(r, 'TEACTEL'), '联系电话', widthOf('BASETEACHER', 'TEACTEL')),
-      TEACUNITNAME: requiredText(field(r, 'TEACUNITNAME'), '单位', widthOf('BASETEACHER', 'TEACUNITNAME')),
-      TEACTITLE: requiredText(field(r, 'TEACTITLE'), '课程主题', widthOf('BASETEACHER', 'TEACTITLE')),
-      TECHNOTES: requiredText(field(r, 'TECHNOTES'), '课程描述', 2000),
+      TEACNAME: r.TEACNAME.trim(),
+      TEACTEL: r.TEACTEL.trim(),
+      TEACUNITNAME: r.TEACUNITNAME.trim(),
+      TEACTITLE: r.TEACTITLE.trim(),
+      TECHNOTES: r.TECHNOTES.trim(),
     };
     if (!id || id === '0') {
       await q.addLecturer(db, lecturer);
@@ -33,7 +36,7 @@ export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   },
 
   InfoDel: async (p, { db }) => {
-    if (!(await q.deleteLecturer(db, p.text('strID').trim()))) refuse('该讲师不存在或已删除');
+    if (!(await q.deleteLecturer(db, p.strID.trim()))) refuse('该讲师不存在或已删除');
     return ok({ message: '删除成功' });
   },
 });

@@ -1,22 +1,30 @@
 // Courses of the legal-education classroom, and the informants' lecture bookings and evaluations.
+import type { FastifyRequest } from 'fastify';
 import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
-import { implement } from '../http/implement.ts';
+import { implement, type InputOf } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
-import { widthOf } from '../db/widths.ts';
-import type { LegacyReaders } from '../http/params.ts';
+import { Params, pagingOf } from '../http/params.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
 import { pathsIn } from '../files/stored_paths.ts';
 import * as q from '../legal_edu/queries.ts';
-import { optionalText, requiredText, requireOwnUserId } from '../legal_edu/checks.ts';
+import { requireOwnUserId } from '../legal_edu/checks.ts';
 
-async function coursePage(p: LegacyReaders, db: DB) {
-  const page = await q.listCourses(db, p.text('strID').trim(), p.paging(10));
+async function coursePage(p: InputOf<typeof contract.wsCourse.InfoLst>, db: DB) {
+  const page = await q.listCourses(db, p.strID.trim(), pagingOf(p, 10));
   return ok({ result: page.rows, isMore: page.isMore });
 }
 
-/** The ten grades of one lecturer's sheet, each 1 to 4. */
+/**
+ * The evaluation sheets as sent: a JSON list, which the typed record (records only) does not
+ * read, so it is read from the request's parameters as the core reads them.
+ */
+function sentSheets(req: FastifyRequest): string {
+  return Params.from(req.method === 'GET' || req.isMultipart() ? req.query : req.body).text('strJson');
+}
+
+/** The ten grades of one lecturer's sheet, each 1 to 4; the comment's length is a declared rule. */
 function sheetOf(raw: unknown, name: string): q.LecturerGrades {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) refuse('评估数据格式不正确');
   const sheet = raw as Record<string, unknown>;
@@ -28,30 +36,30 @@ function sheetOf(raw: unknown, name: string): q.LecturerGrades {
     grades[k] = Number(g);
   }
   const comment = sheet.YJJY === undefined || sheet.YJJY === null ? '' : String(sheet.YJJY);
-  return { ...grades, TEACHNAME: name, YJJY: optionalText(comment, '意见及建议', 1000) };
+  return { ...grades, TEACHNAME: name, YJJY: comment.trim() };
 }
 
 export const wsCourse = implement(contract.wsCourse, {
   InfoLstNew: async (p, { db, user }) => {
-    requireOwnUserId(p, user);
+    requireOwnUserId(p.userid, user);
     return coursePage(p, db);
   },
 
   InfoLst: async (p, { db }) => coursePage(p, db),
 
   InfoUpd: async (p, { db, user, caller }) => {
-    const id = p.text('strID').trim();
+    const id = p.strID.trim();
     const record = id ? { table: 'COURSE' as const, id } : undefined;
-    const cover = await checkAttachments(db, p.text('cover'), caller, record);
+    const cover = await checkAttachments(db, p.cover.join('|'), caller, record);
     if (cover.split('|').length > 1) refuse('封面只能上传1张');
-    const description = requiredText(p.text('coursedesc'), '课程描述', 20000);
+    const description = p.coursedesc.trim();
     await checkNamedPaths(db, pathsIn(description, 'html'), caller, record);
     const fields: q.CourseFields = {
-      COURSE_NAME: requiredText(p.text('coursename'), '课程名称', widthOf('COURSE', 'COURSE_NAME')),
-      COURSE_DURATION: requiredText(p.text('coursedur'), '课件时长', widthOf('COURSE', 'COURSE_DURATION')),
+      COURSE_NAME: p.coursename.trim(),
+      COURSE_DURATION: p.coursedur.trim(),
       COURSE_DESCRIPTION: description,
       COVER: cover,
-      FILE_NAME: await checkAttachments(db, p.text('filename'), caller, record),
+      FILE_NAME: await checkAttachments(db, p.filename.join('|'), caller, record),
     };
     if (!id) {
       await q.addCourse(db, fields, user.ID);
@@ -62,39 +70,38 @@ export const wsCourse = implement(contract.wsCourse, {
   },
 
   PFYY: async (p, { db, user }) => {
-    requireOwnUserId(p, user);
-    const courseId = p.text('courseid').trim();
-    const booking: q.BookingFields = {
-      PREVADDR: requiredText(p.text('prevaddr'), '预约讲课地点', widthOf('PREVGENE', 'PREVADDR')),
-      PREVGROUP: requiredText(p.text('prevgroup'), '预约类型', widthOf('PREVGENE', 'PREVGROUP')),
-      PREVUNITNAME: requiredText(p.text('prevuintname'), '预约单位', widthOf('PREVGENE', 'PREVUNITNAME')),
-      PREVPERSON: requiredText(p.text('prevperson'), '联系人', widthOf('PREVGENE', 'PREVPERSON')),
-      PREVTEL: requiredText(p.text('prevtel'), '联系电话', widthOf('PREVGENE', 'PREVTEL')),
-      PREVPER: 0,
-    };
-    const people = requiredText(p.text('prevper'), '参加人数', 7);
+    requireOwnUserId(p.userid, user);
+    const courseId = p.courseid.trim();
+    const people = p.prevper.trim();
     if (!/^\d+$/.test(people) || Number(people) < 1) refuse('参加人数必须是不小于1的整数');
-    booking.PREVPER = Number(people);
+    const booking: q.BookingFields = {
+      PREVADDR: p.prevaddr.trim(),
+      PREVGROUP: p.prevgroup.trim(),
+      PREVUNITNAME: p.prevuintname.trim(),
+      PREVPERSON: p.prevperson.trim(),
+      PREVTEL: p.prevtel.trim(),
+      PREVPER: Number(people),
+    };
     if (!courseId || !(await q.addBooking(db, user.ID, courseId, booking))) refuse('该课程不存在或已删除');
     return ok({ message: '提交成功，请等待回复' });
   },
 
   GetPFYYList: async (p, { db, user }) => {
-    requireOwnUserId(p, user);
-    const page = await q.listMyBookings(db, user.ID, p.paging(10));
+    requireOwnUserId(p.userid, user);
+    const page = await q.listMyBookings(db, user.ID, pagingOf(p, 10));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 
   PFYYDetail: async (p, { db, user }) => {
-    const found = await q.myBooking(db, p.text('strID').trim());
+    const found = await q.myBooking(db, p.strID.trim());
     // an informant sees only their own bookings; an unknown and another's look alike
     if (!found || (user.ROLEID === Role.INFORMANT && found.owner !== user.ID)) refuse('该预约不存在');
     return ok({ result: [found.record] });
   },
 
-  TeachEval: async (p, { db, user }) => {
-    requireOwnUserId(p, user);
-    const id = p.text('strID').trim();
+  TeachEval: async (p, { db, user, req }) => {
+    requireOwnUserId(p.userid, user);
+    const id = p.strID.trim();
     const booking = await q.bookingForEvaluation(db, id);
     if (!booking || booking.USERID !== user.ID) refuse('该预约不存在');
     if (booking.EVAL !== 0) refuse('该预约已评估');
@@ -102,7 +109,7 @@ export const wsCourse = implement(contract.wsCourse, {
     if (!booking.PREVTEACHER) refuse('教师还未安排');
     let sheets: unknown;
     try {
-      sheets = JSON.parse(p.text('strJson'));
+      sheets = JSON.parse(sentSheets(req));
     } catch {
       refuse('评估数据格式不正确');
     }

@@ -2,22 +2,20 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { pagingOf } from '../http/params.ts';
 import { newsItem, newsPage } from '../news/queries.ts';
 
 const CATEGORIES = ['pfdt', 'jxtj'];
 
 export const wsPFDT = implement(contract.wsPFDT, {
   List: async (p, { db }) => {
-    const category = p.text('category');
-    if (!CATEGORIES.includes(category)) refuse('新闻类别无效');
-    const { rows, isMore } = await newsPage(db, category, p.paging(10), p.text('onlytitle') === '1');
+    if (!CATEGORIES.includes(p.category)) refuse('新闻类别无效');
+    const { rows, isMore } = await newsPage(db, p.category, pagingOf(p, 10), p.onlytitle === '1');
     return ok({ data: rows, isMore });
   },
 
   OneNew: async (p, { db }) => {
-    const id = p.text('id').trim();
-    if (!id) refuse('缺少新闻编号');
-    const item = await newsItem(db, id);
+    const item = await newsItem(db, p.id.trim());
     if (!item) refuse('该新闻不存在或已删除');
     return ok({ data: item });
   },

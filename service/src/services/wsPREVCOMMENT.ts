@@ -2,18 +2,16 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
+import { intOf } from '../http/params.ts';
 import { addComment, newsExists } from '../news/queries.ts';
 
 export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {
   Comment: async (p, { db, caller }) => {
-    const userid = p.text('userid');
-    if (!caller.visitorId || userid !== caller.visitorId) refuse('无法确认您的身份，请在本平台页面内重新打开后再评论');
-    const content = p.text('content');
-    if (content === '') refuse('评论内容不能为空！');
-    const commtype = p.int('commtype', { fallback: 0, min: 0, max: 9 });
-    const previd = p.text('previd').trim();
+    if (!caller.visitorId || p.userid !== caller.visitorId) refuse('无法确认您的身份，请在本平台页面内重新打开后再评论');
+    const commtype = intOf(p.commtype, 'commtype', { fallback: 0, min: 0, max: 9 });
+    const previd = p.previd.trim();
     if (!(await newsExists(db, previd))) refuse('评论的新闻不存在');
-    await addComment(db, { userId: userid, content, type: commtype, newsId: previd });
+    await addComment(db, { userId: p.userid, content: p.content, type: commtype, newsId: previd });
     return ok({ message: '发表成功' });
   },
 });
