@@ -22,6 +22,12 @@ export type JsonFields = { readonly [field: string]: string };
  * reads the fields `T` names from a checked record.
  */
 export type Json<T extends JsonFields = {}> = string & { readonly [jsonFields]?: T };
+declare const jsonListFields: unique symbol;
+/** A parameter that carries a list of records as JSON text; T names the fields read of each. */
+export type JsonList<T extends JsonFields = {}> = string & { readonly [jsonListFields]?: T };
+/** The fields each record of a JSON list parameter names; `never` for any other parameter. */
+export type JsonListFieldsOf<V> = [NonNullable<V>] extends [{ readonly [jsonListFields]?: infer T }] ? (unknown extends T ? never : T) : never;
+
 /** The fields a JSON parameter's type names; `never` for a parameter that is plain text. */
 export type JsonFieldsOf<V> = [NonNullable<V>] extends [{ readonly [jsonFields]?: infer T }] ? (unknown extends T ? never : T) : never;
 

@@ -1,8 +1,8 @@
 // Legal-education courses: the staff's catalogue, the informants' bookings and evaluations.
-import { declareService, type Json } from './method.ts';
+import { declareService, type Json, type JsonList } from './method.ts';
 import { WIDTHS } from './widths.ts';
 import type { Ack, ListReply, RecordsReply } from './envelope.ts';
-import type { CourseRecord, MyBookingRecord } from './records.ts';
+import type { CourseRecord, EVAL_CRITERIA, MyBookingRecord } from './records.ts';
 import { ADMIN_PROSECUTOR, Role } from './roles.ts';
 
 const m = declareService('wsCourse');
@@ -56,7 +56,10 @@ export const PFYYDetail = m<{ strID: string }, RecordsReply<MyBookingRecord>>('P
 });
 
 /** The evaluations of a booking's lecturers: `strJson` a JSON array of LecturerEvaluation, in lecturer order. */
-export const TeachEval = m<{ strID: string; userid: string; strJson: string }, Ack>('TeachEval', {
+/** One lecturer's evaluation sheet: the name, a grade 1–4 per criterion, a comment. */
+export type EvaluationSheet = { [K in (typeof EVAL_CRITERIA)[number] | 'TEACHNAME' | 'YJJY']: string };
+
+export const TeachEval = m<{ strID: string; userid: string; strJson: JsonList<EvaluationSheet> }, Ack>('TeachEval', {
   verb: 'POST',
   access: [Role.INFORMANT],
   write: true,

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FieldRules, Json } from '../../contract/index.ts';
+import type { FieldRules, Json, JsonList } from '../../contract/index.ts';
 import { checkFailure, declaredCheck } from '../../client/frame/field_rules.ts';
 import { defineService, errorEnvelope, registerAsmx, ServiceRegistry } from '../src/http/asmx.ts';
 import { CutOffs } from '../src/http/slow_clients.ts';
@@ -38,6 +38,13 @@ describe('the typed record a handler gets', () => {
     expect(rawRecord(input.strJson).LIST).toEqual([{ X: 1 }]);
   });
 
+  it('reads a JSON parameter declared as a list as its records', () => {
+    const sheets = Params.from({ strJson: '[{"name":"甲","Grade":4},{"NAME":"乙"}]' }).input<{ strJson: JsonList<{ NAME: string; GRADE: string }> }>({ strJson: { list: 5 } });
+    expect(sheets.strJson.map((s) => [s.NAME, s.GRADE])).toEqual([['甲', '4'], ['乙', '']]);
+    const record = Params.from({ strJson: '{"NAME":"甲"}' }).input<{ strJson: JsonList<{ NAME: string }> }>({ strJson: { list: 5 } });
+    expect(() => record.strJson).toThrow('提交的数据格式不正确，应为记录的列表');
+  });
+
   it('refuses JSON it cannot read when the handler reads it', () => {
     const bad = Params.from({ strJson: '{' }).input<{ strJson: Json<{ A: string }> }>();
     expect(() => bad.strJson.A).toThrow('提交的数据格式不正确，无法解析');
@@ -61,6 +68,7 @@ describe('the parameter reader applies declared rules', () => {
     ['a required parameter missing', { strJson: json({}) }, '姓名不能为空！'],
     ['a required parameter of blanks', { ...fine, name: '   ' }, '姓名不能为空！'],
     ['a required JSON field missing', { name: '张三', strJson: '{}' }, '电话不能为空！'],
+    ['a JSON parameter sent empty', { name: '张三', strJson: ' ' }, '电话不能为空！'],
     ['three code points of emoji are three characters', { ...fine, name: '😀👍🏻' }, null],
     ['four emoji are too many', { ...fine, name: '😀😀😀😀' }, '姓名不能超过3个字符'],
     ['blanks around do not count', { ...fine, name: '  张三丰  ' }, null],

@@ -1,5 +1,5 @@
 // The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
-import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules, type JsonFieldsOf } from '../../../contract/index.ts';
+import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules, type JsonFieldsOf, type JsonListFieldsOf } from '../../../contract/index.ts';
 import { refuse } from './envelope.ts';
 import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from '../db/paging.ts';
@@ -11,18 +11,21 @@ export type JsonRecord<T = {}> = { readonly [K in keyof T]-?: string };
 const RAW = Symbol('raw');
 type Raw = { readonly [RAW]?: Record<string, unknown> };
 
-type InputValue<K, V> = [JsonFieldsOf<V>] extends [never]
-  ? K extends `${'strJson' | 'strjson'}${string}`
-    ? JsonRecord
-    : NonNullable<V> extends readonly string[]
-      ? readonly string[]
-      : string
-  : JsonRecord<JsonFieldsOf<V>>;
+type InputValue<K, V> = [JsonListFieldsOf<V>] extends [never]
+  ? [JsonFieldsOf<V>] extends [never]
+    ? K extends `${'strJson' | 'strjson'}${string}`
+      ? JsonRecord
+      : NonNullable<V> extends readonly string[]
+        ? readonly string[]
+        : string
+    : JsonRecord<JsonFieldsOf<V>>
+  : readonly JsonRecord<JsonListFieldsOf<V>>[];
 
 /**
  * The parameters of one call as its handler reads them, typed by its declaration and checked by
  * its field rules before the handler runs: a parameter as the text sent (missing = ''), a list
- * (declared with `list`) as its values, a JSON parameter (strJson, strJson2...) as a record of texts.
+ * (declared with `list`) as its values, a JSON parameter (strJson, strJson2...) as a record of texts,
+ * or, declared with `list`, as a list of such records.
  * Names read in any letter case: the screens write `strID`, `strId` and `strid`.
  */
 export type Input<P> = { readonly [K in keyof P]-?: InputValue<K, P[K]> } & LegacyReaders;
@@ -51,12 +54,12 @@ export class Params {
 
   /** The typed record handed to a handler; `fields` are the rules in force (a list is read as its values). */
   input<P>(fields: FieldRules = {}): Input<P> {
-    const records = new Map<string, JsonRecord>();
+    const records = new Map<string, JsonRecord | JsonRecord[]>();
     const read = (name: string): unknown => {
       if (LEGACY.has(name)) return (this[name as keyof LegacyReaders] as (...a: unknown[]) => unknown).bind(this);
       if (JSON_PARAM.test(name)) {
         const key = name.toLowerCase();
-        if (!records.has(key)) records.set(key, jsonRecord(this.json(name)));
+        if (!records.has(key)) records.set(key, ruleOf(fields, name)?.list !== undefined ? this.jsonList(name).map(jsonRecord) : jsonRecord(this.json(name)));
         return records.get(key);
       }
       return ruleOf(fields, name)?.list !== undefined ? this.list(name) : this.text(name);
@@ -101,7 +104,8 @@ export class Params {
         if (rule.list === undefined) refuseField(rule, name, this.text(param));
         continue;
       }
-      const json = JSON_PARAM.test(param) ? parseQuietly(this.text(param)) : undefined;
+      // an empty JSON parameter is an empty record: its required fields are missing
+      const json = JSON_PARAM.test(param) ? (this.text(param).trim() === '' ? {} : parseQuietly(this.text(param))) : undefined;
       if (json === undefined || json === null || typeof json !== 'object' || Array.isArray(json)) continue;
       if (rule.list === undefined) refuseField(rule, key, field(json as Record<string, unknown>, key));
     }
@@ -154,6 +158,20 @@ export class Params {
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('提交的数据格式不正确，应为对象');
     return parsed as Record<string, unknown>;
+  }
+
+  /** A JSON parameter that carries a list of records; empty = none. */
+  jsonList(name: string): Record<string, unknown>[] {
+    const raw = this.text(name).trim();
+    if (raw === '') return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      refuse('提交的数据格式不正确，无法解析');
+    }
+    if (!Array.isArray(parsed) || parsed.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为记录的列表');
+    return parsed as Record<string, unknown>[];
   }
 
   orderBy<C extends string>(columns: readonly C[], fallback: OrderBy<C>, name = 'orderby'): OrderBy<C> {

@@ -1,10 +1,10 @@
 // Courses of the legal-education classroom, and the informants' lecture bookings and evaluations.
-import type { FastifyRequest } from 'fastify';
 import * as contract from '../../../contract/index.ts';
 import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
+import type { EvaluationSheet } from '../../../contract/wsCourse.ts';
 import { implement, type InputOf } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
-import { Params, pagingOf } from '../http/params.ts';
+import { pagingOf, type JsonRecord } from '../http/params.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
 import { pathsIn } from '../files/stored_paths.ts';
@@ -16,27 +16,15 @@ async function coursePage(p: InputOf<typeof contract.wsCourse.InfoLst>, db: DB) 
   return ok({ result: page.rows, isMore: page.isMore });
 }
 
-/**
- * The evaluation sheets as sent: a JSON list, which the typed record (records only) does not
- * read, so it is read from the request's parameters as the core reads them.
- */
-function sentSheets(req: FastifyRequest): string {
-  return Params.from(req.method === 'GET' || req.isMultipart() ? req.query : req.body).text('strJson');
-}
-
 /** The ten grades of one lecturer's sheet, each 1 to 4; the comment's length is a declared rule. */
-function sheetOf(raw: unknown, name: string): q.LecturerGrades {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) refuse('评估数据格式不正确');
-  const sheet = raw as Record<string, unknown>;
+function sheetOf(sheet: JsonRecord<EvaluationSheet>, name: string): q.LecturerGrades {
   if (sheet.TEACHNAME !== name) refuse('评估的讲师与预约的讲师不符');
   const grades = {} as Record<(typeof EVAL_CRITERIA)[number], number>;
   for (const k of EVAL_CRITERIA) {
-    const g = String(sheet[k] ?? '');
-    if (!/^[1-4]$/.test(g)) refuse('必须全部评论才可以提交');
-    grades[k] = Number(g);
+    if (!/^[1-4]$/.test(sheet[k])) refuse('必须全部评论才可以提交');
+    grades[k] = Number(sheet[k]);
   }
-  const comment = sheet.YJJY === undefined || sheet.YJJY === null ? '' : String(sheet.YJJY);
-  return { ...grades, TEACHNAME: name, YJJY: comment.trim() };
+  return { ...grades, TEACHNAME: name, YJJY: sheet.YJJY.trim() };
 }
 
 export const wsCourse = implement(contract.wsCourse, {
@@ -99,7 +87,7 @@ export const wsCourse = implement(contract.wsCourse, {
     return ok({ result: [found.record] });
   },
 
-  TeachEval: async (p, { db, user, req }) => {
+  TeachEval: async (p, { db, user }) => {
     requireOwnUserId(p.userid, user);
     const id = p.strID.trim();
     const booking = await q.bookingForEvaluation(db, id);
@@ -107,15 +95,10 @@ export const wsCourse = implement(contract.wsCourse, {
     if (booking.EVAL !== 0) refuse('该预约已评估');
     if (booking.PREVSTATUS !== 2) refuse('预约成功后才能评估');
     if (!booking.PREVTEACHER) refuse('教师还未安排');
-    let sheets: unknown;
-    try {
-      sheets = JSON.parse(sentSheets(req));
-    } catch {
-      refuse('评估数据格式不正确');
-    }
     const names = booking.PREVTEACHER.split(',');
-    if (!Array.isArray(sheets) || sheets.length !== names.length) refuse('评估的讲师与预约的讲师不符');
-    const graded = names.map((name, i) => sheetOf(sheets[i], name));
+    const sheets = p.strJson;
+    if (sheets.length !== names.length) refuse('评估的讲师与预约的讲师不符');
+    const graded = names.map((name, i) => sheetOf(sheets[i]!, name));
     if (!(await q.storeEvaluations(db, id, user.ID, graded))) refuse('该预约已评估');
     return ok({ message: '评估成功' });
   },
