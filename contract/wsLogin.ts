@@ -1,5 +1,5 @@
 // Sign-in and sign-out.
-import { declareService } from './method.ts';
+import { declareService, type Json } from './method.ts';
 import type { Ack, DataReply, RecordsReply } from './envelope.ts';
 import type { SignedInUser } from './records.ts';
 
@@ -21,11 +21,13 @@ export const CODE_STEP_ENDED = '验证已超时，请重新输入账号和密码
 export const TOO_MANY_CODES = '动态码错误次数过多，请重新输入账号和密码';
 
 /** `strJson` holds `{ loginid, loginpwd }`; a sign-in replaces the browser's session. */
-export const Login = m<{ strJson: string }, SignInReply>('Login', {
+export const Login = m<{ strJson: Json<{ loginid: string; loginpwd: string }> }, SignInReply>('Login', {
   verb: 'POST',
   access: 'public',
   rateLimit: 20,
   rateGroup: 'signin',
+  // a password is taken as typed: blanks alone are one
+  fields: { 'strJson.loginid': { label: '账号', required: true }, 'strJson.loginpwd': { label: '密码', present: true } },
   audit: { kind: 'signin', says: '登录' },
 });
 

@@ -68,6 +68,16 @@ describe('sign-in', () => {
     expect(a.cookies.has('sid')).toBe(false);
   });
 
+  it.each([
+    ['no account', '', 'x', '账号不能为空！'],
+    ['an account of blanks', '   ', 'x', '账号不能为空！'],
+    ['no password', 'someone', '', '密码不能为空！'],
+    // a password is what was typed: blanks alone are one, and wrong
+    ['a password of blanks', 'nobody-here', '   ', BAD_CREDENTIALS],
+  ])('refuses a sign-in with %s', async (_label, loginId, password, message) => {
+    expect(await login(svc.agent(), loginId, password)).toMatchObject({ code: 1, message });
+  });
+
   it('refuses an unknown account and a disabled one', async () => {
     expect((await login(svc.agent(), 'nobody-here', 'x')).message).toBe(BAD_CREDENTIALS);
     const loginId = uniqueLogin();
@@ -99,6 +109,10 @@ describe('registration', () => {
     expect(r.code).toBe(0);
     expect(await userByLogin(loginId)).toMatchObject({ ROLEID: 4, STATUS: 0, ISREAD: '', PHONETYPE: '0', UNITID: '203', AREAID: '22' });
     expect((await login(svc.agent(), loginId, 'secret1')).message).toBe(NOT_APPROVED);
+  });
+
+  it('an informant registration needs a real name', async () => {
+    expect(await registerInformant(uniqueLogin(), { USERNAME: '  ' })).toMatchObject({ code: 1, message: '真实姓名不能为空！' });
   });
 
   it('a public registration creates a public account awaiting review', async () => {
@@ -184,6 +198,10 @@ describe('personal centre', () => {
     const { PATH: avatar } = await svc.newStoredFile({ EXT: 'png', UPLOADER: me });
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: avatar }) })).code).toBe(0);
     expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: '', TX: avatar });
+    // kept as typed, so blanks around a text count for what its column holds
+    expect(await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ USERNAME: ` ${'名'.repeat(100)}` }) })).toMatchObject({ code: 1, message: '姓名不能超过100个字符' });
+    expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ USERNAME: ` ${'名'.repeat(99)}` }) })).code).toBe(0);
+    expect(rows(await ownRecord(a, me))[0]).toMatchObject({ USERNAME: ` ${'名'.repeat(99)}` });
     expect((await a.call(wsBaseUsers.InfoSave, { strID: me, strJson: JSON.stringify({ tx: 'https://elsewhere.example/x.png' }) })).code).toBe(1);
   });
 
@@ -195,6 +213,7 @@ describe('personal centre', () => {
     const save = (json: Row) => a.call(wsBaseUsers.InfoSave, { strID: id, strJson: JSON.stringify(json) });
     expect((await save({ LOGINPWD: 'new-pass', OLDPWD: 'not-it' })).message).toBe(OLD_PASSWORD_WRONG);
     expect((await save({ LOGINPWD: 'new-pass' })).message).toBe(OLD_PASSWORD_WRONG);
+    expect((await save({ LOGINPWD: '  ', OLDPWD: password })).message).toBe('新密码不能为空！');
     // blanks around it do not make the old password a new one
     expect((await save({ LOGINPWD: ` ${password} `, OLDPWD: password })).code).toBe(1);
     expect((await save({ LOGINPWD: ' new-pass ', OLDPWD: password })).code).toBe(0);

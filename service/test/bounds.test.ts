@@ -133,11 +133,11 @@ describe('what a column holds', () => {
     async (v) => informant.call(wsEvents.HandelXXY, { strID: await caseEvent(), strJson: plain({}), strJson2: JSON.stringify([{ EVENTNAME: '未成年人', [column]: v }]) }),
   ];
   const profile = (column: string, width: number, label: string): Case => [
-    `the profile's ${column}`, 'BASEUSERS', column, width, `${label}不能超过${width}个字`,
+    `the profile's ${column}`, 'BASEUSERS', column, width, `${label}不能超过${width}个字符`,
     async (v) => admin.call(wsBaseUsers.InfoSave, { strID: adminId, strJson: JSON.stringify({ [column]: v }) }),
   ];
   const registration = (column: string, width: number, label: string): Case => [
-    `a registration's ${column}`, 'BASEUSERS', column, width, `${label}不能超过${width}个字`,
+    `a registration's ${column}`, 'BASEUSERS', column, width, `${label}不能超过${width}个字符`,
     (v) =>
       svc.agent().call(wsBaseUsers.InfoSave, {
         strID: '',
@@ -190,7 +190,7 @@ describe('what a column holds', () => {
     profile('EMAIL', 100, '邮箱'),
     profile('WEBCHATNAME', 100, '微信ID'),
     profile('QQ', 32, 'QQ号码'),
-    registration('USERNAME', 100, '姓名'),
+    registration('USERNAME', 100, '真实姓名'),
     registration('EMAIL', 100, '邮箱'),
     registration('QQ', 32, 'QQ号码'),
     registration('WEBCHATNAME', 100, '微信ID'),

@@ -2,7 +2,7 @@
 // and the attachment check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/envelope.ts';
-import { sendToUsers } from '../src/messages/notices.ts';
+import { sendToUsers } from '../src/messages/queries.ts';
 import { field, hasField } from '../src/http/params.ts';
 import { fetchPage } from '../src/db/paging.ts';
 import { nowText } from '../src/lib/time.ts';

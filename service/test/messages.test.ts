@@ -55,6 +55,7 @@ describe('MessageRead', () => {
   it('refuses somebody else\'s message and leaves it unread', async () => {
     const [msg] = (await list(asAlice)).result as { ID: string }[];
     expect((await asBob.call(wsMessage.MessageRead, { id: msg!.ID })).code).toBe(1);
+    expect(await asBob.call(wsMessage.MessageRead, { id: ' ' })).toMatchObject({ code: 1, message: '消息编号不能为空！' });
     expect((await svc.agent().call(wsMessage.MessageRead, { id: msg!.ID })).code).toBe(2);
     const row = await svc.db.selectFrom('MESSAGES').select('ISREAD').where('ID', '=', msg!.ID).executeTakeFirstOrThrow();
     expect(row.ISREAD).toBe(0);

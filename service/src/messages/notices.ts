@@ -1,6 +1,5 @@
 // What a notice is and where it may send staff; the notices themselves are written by
 // messages/queries.ts.
-export { sendMessage, sendToRole, sendToUsers, type MessageInput } from './queries.ts';
 
 /** Addressee group of a message (MESS_TYPE). */
 export const MessageType = { INFORMANT: 1, PROSECUTOR: 2, VIDEO: 3 } as const;

@@ -2,14 +2,14 @@
 // profile, a password or a review decision; and the two registrations. Whatever role, status
 // or read-only flag a registration sends, it creates a public or informant account awaiting review.
 import * as contract from '../../../contract/index.ts';
-import { implement, type CallContext } from '../http/implement.ts';
+import { codePoints, tooLongMessage } from '../../../contract/index.ts';
+import { implement, type CallContext, type InputOf } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
-import { field, hasField, type LegacyReaders } from '../http/params.ts';
+import { pagingOf } from '../http/params.ts';
 import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { FILES_ROUTE } from '../files/stored_paths.ts';
 import type { DB } from '../db/database.ts';
-import { fitting } from '../db/widths.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import * as accounts from '../accounts/queries.ts';
 import { PARAM, paramExists } from '../parameters/queries.ts';
@@ -39,12 +39,12 @@ async function createAccount(db: DB, a: Registration): Promise<void> {
     await accounts.insertAccount(db, {
       LOGINID: a.LOGINID,
       PWD_HASH: await hashPassword(a.password),
-      USERNAME: fitting('BASEUSERS', 'USERNAME', a.USERNAME ?? '', PROFILE_LABELS.USERNAME),
+      USERNAME: a.USERNAME ?? '',
       SEX: a.SEX === '男' || a.SEX === '女' ? a.SEX : '',
-      TEL: fitting('BASEUSERS', 'TEL', a.TEL ?? '', '手机号码'),
-      EMAIL: fitting('BASEUSERS', 'EMAIL', a.EMAIL ?? '', PROFILE_LABELS.EMAIL),
-      QQ: fitting('BASEUSERS', 'QQ', a.QQ ?? '', PROFILE_LABELS.QQ),
-      WEBCHATNAME: fitting('BASEUSERS', 'WEBCHATNAME', a.WEBCHATNAME ?? '', PROFILE_LABELS.WEBCHATNAME),
+      TEL: a.TEL ?? '',
+      EMAIL: a.EMAIL ?? '',
+      QQ: a.QQ ?? '',
+      WEBCHATNAME: a.WEBCHATNAME ?? '',
       AREAID: a.AREAID ?? '',
       UNITID: a.UNITID ?? '',
       ROLEID: a.ROLEID,
@@ -59,28 +59,29 @@ async function createAccount(db: DB, a: Registration): Promise<void> {
   }
 }
 
+/** The record a save sends (strJson). */
+type SaveRecord = InputOf<typeof contract.wsBaseUsers.InfoSave>['strJson'];
+
 /** An informant's registration through InfoSave with an empty strID. */
-async function registerInformant(record: Record<string, unknown>, db: DB): Promise<void> {
-  const text = (k: string) => field(record, k).trim();
-  const loginId = text('LOGINID');
-  const password = field(record, 'LOGINPWD');
+async function registerInformant(record: SaveRecord, db: DB): Promise<void> {
+  const loginId = record.LOGINID.trim();
+  const password = record.LOGINPWD;
   checkNewAccount(loginId, password);
-  if (!text('USERNAME')) refuse('真实姓名不能为空！');
-  const areaId = text('AREAID');
-  const unitId = text('UNITID');
+  const areaId = record.AREAID.trim();
+  const unitId = record.UNITID.trim();
   if (!(await paramExists(db, PARAM.AREAS, areaId))) refuse('请选择所属区域');
   if (!(await paramExists(db, PARAM.UNITS, unitId))) refuse('请选择所属单位');
-  const phone = text('PHONETYPE');
+  const phone = record.PHONETYPE.trim();
   await createAccount(db, {
     LOGINID: loginId,
     password,
     ROLEID: Role.INFORMANT,
-    USERNAME: text('USERNAME'),
-    SEX: field(record, 'SEX'),
-    TEL: text('TEL'),
-    EMAIL: text('EMAIL'),
-    QQ: text('QQ'),
-    WEBCHATNAME: text('WEBCHATNAME'),
+    USERNAME: record.USERNAME.trim(),
+    SEX: record.SEX,
+    TEL: record.TEL.trim(),
+    EMAIL: record.EMAIL.trim(),
+    QQ: record.QQ.trim(),
+    WEBCHATNAME: record.WEBCHATNAME.trim(),
     AREAID: areaId,
     UNITID: unitId,
     USERTYPE: '1',
@@ -88,22 +89,18 @@ async function registerInformant(record: Record<string, unknown>, db: DB): Promi
   });
 }
 
-const PROFILE_FIELDS = ['USERNAME', 'SEX', 'DUTY', 'EMAIL', 'WEBCHATNAME', 'QQ'] as const;
-const PROFILE_LABELS: Record<(typeof PROFILE_FIELDS)[number], string> = {
-  USERNAME: '姓名', SEX: '性别', DUTY: '职务', EMAIL: '邮箱', WEBCHATNAME: '微信ID', QQ: 'QQ号码',
-};
+const PROFILE_FIELDS = Object.keys(contract.wsBaseUsers.PROFILE) as contract.wsBaseUsers.ProfileField[];
 
 /** A stored picture of ours: a server-relative path under the stored files, nothing else. */
 function isStoredPicture(path: string): boolean {
   return path.startsWith(FILES_ROUTE) && !path.includes('..') && !path.includes('\\') && /^[\w\-./]+$/.test(path);
 }
 
-async function savePassword(record: Record<string, unknown>, ctx: CallContext, userId: string) {
+async function savePassword(record: SaveRecord, ctx: CallContext, userId: string) {
   const { db } = ctx;
-  const pwd = field(record, 'LOGINPWD');
-  const oldPwd = field(record, 'OLDPWD');
+  const pwd = record.LOGINPWD;
+  const oldPwd = record.OLDPWD;
   if (!oldPwd.trim() || !(await verifyPassword(await accounts.passwordHashOf(db, userId), oldPwd))) refuse(OLD_PASSWORD_WRONG);
-  if (!pwd.trim()) refuse('新密码不能为空');
   if (pwd.trim() === oldPwd.trim()) refuse('新密码和旧密码不能重复');
   await accounts.setPasswordHash(db, userId, await hashPassword(pwd));
   // other browsers signed in with the old password are signed out; this one stays
@@ -112,11 +109,17 @@ async function savePassword(record: Record<string, unknown>, ctx: CallContext, u
   return ok({ message: '密码修改成功' });
 }
 
-async function saveProfile(record: Record<string, unknown>, { db, caller }: CallContext, userId: string) {
+async function saveProfile(record: SaveRecord, { db, caller }: CallContext, userId: string) {
   const changes: accounts.ProfileChanges = {};
-  for (const k of PROFILE_FIELDS) if (hasField(record, k)) changes[k] = fitting('BASEUSERS', k, field(record, k), PROFILE_LABELS[k]);
-  if (hasField(record, 'tx')) {
-    const tx = field(record, 'tx');
+  for (const k of PROFILE_FIELDS) {
+    if (!(k in record)) continue;
+    // stored as typed: blanks around a text count for its column, though not for its rule
+    const { label, max } = contract.wsBaseUsers.PROFILE[k];
+    if (codePoints(record[k]) > max) refuse(tooLongMessage(label, max));
+    changes[k] = record[k];
+  }
+  if ('tx' in record) {
+    const tx = record.tx;
     if (tx !== '' && !isStoredPicture(tx)) refuse('头像地址无效');
     // only a picture of one's own, or the avatar one has
     if (tx !== '') await checkNamedPaths(db, [tx], caller, { table: 'BASEUSERS', id: userId });
@@ -127,12 +130,12 @@ async function saveProfile(record: Record<string, unknown>, { db, caller }: Call
   return ok({ message: '保存成功' });
 }
 
-async function saveReview(record: Record<string, unknown>, { db, user }: CallContext, targetId: string) {
+async function saveReview(record: SaveRecord, { db, user }: CallContext, targetId: string) {
   if (targetId === user.ID) refuse('不能审核自己的账号');
-  const status = Number(field(record, 'Status'));
+  const status = Number(record.Status);
   if (status !== 1 && status !== 2) refuse('审核结果无效');
   // bounded like every free text of a call (params)
-  const notes = field(record, 'Notes').trim();
+  const notes = record.Notes.trim();
   if (status === 1 && !notes) refuse('请输入审核意见');
   if (!(await accounts.accountExists(db, targetId))) refuse('该用户不存在');
   if (!(await accounts.decideRegistration(db, { userId: targetId, status, notes, checker: user.ID }))) {
@@ -142,49 +145,43 @@ async function saveReview(record: Record<string, unknown>, { db, user }: CallCon
   return ok({ message: status === 2 ? '审核通过' : '审核不通过' });
 }
 
-/** The account a save is about: strID in any of the spellings the screens use. */
-const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
-
 /** A save of one's own account: only with one's own strID. */
-function ownAccount(p: LegacyReaders, ctx: CallContext): string {
-  if (strIdOf(p) !== ctx.user.ID) refuse('只能修改本人的信息', Code.FORBIDDEN);
+function ownAccount(strId: string, ctx: CallContext): string {
+  if (strId.trim() !== ctx.user.ID) refuse('只能修改本人的信息', Code.FORBIDDEN);
   return ctx.user.ID;
 }
 
-async function oneUser(p: LegacyReaders, db: DB) {
-  const id = field(p.json(), 'id').trim();
-  return ok({ result: id ? await accounts.userRecord(db, id) : [], isMore: 0 });
+async function oneUser(id: string, db: DB) {
+  return ok({ result: id.trim() ? await accounts.userRecord(db, id.trim()) : [], isMore: 0 });
 }
 
 export const wsBaseUsers = implement(contract.wsBaseUsers, {
   InfoLst: {
     variant: (p, caller) => {
-      const filter = p.json();
-      if (hasField(filter, 'id')) return field(filter, 'id') === caller.user?.ID ? 'own' : 'other';
-      return hasField(filter, 'roleid') ? 'partners' : 'review';
+      if ('id' in p.strJson) return p.strJson.id === caller.user?.ID ? 'own' : 'other';
+      return 'roleid' in p.strJson ? 'partners' : 'review';
     },
-    own: (p, { db }) => oneUser(p, db),
-    other: (p, { db }) => oneUser(p, db),
+    own: (p, { db }) => oneUser(p.strJson.id, db),
+    other: (p, { db }) => oneUser(p.strJson.id, db),
 
     // the handling forms pick an informant (or a prosecutor) to hand a case to
     partners: async (p, { db }) => {
-      const roleId = Number(field(p.json(), 'roleid'));
+      const roleId = Number(p.strJson.roleid);
       if (roleId !== Role.INFORMANT && roleId !== Role.PROSECUTOR) refuse('角色无效');
-      const { rows, isMore } = await accounts.partners(db, roleId, p.paging(10, 1000));
+      const { rows, isMore } = await accounts.partners(db, roleId, pagingOf(p, 10, 1000));
       return ok({ result: rows, isMore });
     },
 
     // the registration review list
     review: async (p, { db }) => {
-      const filter = p.json();
-      const status = field(filter, 'STATUS');
-      const phone = field(filter, 'PHONETYPE');
-      const order = parseOrderBy(p.text('orderby').replace(/\bbu\./gi, ''), ['ID', 'CREATETIME'], { column: 'ID', direction: 'desc' });
+      const status = p.strJson.STATUS;
+      const phone = p.strJson.PHONETYPE;
+      const order = parseOrderBy(p.orderby.replace(/\bbu\./gi, ''), ['ID', 'CREATETIME'], { column: 'ID', direction: 'desc' });
       const { rows, isMore } = await accounts.registrations(
         db,
         { status: status === '' ? undefined : Number(status), phoneType: phone === '' ? undefined : phone },
         order.direction,
-        p.paging(10, 100),
+        pagingOf(p, 10, 100),
       );
       return ok({ result: rows, isMore });
     },
@@ -192,32 +189,31 @@ export const wsBaseUsers = implement(contract.wsBaseUsers, {
 
   /** Users offered as executing units of a help-education plan. */
   InfoLst3: async (p, { db }) => {
-    const { rows, isMore } = await accounts.executingUnits(db, p.paging(10, 10000));
+    const { rows, isMore } = await accounts.executingUnits(db, pagingOf(p, 10, 10000));
     return ok({ result: rows, isMore });
   },
 
   InfoSave: {
     variant: (p) => {
-      const record = p.json();
-      if (!strIdOf(p)) return 'registerInformant';
-      if (hasField(record, 'Status')) return 'review';
-      return hasField(record, 'LOGINPWD') ? 'password' : 'profile';
+      if (!p.strID.trim()) return 'registerInformant';
+      if ('Status' in p.strJson) return 'review';
+      return 'LOGINPWD' in p.strJson ? 'password' : 'profile';
     },
     registerInformant: async (p, { db }) => {
-      await registerInformant(p.json(), db);
+      await registerInformant(p.strJson, db);
       return ok({ message: '注册成功，请等待管理员审核' });
     },
-    review: (p, ctx) => saveReview(p.json(), ctx, strIdOf(p)),
-    password: (p, ctx) => savePassword(p.json(), ctx, ownAccount(p, ctx)),
-    profile: (p, ctx) => saveProfile(p.json(), ctx, ownAccount(p, ctx)),
+    review: (p, ctx) => saveReview(p.strJson, ctx, p.strID.trim()),
+    password: (p, ctx) => savePassword(p.strJson, ctx, ownAccount(p.strID, ctx)),
+    profile: (p, ctx) => saveProfile(p.strJson, ctx, ownAccount(p.strID, ctx)),
   },
 
   /** A public user's registration. */
   Register: async (p, { db }) => {
-    const loginId = p.text('tel').trim();
-    const password = p.text('pwd');
+    const loginId = p.tel.trim();
+    const password = p.pwd;
     checkNewAccount(loginId, password);
-    const category = p.text('hyfl').trim();
+    const category = p.hyfl.trim();
     if (!(await paramExists(db, PARAM.PUBLIC_CATEGORIES, category))) refuse('请选择分类');
     await createAccount(db, {
       LOGINID: loginId,

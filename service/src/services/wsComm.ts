@@ -16,9 +16,9 @@ const DELETES: Record<Deletable, (db: DB, id: string) => Promise<void>> = {
 
 export const wsComm = implement(contract.wsComm, {
   InfoDel: async (p, { db }) => {
-    const table = p.text('strTblName');
+    const table = p.strTblName;
     if (!Object.prototype.hasOwnProperty.call(DELETES, table)) refuse('不支持删除该类数据');
-    await DELETES[table as Deletable](db, p.text('strID').trim());
+    await DELETES[table as Deletable](db, p.strID.trim());
     return ok({ message: '删除成功' });
   },
 });

@@ -6,7 +6,6 @@ import * as contract from '../../../contract/index.ts';
 import { CODE_PROMPT, CODE_STEP_ENDED, TOO_MANY_CODES, type SignInReply } from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { field } from '../http/params.ts';
 import {
   clearSessionCookie,
   completeSignIn,
@@ -69,10 +68,8 @@ async function secondStep(ctx: CallContext, passes: (userId: string) => Promise<
 
 export const wsLogin = implement(contract.wsLogin, {
   Login: async (p, { db, settings, caller, req, reply }) => {
-    const record = p.json();
-    const loginId = field(record, 'loginid').trim();
-    const password = field(record, 'loginpwd');
-    if (!loginId || !password) refuse('请输入账号和密码');
+    const loginId = p.strJson.loginid.trim();
+    const password = p.strJson.loginpwd;
     const user = await loginAccount(db, loginId);
     const valid = await verifyPassword(user?.PWD_HASH ?? (await dummy()), password);
     if (!user || !valid) refuse(BAD_CREDENTIALS);
@@ -94,9 +91,9 @@ export const wsLogin = implement(contract.wsLogin, {
     return signedIn(user, staff && mode === 'required' ? 'enrol' : undefined);
   },
 
-  LoginCode: (p, ctx) => secondStep(ctx, (userId) => checkCode(ctx.db, twoStepKey(ctx.settings), userId, p.text('code')), WRONG_CODE),
+  LoginCode: (p, ctx) => secondStep(ctx, (userId) => checkCode(ctx.db, twoStepKey(ctx.settings), userId, p.code), WRONG_CODE),
 
-  LoginRecovery: (p, ctx) => secondStep(ctx, (userId) => useRecoveryCode(ctx.db, userId, p.text('code')), WRONG_RECOVERY_CODE),
+  LoginRecovery: (p, ctx) => secondStep(ctx, (userId) => useRecoveryCode(ctx.db, userId, p.code), WRONG_RECOVERY_CODE),
 
   /** Ends the session of this browser; answers success also when there was none. */
   Logout: async (_p, { db, caller, req, reply }) => {

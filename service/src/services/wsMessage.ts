@@ -3,23 +3,21 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
-import { field } from '../http/params.ts';
+import { pagingOf } from '../http/params.ts';
 import { markRead, messagesOf } from '../messages/queries.ts';
 
 export const wsMessage = implement(contract.wsMessage, {
   MessageList: async (p, { db, user }) => {
-    const asked = field(p.json(), 'USERID').trim();
+    const asked = p.strJson.USERID.trim();
     if (asked !== '' && asked !== user.ID) refuse('只能查看自己的消息', Code.FORBIDDEN);
-    const { rows, isMore } = await messagesOf(db, user.ID, p.paging(10));
+    const { rows, isMore } = await messagesOf(db, user.ID, pagingOf(p, 10));
     return ok({ result: rows, isMore });
   },
 
   // Not a write for the read-only flag: marking one's own message read changes no case data,
   // and a refusal here would keep read-only staff from opening their notices.
   MessageRead: async (p, { db, user }) => {
-    const id = p.text('id').trim();
-    if (!id) refuse('缺少消息编号');
-    if (!(await markRead(db, id, user.ID))) refuse('消息不存在');
+    if (!(await markRead(db, p.id.trim(), user.ID))) refuse('消息不存在');
     return ok();
   },
 });

@@ -3,11 +3,12 @@ import * as contract from '../../../contract/index.ts';
 import type { ParamItem } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
+import { intOf } from '../http/params.ts';
 import { paramList } from '../parameters/queries.ts';
 
 export const wsSysParam = implement(contract.wsSysParam, {
   InfoLst: async (p, { db }) => {
-    const rows = await paramList(db, p.int('typeid', { min: 0, max: 1_000_000, label: 'typeid' }));
+    const rows = await paramList(db, intOf(p.typeid, 'typeid', { min: 0, max: 1_000_000 }));
     const top: ParamItem[] = [];
     const byId = new Map<string, ParamItem>();
     for (const r of rows) if (!r.PARENTID) {

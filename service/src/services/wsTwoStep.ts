@@ -22,7 +22,7 @@ export const wsTwoStep = implement(contract.wsTwoStep, {
   EnrolConfirm: async (p, { db, settings, user }) => {
     if (settings.staffTwoStep === 'off') refuse(TWO_STEP_OFF);
     if (await isEnrolled(db, user.ID)) refuse('已开启两步验证');
-    const codes = await confirmEnrolment(db, twoStepKey(settings), user.ID, p.text('code'));
+    const codes = await confirmEnrolment(db, twoStepKey(settings), user.ID, p.code);
     if (!codes) refuse('动态码错误，请重新输入');
     return ok({ message: '两步验证已开启', result: codes });
   },
