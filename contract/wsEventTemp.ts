@@ -1,5 +1,6 @@
 // Reports: filing, the staff queues and the reporter's own list, a report's details.
-import { declareService } from './method.ts';
+import { declareService, type Json } from './method.ts';
+import { WIDTHS } from './widths.ts';
 import type { DataReply, Envelope, ListReply } from './envelope.ts';
 import type { CaseReport, MyReport, ReportCaseEvent, StaffReport } from './records.ts';
 import { STAFF_ROLES } from './roles.ts';
@@ -12,10 +13,25 @@ const m = declareService('wsEventTemp');
  * reflection of the public. `submitKey` (optional, up to 64 characters) names one report's sends:
  * a repeated send with the same key files nothing and answers the first one's query number.
  */
-export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
+export type ReportForm = {
+  BGTYPE: string;
+  NICKNAME: string;
+  TEL: string;
+  INFONOTES: string;
+  UNITNAME: string;
+  VICTIM: string;
+  VICTIMTEL: string;
+  HAPPENINGPLACE: string;
+  SITUATION: string;
+  ISCALLPOLICE: string;
+  INFOATTACH: string;
+};
+
+/** A filed report cannot be changed: a request naming one (`strID`) is refused. */
+export const InfoUpd = m<{ strID?: string; strJson: Json<ReportForm>; messUrl: string; submitKey?: string }, DataReply<string>, 'mandatory' | 'reflection'>('InfoUpd', {
   verb: 'POST',
   rateLimit: 20,
-  fields: { 'strJson.INFOATTACH': { label: '附件', list: 20 }, 'strJson.TEL': { label: '联系电话', required: true, max: 32, pattern: 'phone' } },
+  fields: { 'strJson.INFOATTACH': { label: '附件', list: 20 }, 'strJson.TEL': { label: '联系电话', required: true, max: WIDTHS.EVENTTEMP.TEL, pattern: 'phone' } },
   variants: {
     mandatory: {
       access: 'signedIn',
@@ -25,9 +41,9 @@ export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string 
         'strJson.INFONOTES': { label: '具体情况', required: true, max: 500 },
         'strJson.UNITNAME': { label: '所属单位', required: true, max: 100 },
         'strJson.VICTIM': { label: '受害人', max: 50 },
-        'strJson.VICTIMTEL': { label: '受害人电话', max: 32 },
-        'strJson.HAPPENINGPLACE': { label: '案发地点', max: 200 },
-        'strJson.SITUATION': { label: '报告情形', required: true, max: 36 },
+        'strJson.VICTIMTEL': { label: '受害人电话', max: WIDTHS.EVENTTEMP.VICTIMTEL },
+        'strJson.HAPPENINGPLACE': { label: '案发地点', max: WIDTHS.EVENTTEMP.HAPPENINGPLACE },
+        'strJson.SITUATION': { label: '报告情形', required: true, max: WIDTHS.EVENTTEMP.SITUATION },
       },
     },
     reflection: {
@@ -37,7 +53,13 @@ export const InfoUpd = m<{ strJson: string; messUrl: string; submitKey?: string 
   },
 });
 
-export type ReportListParams = { strID: string; strJson: string; orderby: string; bgType?: number; pageindex?: number | ''; pagesize?: number | '' };
+/**
+ * The report lists' filter: the staff queues by kind (BGTYPE, also sent as bgType), the handling
+ * list (TIPFLAG, FORMTYPE), by state (STATUS); CREATEID asks for the reporter's own list.
+ */
+export type ReportFilter = { BGTYPE: string; TIPFLAG: string; FORMTYPE: string; STATUS: string; CREATEID: string };
+
+export type ReportListParams = { strID: string; strJson: Json<ReportFilter>; orderby: string; bgType?: number; pageindex?: number | ''; pagesize?: number | '' };
 
 /**
  * `own`: the reporter's own reports (`CREATEID` in strJson, no strID), by visitor identity;

@@ -60,7 +60,7 @@ describe('the harmed minors of a handling step', () => {
   it('a minor with an overlong field is refused', async () => {
     const eventId = await caseEvent();
     const r = await informant.call(wsEvents.HandelXXY, { strID: eventId, strJson: step(), strJson2: JSON.stringify([{ EVENTNAME: long(TEXT_MAX + 1) }]) });
-    expect(r).toEqual({ code: 1, message: `EVENTNAME不能超过${TEXT_MAX}个字符` });
+    expect(r).toEqual({ code: 1, message: '未成年人姓名不能超过100个字符' });
   });
 });
 
@@ -125,7 +125,7 @@ describe('what a column holds', () => {
 
   type Case = [label: string, table: BoundedTable, column: string, bound: number, message: string, send: (v: string) => Promise<Envelope>];
   const step = (column: string, width: number, label: string): Case => [
-    `the handling step's ${column}`, 'EVENTEXEC', column, width, `${label}不能超过${width}个字`,
+    `the handling step's ${column}`, 'EVENTEXEC', column, width, `${label}不能超过${width}个字符`,
     async (v) => informant.call(wsEvents.HandelXXY, { strID: await caseEvent(), strJson: plain({ [column]: v }) }),
   ];
   const minorField = (column: string, width: number, message: string): Case => [
@@ -172,13 +172,13 @@ describe('what a column holds', () => {
     step('EVENTTYPENAME', 200, '不良行为名称'),
     step('EVENTPERTYPE', 36, '个人情况'),
     step('EVENTPERTYPENAME', 200, '个人情况名称'),
-    minorField('EVENTNAME', 100, '未成年人姓名不能超过100个字'),
-    minorField('CARDID', 32, '身份证号格式不正确'),
-    minorField('MASTER', 100, '未成年人监护人不能超过100个字'),
-    minorField('MASTERTEL', 32, '未成年人监护人电话不能超过32个字'),
-    minorField('ADDR', 200, '未成年人地址不能超过200个字'),
+    minorField('EVENTNAME', 100, '未成年人姓名不能超过100个字符'),
+    minorField('CARDID', 32, '身份证号不能超过32个字符'),
+    minorField('MASTER', 100, '未成年人监护人不能超过100个字符'),
+    minorField('MASTERTEL', 32, '未成年人监护人电话不能超过32个字符'),
+    minorField('ADDR', 200, '未成年人地址不能超过200个字符'),
     [
-      "a mandatory report's handling unit", 'EVENTS', 'RECVER', 200, '承办单位不能超过200个字',
+      "a mandatory report's handling unit", 'EVENTS', 'RECVER', 200, '承办单位不能超过200个字符',
       async (v) => {
         const report = await svc.newReport({ BGTYPE: 0 });
         return admin.call(wsEvents.Handel, { strID: report.ID, strJson: JSON.stringify({ RECVER: v, JDTYPE: '13', ISCON: '是', INFONOTES: '已处理' }), tipflag: 2 });

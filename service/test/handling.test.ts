@@ -186,3 +186,38 @@ describe('HandelXfb', () => {
     expect((await eventsOf(reportId))[0]!.RECVER).toBe(ids.informant);
   });
 });
+
+describe('a handling form without a field it needs', () => {
+  const stepWith = (over: Record<string, string>) => JSON.stringify({ ...JSON.parse(step), ...over });
+  // each sends a form and counts the case events it moved on
+  const handel = (BGTYPE: 0 | 1, json: () => string) => async () => {
+    const reportId = await fileReport(BGTYPE);
+    const r = await as.admin.call(wsEvents.Handel, { strID: reportId, strJson: json(), tipflag: 2 });
+    return { r, moved: (await eventsOf(reportId)).length };
+  };
+  const handle = (params: () => Record<string, string>) => async () => {
+    const { reportId, eventId } = await handedCase();
+    const r = await as.informant.call(wsEvents.HandelXXY, { strID: eventId, ...params() });
+    return { r, moved: (await eventsOf(reportId)).filter((e) => Number(e.PUBLSTATUS) !== 0).length };
+  };
+  const handOverAgain = (recver: string) => async () => {
+    const { reportId } = await handedCase();
+    const r = await as.dispatcher.call(wsEvents.HandelXfb, { strid: reportId, recver, recvertime: '' });
+    return { r, moved: (await eventsOf(reportId)).filter((e) => e.RECVER !== ids.informant).length };
+  };
+
+  it.each([
+    ['a hand-over without a supervision type', handel(1, () => JSON.stringify({ EVENTGROUP: '单位', RECVER: ids.informant })), '监督类型不能为空！'],
+    ['a hand-over without an informant', handel(1, () => handOverTo(' ')), '协同处理人不能为空！'],
+    ['a mandatory report without its handling unit', handel(0, () => atOnce({ RECVER: '' })), '承办单位不能为空！'],
+    ['a mandatory report without an opinion', handel(0, () => atOnce({ INFONOTES: ' ' })), '处理意见不能为空！'],
+    ["an informant's step without its handler", handle(() => ({ strJson: stepWith({ EXECER: ' ' }) })), '承办部门/人不能为空！'],
+    ["an informant's step without a result", handle(() => ({ strJson: stepWith({ EXECRESULT: '' }) })), '处理结果不能为空！'],
+    ["an informant's step sent without its record", handle(() => ({})), '承办部门/人不能为空！'],
+    ['a second hand-over without an informant', handOverAgain(''), '协同处理人不能为空！'],
+  ])('%s is refused and moves nothing', async (_label, send, message) => {
+    const { r, moved } = await send();
+    expect(r).toEqual({ code: 1, message });
+    expect(moved).toBe(0);
+  });
+});

@@ -1,9 +1,10 @@
 // The access log in words: each entry's action as the list and the workbook say it, with the
 // names of the account and of the records it touched; and the filter both read.
 import type { AuditEntry } from '../../../contract/index.ts';
+import type { AuditFilterFields } from '../../../contract/wsAudit.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import { field, type LegacyReaders } from '../http/params.ts';
+import type { JsonRecord } from '../http/params.ts';
 import { reportIdByQueryNumber } from '../reports/queries.ts';
 import type { AuditFilter } from './listing.ts';
 import { MORE_RECORDS, type AuditRow } from './queries.ts';
@@ -12,12 +13,11 @@ import { saysOf } from './words.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The filter of a request: `strJson` holds any of record (an identifier or a query number), user and day. */
-export async function auditFilterOf(p: LegacyReaders, db: DB): Promise<AuditFilter> {
-  const filter = p.has('strJson') && p.text('strJson').trim() ? p.json() : {};
-  const recordText = field(filter, 'record').trim();
-  const user = field(filter, 'user').trim();
-  const day = field(filter, 'day').trim();
+/** The filter of a request (its `strJson`): any of record (an identifier or a query number), user and day. */
+export async function auditFilterOf(filter: JsonRecord<AuditFilterFields>, db: DB): Promise<AuditFilter> {
+  const recordText = filter.record.trim();
+  const user = filter.user.trim();
+  const day = filter.day.trim();
   if (day && !DAY.test(day)) refuse('日期格式应为 YYYY-MM-DD');
   // a report is found by its query number as well as by its identifier
   const record = recordText ? ((await reportIdByQueryNumber(db, recordText)) ?? recordText) : undefined;

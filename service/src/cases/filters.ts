@@ -2,7 +2,9 @@
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import { field, type LegacyReaders } from '../http/params.ts';
+import type { JsonRecord } from '../http/params.ts';
+import { parseOrderBy } from '../http/orderby.ts';
+import type { CaseFilter } from '../../../contract/wsEvents.ts';
 import * as cases from './queries.ts';
 import { supervisionTypeWithChildren } from '../parameters/queries.ts';
 import type { Settings } from '../config/settings.ts';
@@ -16,23 +18,23 @@ export function publicationStates(raw: string): number[] {
   refuse('发布状态无效');
 }
 
-export const eventOrder = (p: LegacyReaders) => p.orderBy(cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
+/** The supervision lists' order (`orderby` as sent): the latest hand-over first unless asked otherwise. */
+export const eventOrder = (orderby: string) => parseOrderBy(orderby, cases.EVENT_ORDER, { column: 'RECVTIME', direction: 'desc' });
 
 /** The supervision lists' filter, within what the caller may read. */
-export async function eventFilter(p: LegacyReaders, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
-  const filter = p.json();
-  const jdtype = field(filter, 'JDTYPE').trim();
-  const group = field(filter, 'EVENTGROUP').trim();
+export async function eventFilter(filter: JsonRecord<CaseFilter>, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }): Promise<cases.EventFilter> {
+  const jdtype = filter.JDTYPE.trim();
+  const group = filter.EVENTGROUP.trim();
   if (group !== '' && group !== '个人' && group !== '单位') refuse('被反映对象类型只能是“个人”或“单位”');
   const scope = scopeOf(opts.caller, opts.settings);
   // an informant's list is what is handed to them, whoever they name; the dispatcher may name one
-  const recver = scope.all || scope.reflections ? field(filter, 'RECVER').trim() : '';
+  const recver = scope.all || scope.reflections ? filter.RECVER.trim() : '';
   const jdtypes = jdtype ? await supervisionTypeWithChildren(db, jdtype) : undefined;
   return { jdtypes, group, recver, states: opts.states, inScope: caseEventsInScope(scope) };
 }
 
 /** The publication states a supervision list asks for (none: every state). */
-export function supervisionStates(p: LegacyReaders): number[] | undefined {
-  const pub = p.text('pubStatus').trim();
+export function supervisionStates(pubStatus: string): number[] | undefined {
+  const pub = pubStatus.trim();
   return pub ? publicationStates(pub) : undefined;
 }

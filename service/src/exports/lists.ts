@@ -2,7 +2,10 @@
 // sheets of a workbook, and the records it names for the audit log.
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from '../http/context.ts';
-import type { LegacyReaders } from '../http/params.ts';
+import type { JsonRecord } from '../http/params.ts';
+import type { ReportFilter } from '../../../contract/wsEventTemp.ts';
+import type { CaseFilter } from '../../../contract/wsEvents.ts';
+import type { AuditFilterFields } from '../../../contract/wsAudit.ts';
 import { caseRows, reportRows, type CaseRow, type ReportRow } from './queries.ts';
 import { byAge, byArea, byBehaviour, bySex, bySituation, bySupervisionType, CRIMINAL_PROSECUTION, type Count } from '../statistics/queries.ts';
 import { reportsInScope, scopeOf } from '../cases/scope.ts';
@@ -63,17 +66,25 @@ export interface Export {
 }
 
 /** What a report-queue export holds: the queue the caller sees; refuses a bad filter before anything is sent. */
-export async function reportExport(p: LegacyReaders, { db, settings }: AppContext, caller: Caller): Promise<Export> {
-  const filter = queueFilter(p);
+export async function reportExport(
+  p: { strJson: JsonRecord<ReportFilter>; bgType: string; orderby: string },
+  { db, settings }: AppContext,
+  caller: Caller,
+): Promise<Export> {
+  const filter = queueFilter(p.strJson, p.bgType);
   const title = filter.BGTYPE === 0 ? '强制报告' : filter.BGTYPE === 1 ? '其他事项' : filter.TIPFLAG === 1 ? '反映处理列表' : '报告列表';
-  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p), reportsInScope(scopeOf(caller, settings))), (r) => [r.ID]);
+  const { records, rows } = await exportedRecords(reportRows(db, filter, listOrder(p.orderby), reportsInScope(scopeOf(caller, settings))), (r) => [r.ID]);
   return { what: 'report-queue', title, filter, records, sheets: [sheet({ name: title, columns: REPORT_COLUMNS, rows })] };
 }
 
 /** What a supervision-list export holds: the list the caller sees with the same filter. */
-export async function caseExport(p: LegacyReaders, { db, settings }: AppContext, caller: Caller): Promise<Export> {
-  const { inScope, ...filter } = await eventFilter(p, db, { states: supervisionStates(p), caller, settings });
-  const { records, rows } = await exportedRecords(caseRows(db, { ...filter, inScope }, eventOrder(p)), (r) => [r.ID, r.EVENTTEMPID]);
+export async function caseExport(
+  p: { strJson: JsonRecord<CaseFilter>; pubStatus: string; orderby: string },
+  { db, settings }: AppContext,
+  caller: Caller,
+): Promise<Export> {
+  const { inScope, ...filter } = await eventFilter(p.strJson, db, { states: supervisionStates(p.pubStatus), caller, settings });
+  const { records, rows } = await exportedRecords(caseRows(db, { ...filter, inScope }, eventOrder(p.orderby)), (r) => [r.ID, r.EVENTTEMPID]);
   return { what: 'case-events', title: '监督列表', filter, records, sheets: [sheet({ name: '监督列表', columns: CASE_COLUMNS, rows })] };
 }
 
@@ -124,8 +135,8 @@ async function* auditBatches(db: AppContext['db'], rows: AsyncIterable<AuditRow>
 }
 
 /** The access log with the filter of its screen; the export names the records its entries touched. */
-export async function auditExport(p: LegacyReaders, { db }: AppContext): Promise<Export> {
-  const filter = await auditFilterOf(p, db);
+export async function auditExport(strJson: JsonRecord<AuditFilterFields>, { db }: AppContext): Promise<Export> {
+  const filter = await auditFilterOf(strJson, db);
   const touched = (e: AuditEntry) => e.RECORDS.split(',').filter((id) => id && id !== MORE_RECORDS);
   const { records, rows } = await exportedRecords(auditBatches(db, auditEntries(db, filter, AUDIT_BATCH)), touched);
   return { what: 'audit-log', title: '访问记录', filter, records, sheets: [sheet({ name: '访问记录', columns: AUDIT_COLUMNS, rows })] };

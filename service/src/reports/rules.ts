@@ -2,7 +2,9 @@
 // the staff queues' filter and order.
 import { randomInt } from 'node:crypto';
 import { refuse } from '../http/envelope.ts';
-import { field, hasField, type LegacyReaders } from '../http/params.ts';
+import type { JsonRecord } from '../http/params.ts';
+import { parseOrderBy } from '../http/orderby.ts';
+import type { ReportFilter } from '../../../contract/wsEventTemp.ts';
 import * as reports from './queries.ts';
 
 /** Query-number characters: no 0/O, 1/I/L, so a number read off a screen is typed right. */
@@ -27,15 +29,15 @@ export function intFilter(value: string, allowed: readonly number[], label: stri
   return n;
 }
 
-export const listOrder = (p: LegacyReaders) => p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+/** The report lists' order (`orderby` as sent): newest first unless asked otherwise. */
+export const listOrder = (orderby: string) => parseOrderBy(orderby, ['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
 
-/** The staff queues' filter: by kind (BGTYPE, also as bgType), or the handling list (TIPFLAG, FORMTYPE). */
-export function queueFilter(p: LegacyReaders): reports.QueueFilter {
-  const filter = p.json();
+/** The staff queues' filter: by kind (BGTYPE, also sent as bgType), or the handling list (TIPFLAG, FORMTYPE). */
+export function queueFilter(filter: JsonRecord<ReportFilter>, bgType: string): reports.QueueFilter {
   return {
-    BGTYPE: intFilter(hasField(filter, 'BGTYPE') ? field(filter, 'BGTYPE') : p.text('bgType'), [0, 1], '报告类型'),
-    TIPFLAG: intFilter(field(filter, 'TIPFLAG'), [1, 2], '标记'),
-    FORMTYPE: intFilter(field(filter, 'FORMTYPE'), [0, 1], '来源'),
-    STATUS: intFilter(field(filter, 'STATUS'), [0, 1, 2], '状态'),
+    BGTYPE: intFilter('BGTYPE' in filter ? filter.BGTYPE : bgType, [0, 1], '报告类型'),
+    TIPFLAG: intFilter(filter.TIPFLAG, [1, 2], '标记'),
+    FORMTYPE: intFilter(filter.FORMTYPE, [0, 1], '来源'),
+    STATUS: intFilter(filter.STATUS, [0, 1, 2], '状态'),
   };
 }

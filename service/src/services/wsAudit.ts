@@ -4,6 +4,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
+import { pagingOf } from '../http/params.ts';
 import { auditPage } from '../audit/listing.ts';
 import { auditFilterOf, inWords } from '../audit/entries.ts';
 import { auditExport } from '../exports/lists.ts';
@@ -11,8 +12,8 @@ import { sendExport } from '../exports/send.ts';
 
 export const wsAudit = implement(contract.wsAudit, {
   InfoLst: async (p, { db }) => {
-    const { rows, isMore } = await auditPage(db, await auditFilterOf(p, db), p.paging(20));
+    const { rows, isMore } = await auditPage(db, await auditFilterOf(p.strJson, db), pagingOf(p, 20));
     return ok({ result: await inWords(db, rows), isMore });
   },
-  Export: async (p, ctx) => sendExport(ctx, contract.wsAudit.Export, await auditExport(p, ctx)),
+  Export: async (p, ctx) => sendExport(ctx, contract.wsAudit.Export, await auditExport(p.strJson, ctx)),
 });

@@ -1,12 +1,12 @@
 // Reports filed by the public: filing, the reporter's own list and the staff queues, details.
 import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
-import { implement, type CallContext } from '../http/implement.ts';
+import { implement, type CallContext, type InputOf } from '../http/implement.ts';
 import { Role } from '../accounts/auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { MessageType, safeScreenUrl } from '../messages/notices.ts';
-import { field, hasField, type LegacyReaders } from '../http/params.ts';
+import { pagingOf, rawRecord } from '../http/params.ts';
 import { eventsOfReport } from '../cases/queries.ts';
 import { PARAM, paramExists } from '../parameters/queries.ts';
 import * as reports from '../reports/queries.ts';
@@ -19,19 +19,18 @@ const NOT_YOURS = '该报告不存在或您无权查看';
 
 const SUBMIT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
-
 /** Files a report or a reflection. */
-async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
-  if (p.text('strID').trim() !== '') refuse('报告提交后不能修改');
-  const rec = p.json();
-  const bgTypeText = field(rec, 'BGTYPE').trim();
+async function fileReport(p: InputOf<typeof contract.wsEventTemp.InfoUpd>, { db, caller }: CallContext) {
+  if (p.strID.trim() !== '') refuse('报告提交后不能修改');
+  const rec = p.strJson;
+  const bgTypeText = rec.BGTYPE.trim();
   if (bgTypeText !== '0' && bgTypeText !== '1') refuse('报告类型无效');
   const bgType = Number(bgTypeText);
   const mandatory = bgType === 0;
   // the identity the client sends is only a copy of the cookie; the verified one counts
   const createId = caller.visitorId;
   if (!createId) refuse('无法识别您的访客身份，请刷新页面后重试');
-  const submitKey = p.text('submitKey').trim();
+  const submitKey = p.submitKey.trim();
   if (submitKey && !SUBMIT_KEY.test(submitKey)) refuse('提交标识无效，请刷新页面后重试');
   const filed = async () => (submitKey ? reports.queryNumberOfSubmitKey(db, submitKey, createId) : '');
   // a repeated send of a filed report: its number again, nothing filed
@@ -39,17 +38,16 @@ async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
   if (earlier) return ok({ data: earlier, message: '提交成功' });
 
   // the declared field rules have checked every text before the handler runs
-  const text = (key: string) => field(rec, key).trim();
-  const nickname = text('NICKNAME');
-  const tel = text('TEL');
-  const notes = text('INFONOTES');
-  const unitName = mandatory ? text('UNITNAME') : '';
-  const victim = mandatory ? text('VICTIM') : '';
-  const victimTel = mandatory ? text('VICTIMTEL') : '';
-  const place = mandatory ? text('HAPPENINGPLACE') : '';
-  const situation = mandatory ? text('SITUATION') : '';
+  const nickname = rec.NICKNAME.trim();
+  const tel = rec.TEL.trim();
+  const notes = rec.INFONOTES.trim();
+  const unitName = mandatory ? rec.UNITNAME.trim() : '';
+  const victim = mandatory ? rec.VICTIM.trim() : '';
+  const victimTel = mandatory ? rec.VICTIMTEL.trim() : '';
+  const place = mandatory ? rec.HAPPENINGPLACE.trim() : '';
+  const situation = mandatory ? rec.SITUATION.trim() : '';
   if (situation && !(await paramExists(db, PARAM.REPORTED_SITUATIONS, situation))) refuse('报告情形无效，请重新选择');
-  const attach = await checkAttachments(db, field(rec, 'INFOATTACH').trim(), caller);
+  const attach = await checkAttachments(db, rec.INFOATTACH.trim(), caller);
 
   const id = randomUUID();
   const now = nowText();
@@ -65,7 +63,7 @@ async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
     VICTIMTEL: victimTel,
     HAPPENINGPLACE: place,
     SITUATION: situation,
-    ISCALLPOLICE: field(rec, 'ISCALLPOLICE').trim() === '1' ? '1' : '0',
+    ISCALLPOLICE: rec.ISCALLPOLICE.trim() === '1' ? '1' : '0',
     INFONOTES: notes,
     INFOATTACH: attach,
     YYID: '',
@@ -81,7 +79,7 @@ async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
     title: mandatory ? '新的强制报告待预处理' : '新的侵害未成年人权益事项反映待预处理',
     content: `${now} 收到一条${mandatory ? '强制报告' : '事项反映'}，请及时预处理。`,
     eventId: id,
-    url: safeScreenUrl(p.text('messUrl')),
+    url: safeScreenUrl(p.messUrl),
   };
   // a clash of query numbers is astronomically rare; the unique index catches it and we draw again
   for (let attempt = 0; ; attempt++) {
@@ -101,32 +99,30 @@ async function fileReport(p: LegacyReaders, { db, caller }: CallContext) {
   }
 }
 
-const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
-
 export const wsEventTemp = implement(contract.wsEventTemp, {
   InfoUpd: {
     // a mandatory report needs its reporter's session; reflections are sent by anybody, and
     // a request to change a filed report is refused as such, whoever sends it
-    variant: (p) => (field(p.json(), 'BGTYPE').trim() === '0' && !p.text('strID').trim() ? 'mandatory' : 'reflection'),
+    variant: (p) => (p.strJson.BGTYPE.trim() === '0' && !p.strID.trim() ? 'mandatory' : 'reflection'),
     mandatory: (p, ctx) => fileReport(p, ctx),
     reflection: (p, ctx) => fileReport(p, ctx),
   },
 
   InfoLst: {
     variant: (p) => {
-      const strId = strIdOf(p);
-      if (hasField(p.json(), 'CREATEID') && !strId) return 'own';
+      const strId = p.strID.trim();
+      if ('CREATEID' in p.strJson && !strId) return 'own';
       // every queue names its filter: a request naming neither a filter nor a report asks
       // for the one report that it fails to name (a form opened without its identifier)
-      const unfiltered = p.text('strJson').trim() === '' && p.text('bgType').trim() === '';
+      const unfiltered = Object.keys(rawRecord(p.strJson)).length === 0 && p.bgType.trim() === '';
       return strId || unfiltered ? 'one' : 'queue';
     },
 
     // the reporter's own list: only what was filed under the caller's visitor identity or account
     own: async (p, { db, caller }) => {
-      const paging = p.paging(10);
-      const order = listOrder(p);
-      const status = intFilter(field(p.json(), 'STATUS'), [0, 1, 2], '状态');
+      const paging = pagingOf(p, 10);
+      const order = listOrder(p.orderby);
+      const status = intFilter(p.strJson.STATUS, [0, 1, 2], '状态');
       const who = { visitorId: caller.visitorId ?? undefined, userId: caller.user?.ID };
       if (!who.visitorId && !who.userId) return ok({ result: [], isMore: 0 });
       const { rows, isMore } = await reports.ownReports(db, who, status, order, paging);
@@ -135,7 +131,7 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
 
     // one report, to those who read it in full, as its details do
     one: async (p, { db, caller, settings }) => {
-      const id = strIdOf(p);
+      const id = p.strID.trim();
       if (!id) refuse('缺少报告编号');
       const owner = await reports.reportOwner(db, id);
       if (!owner || !caseScope(caller, settings, owner, await eventsOfReport(db, id)).report) refuse(NOT_YOURS);
@@ -145,15 +141,16 @@ export const wsEventTemp = implement(contract.wsEventTemp, {
 
     // the staff queues: by kind (BGTYPE), or the handling list (TIPFLAG, FORMTYPE), of the reports the caller may read
     queue: async (p, { db, caller, settings }) => {
-      const paging = p.paging(10);
-      const { rows, isMore } = await reports.reportQueue(db, queueFilter(p), listOrder(p), paging, reportsInScope(scopeOf(caller, settings)));
+      const paging = pagingOf(p, 10);
+      const filter = queueFilter(p.strJson, p.bgType);
+      const { rows, isMore } = await reports.reportQueue(db, filter, listOrder(p.orderby), paging, reportsInScope(scopeOf(caller, settings)));
       return ok({ result: rows, isMore });
     },
   },
 
   // a reporter sees their own report; staff see all
   GetEventTempInfo: async (p, { db, caller, settings }) => {
-    const id = p.text('strID').trim();
+    const id = p.strID.trim();
     if (!id) refuse('缺少报告编号');
     const owner = await reports.reportOwner(db, id);
     // the same answer for "no such report" and "not yours": nothing tells them apart

@@ -1,13 +1,13 @@
 // Case events as staff list them, the whole case as the detail pages read it, the review
 // and publication.
 import type * as contract from '../../../../contract/index.ts';
-import type { Implementations } from '../../http/implement.ts';
+import type { Implementations, InputOf } from '../../http/implement.ts';
 import type { Caller } from '../../accounts/auth.ts';
 import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { MessageType } from '../../messages/notices.ts';
 import { sendMessage } from '../../messages/queries.ts';
-import { type LegacyReaders } from '../../http/params.ts';
+import { intOf, pagingOf } from '../../http/params.ts';
 import { isInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';
 import { caseReport, reportOwner, reportState } from '../../reports/queries.ts';
@@ -19,9 +19,9 @@ import { isStaff } from '../../accounts/auth.ts';
 import { reporterView } from './reporter_view.ts';
 import { publicationStates, eventOrder, eventFilter, supervisionStates } from '../../cases/filters.ts';
 
-async function listEvents(p: LegacyReaders, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
-  const paging = p.paging(10);
-  const { rows, isMore } = await cases.caseEvents(db, await eventFilter(p, db, opts), eventOrder(p), paging);
+async function listEvents(p: InputOf<typeof contract.wsEvents.InfoLst>, db: DB, opts: { states?: number[]; caller: Caller; settings: Settings }) {
+  const paging = pagingOf(p, 10);
+  const { rows, isMore } = await cases.caseEvents(db, await eventFilter(p.strJson, db, opts), eventOrder(p.orderby), paging);
   return ok({ result: rows, isMore });
 }
 
@@ -78,21 +78,19 @@ async function wholeCase(db: DB, caller: Caller, settings: Settings, by: { event
   return { result: events.slice(0, 1), events, eventtemp, eventexec, eventchec, eventreply };
 }
 
-const strIdOf = (p: LegacyReaders) => p.text('strID').trim();
-
 type Methods = 'InfoLst' | 'InfoLstChecs' | 'EventInfo' | 'EventInfoByTempId' | 'ProsecutorCheck' | 'EventPub';
 
 export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Methods> = {
   /** The supervision lists: the case events the caller may read. */
-  InfoLst: async (p, { db, caller, settings }) => listEvents(p, db, { states: supervisionStates(p), caller, settings }),
+  InfoLst: async (p, { db, caller, settings }) => listEvents(p, db, { states: supervisionStates(p.pubStatus), caller, settings }),
 
   /** The publication list: reviewed case events, not published (2), published (3) or both. */
-  InfoLstChecs: async (p, { db, caller, settings }) => listEvents(p, db, { states: publicationStates(p.text('pubStatus')), caller, settings }),
+  InfoLstChecs: async (p, { db, caller, settings }) => listEvents(p, db, { states: publicationStates(p.pubStatus), caller, settings }),
 
-  EventInfo: async (p, { db, caller, settings }) => ok(await caseDetails(db, caller, settings, { eventId: strIdOf(p) })),
+  EventInfo: async (p, { db, caller, settings }) => ok(await caseDetails(db, caller, settings, { eventId: p.strID.trim() })),
 
   EventInfoByTempId: async (p, { db, caller, settings }) => {
-    const { result: _result, ...rest } = await caseDetails(db, caller, settings, { reportId: strIdOf(p) });
+    const { result: _result, ...rest } = await caseDetails(db, caller, settings, { reportId: p.strID.trim() });
     return ok(rest);
   },
 
@@ -101,13 +99,13 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
    * (3) or not (2) as asked; a rejected case is never published.
    */
   ProsecutorCheck: async (p, { db, user }) => {
-    const eventId = p.text('EVENTID').trim();
+    const eventId = p.EVENTID.trim();
     if (!eventId) refuse('id获取失败');
-    const checkStatus = p.int('CHECKSTATUS', { min: 1, max: 2, label: '审核情况' });
-    const publStatus = p.int('publstatus', { fallback: 2, min: 2, max: 3, label: '是否公开发布' });
-    const notes = p.text('CHECKNOTES').trim();
-    const clyj = p.text('CLYJ').trim();
-    const fyms = p.text('FYMS').trim();
+    const checkStatus = intOf(p.CHECKSTATUS, '审核情况', { min: 1, max: 2 });
+    const publStatus = intOf(p.publstatus, '是否公开发布', { fallback: 2, min: 2, max: 3 });
+    const notes = p.CHECKNOTES.trim();
+    const clyj = p.CLYJ.trim();
+    const fyms = p.FYMS.trim();
     if (checkStatus === 2 && notes === '') refuse('请输入审核意见');
 
     const ev = await cases.caseEvent(db, eventId);
@@ -137,9 +135,9 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
 
   /** Publish (3) or withdraw (2) a case event whose review approved it; the publish form may edit the texts. */
   EventPub: async (p, { db }) => {
-    const eventId = p.text('strID').trim();
+    const eventId = p.strID.trim();
     if (!eventId) refuse('缺少事件编号');
-    const isPub = p.int('isPub', { min: 2, max: 3, label: '发布状态' });
+    const isPub = intOf(p.isPub, '发布状态', { min: 2, max: 3 });
     const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
     const review = await cases.latestReview(db, eventId);
@@ -147,8 +145,8 @@ export const caseMethods: Pick<Implementations<typeof contract.wsEvents>, Method
       refuse('只有审核通过的事项才能发布或取消发布');
     }
     const texts: { FYMS?: string; CLYJ?: string } = {};
-    if (p.has('FYMS')) texts.FYMS = p.text('FYMS').trim();
-    if (p.has('CLYJ')) texts.CLYJ = p.text('CLYJ').trim();
+    if ('FYMS' in p) texts.FYMS = p.FYMS.trim();
+    if ('CLYJ' in p) texts.CLYJ = p.CLYJ.trim();
 
     await db.transaction().execute(async (trx) => {
       if (!(await cases.moveCaseEvent(trx, eventId, [2, 3], { PUBLSTATUS: isPub }))) refuse('只有审核通过的事项才能发布或取消发布');

@@ -5,12 +5,12 @@ import { randomUUID } from 'node:crypto';
 import type * as contract from '../../../../contract/index.ts';
 import type { Implementations } from '../../http/implement.ts';
 import { Role } from '../../accounts/auth.ts';
-import type { EventExecTable } from '../../cases/tables.ts';
-import { fitting } from '../../db/widths.ts';
+import { emptyMessage } from '../../../../contract/index.ts';
 import { Code, ok, refuse } from '../../http/envelope.ts';
 import { MessageType, safeScreenUrl } from '../../messages/notices.ts';
 import { sendMessage, sendToRole } from '../../messages/queries.ts';
-import { field } from '../../http/params.ts';
+import { intOf, type JsonRecord } from '../../http/params.ts';
+import type { HandlingForm } from '../../../../contract/wsEvents.ts';
 import { isApprovedInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';
 import { PARAM, paramExists } from '../../parameters/queries.ts';
@@ -19,7 +19,7 @@ import { addProgress } from '../../reports/progress.ts';
 import { handsToSelf, informantStepRight, isDispatcher, mayHandOver, mayTakeIntoHandling } from '../../cases/scope.ts';
 import { nowText } from '../../lib/time.ts';
 import { checkAttachments } from '../../files/uploads.ts';
-import { withChosenNames } from './minors.ts';
+import { harmedMinors, personFields, withChosenNames } from './minors.ts';
 
 const NOT_YOURS = '您没有权限处理该报告';
 const NOT_TO_SELF = '不能把事项分派给自己';
@@ -36,37 +36,6 @@ const oneOf = (value: string, allowed: readonly string[], message: string): stri
   if (!allowed.includes(value)) refuse(message);
   return value;
 };
-
-const PERSON_FIELDS = [
-  'EVENTNAME', 'CARDID', 'MASTER', 'MASTERTEL', 'ADDR', 'EVENTAREA', 'EVENTTYPE', 'EVENTTYPENAME', 'EVENTPERTYPE', 'EVENTPERTYPENAME',
-] as const;
-
-type PersonFields = Pick<EventExecTable, (typeof PERSON_FIELDS)[number]>;
-
-const PERSON_LABELS: Record<(typeof PERSON_FIELDS)[number], string> = {
-  EVENTNAME: '姓名', CARDID: '身份证号', MASTER: '监护人', MASTERTEL: '监护人电话', ADDR: '地址', EVENTAREA: '所属区域',
-  EVENTTYPE: '不良行为', EVENTTYPENAME: '不良行为名称', EVENTPERTYPE: '个人情况', EVENTPERTYPENAME: '个人情况名称',
-};
-
-/** The person fields of a step record, each refused when its column cannot hold it. */
-function personFields(rec: Record<string, unknown>, whose = ''): PersonFields {
-  return Object.fromEntries(PERSON_FIELDS.map((k) => [k, fitting('EVENTEXEC', k, field(rec, k).trim(), whose + PERSON_LABELS[k])])) as PersonFields;
-}
-
-/** strJson2: one harmed minor, or a list of them; empty = none. */
-function harmedMinors(raw: string): Record<string, unknown>[] {
-  const text = raw.trim();
-  if (text === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    refuse('提交的数据格式不正确，无法解析');
-  }
-  const list = Array.isArray(parsed) ? parsed : [parsed];
-  if (list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为对象');
-  return (list as Record<string, unknown>[]).filter((m) => field(m, 'EVENTNAME').trim() !== '');
-}
 
 /** The notice of a case event handed to an informant. */
 const handedOver = (userId: string, recvtime: string, eventId: string, url?: string) => ({
@@ -86,23 +55,23 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
    * approved informant: state 1 until the informant's step, and the informant gets a notice.
    */
   Handel: async (p, { db, user, caller, settings }) => {
-    const reportId = p.text('strID').trim();
+    const reportId = p.strID.trim();
     if (!reportId) refuse('缺少报告编号');
-    const rec = p.json();
-    const tipflag = p.int('tipflag', { fallback: 2, min: 1, max: 2, label: '是否监督' });
-    const atOnce = Object.prototype.hasOwnProperty.call(rec, 'ISCON');
-    const recver = field(rec, 'RECVER').trim();
-    const jdtype = field(rec, 'JDTYPE').trim();
-    if (!recver) refuse(atOnce ? '承办单位不能为空！' : '协同处理人不能为空！');
-    if (!jdtype) refuse('监督类型不能为空！');
-    fitting('EVENTS', 'RECVER', recver, '承办单位');
+    const rec = p.strJson as JsonRecord<HandlingForm>;
+    const tipflag = intOf(p.tipflag, '是否监督', { fallback: 2, min: 1, max: 2 });
+    const atOnce = 'ISCON' in rec;
+    const recver = rec.RECVER.trim();
+    const jdtype = rec.JDTYPE.trim();
+    // the form decides who receives it: a handling unit, or an informant
+    if (!recver) refuse(emptyMessage(atOnce ? '承办单位' : '协同处理人'));
     if (handsToSelf(caller, recver)) refuse(NOT_TO_SELF, Code.FORBIDDEN);
-    const iscon = atOnce ? oneOf(field(rec, 'ISCON').trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
-    const eventGroup = oneOf(field(rec, 'EVENTGROUP').trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
-    const recvtime = handlingTime(field(rec, 'RECVTIME'));
-    const notes = field(rec, 'INFONOTES');
-    if (atOnce && notes.trim() === '') refuse('处理意见不能为空！');
-    const files = await checkAttachments(db, field(rec, 'FILES'), caller);
+    const iscon = atOnce ? oneOf(rec.ISCON.trim(), ['是', '否'], '是否已联系当事人只能是“是”或“否”') : '';
+    const eventGroup = oneOf(rec.EVENTGROUP.trim(), ['', '个人', '单位'], '被反映对象类型只能是“个人”或“单位”');
+    const recvtime = handlingTime(rec.RECVTIME);
+    const notes = rec.INFONOTES;
+    // handled at once, the opinion is the handling
+    if (atOnce && notes.trim() === '') refuse(emptyMessage('处理意见'));
+    const files = await checkAttachments(db, rec.FILES, caller);
     if (!(await paramExists(db, PARAM.SUPERVISION_TYPES, jdtype))) refuse('监督类型无效');
     if (!atOnce && !(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
@@ -133,30 +102,28 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
         CREATEUSERID: user.ID,
       });
       await addProgress(trx, reportId, atOnce ? '已受理并处理' : '已受理，已转交信息员处理', now);
-      if (!atOnce) await sendMessage(trx, handedOver(recver, recvtime, eventId, safeScreenUrl(p.text('messUrl'))));
+      if (!atOnce) await sendMessage(trx, handedOver(recver, recvtime, eventId, safeScreenUrl(p.messUrl)));
     });
     return ok({ message: atOnce ? '处理成功' : '分流成功', result: eventId });
   },
 
   /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
-  HandelXXY: async (p, { db, user, caller, settings }) => {
-    const eventId = p.text('strID').trim();
+  HandelXXY: async (p, { db, user, caller, settings, req }) => {
+    const eventId = p.strID.trim();
     if (!eventId) refuse('缺少事件编号');
-    const rec = p.json();
-    const minors = await withChosenNames(db, harmedMinors(p.text('strJson2')));
-    const execer = field(rec, 'EXECER').trim();
-    const result = field(rec, 'EXECRESULT');
-    if (!execer) refuse('承办部门/人不能为空！');
-    fitting('EVENTEXEC', 'EXECER', execer, '承办部门/人');
+    const rec = p.strJson;
+    // the declared rules judge a step that was sent; none sent is an empty one
+    if (!('EXECER' in rec)) refuse(emptyMessage('承办部门/人'));
+    const minorPersons = await withChosenNames(db, harmedMinors(req));
+    const execer = rec.EXECER.trim();
+    const result = rec.EXECRESULT;
     const person = personFields(rec);
-    const minorPersons = minors.map((m) => personFields(m, '未成年人'));
-    if (result.trim() === '') refuse('处理结果不能为空！');
-    const isTrue = Number(oneOf(field(rec, 'EVENTISTRUE').trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
-    const flag = Number(oneOf(field(rec, 'SFQHWCNR').trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
+    const isTrue = Number(oneOf(rec.EVENTISTRUE.trim() || '0', ['0', '1'], '情况是否属实只能是“是”或“否”'));
+    const flag = Number(oneOf(rec.SFQHWCNR.trim() || '1', ['0', '1'], '是否涉及未成年人的取值无效'));
     // recorded minors are involved minors, whatever the flag says
-    const noMinors = minors.length > 0 ? 0 : flag;
-    const process = await checkAttachments(db, field(rec, 'EXECPROCESS'), caller);
-    const attach = await checkAttachments(db, field(rec, 'EXECATTACH'), caller);
+    const noMinors = minorPersons.length > 0 ? 0 : flag;
+    const process = await checkAttachments(db, rec.EXECPROCESS, caller);
+    const attach = await checkAttachments(db, rec.EXECATTACH, caller);
 
     const ev = await cases.caseEvent(db, eventId);
     if (!ev) refuse('监督事项不存在');
@@ -184,7 +151,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
         title: '有监督事项待审核',
         content: `信息员已于${now}处理完毕，请及时审核。`,
         eventId,
-        url: safeScreenUrl(p.text('messUrl')),
+        url: safeScreenUrl(p.messUrl),
       });
     });
     return ok({ message: '处理成功' });
@@ -193,13 +160,12 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   /** The dispatcher hands a waiting case event to another informant; it stays in state 0. */
   HandelXfb: async (p, { db, caller, settings }) => {
     if (!isDispatcher(caller.user, settings)) refuse('只有调度账号可以分配监督事项', Code.FORBIDDEN);
-    const id = p.text('strid').trim();
-    const tempId = p.text('tempid').trim();
-    const recver = p.text('recver').trim();
+    const id = p.strid.trim();
+    const tempId = p.tempid.trim();
+    const recver = p.recver.trim();
     if (!id && !tempId) refuse('缺少事件编号');
-    if (!recver) refuse('协同处理人不能为空！');
     if (handsToSelf(caller, recver)) refuse(NOT_TO_SELF, Code.FORBIDDEN);
-    const recvtime = handlingTime(p.text('recvertime'));
+    const recvtime = handlingTime(p.recvertime);
     if (!(await isApprovedInformant(db, recver))) refuse('所选协同处理人不存在或未通过审核');
 
     // the list passes the report's ID; a case event's ID is accepted as well
