@@ -1,6 +1,6 @@
 // Case events: the supervision and publication lists, the whole case, handling, hand-over,
 // review and publication; the progress query and uploads.
-import { declareService, type Json } from './method.ts';
+import { declareService, type Json, type JsonList } from './method.ts';
 import { WIDTHS } from './widths.ts';
 import type { Ack, DataReply, Envelope, ListReply } from './envelope.ts';
 import type { CaseEvent, CaseReport, HandlingStep, ProgressEntry, ReplyRecord, ReviewRecord } from './records.ts';
@@ -44,7 +44,7 @@ export type HandlingForm = { RECVER: string; JDTYPE: string; ISCON: string; EVEN
  * Takes a report into handling; `result` is the new case event. `strJson` is a `HandlingForm`
  * (declared as text while the OpenAPI description reads a JSON parameter's type as an object).
  */
-export const Handel = m<{ strID: string; strJson: string; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
+export const Handel = m<{ strID: string; strJson: Json<HandlingForm>; messUrl: string; tipflag: 1 | 2 }, Envelope & { result: string }>('Handel', {
   verb: 'POST',
   fields: {
     'strJson.RECVER': { label: '承办单位', max: WIDTHS.EVENTS.RECVER },
@@ -76,7 +76,7 @@ export type StepForm = PersonForm & { EXECER: string; EXECRESULT: string; EVENTI
 const W = WIDTHS.EVENTEXEC;
 
 /** The informant's handling step; `strJson2` holds harmed minors: one record of `PersonForm`, or a list of them. */
-export const HandelXXY = m<{ strID: string; strJson: Json<StepForm>; strJson2: string; messUrl: string }, Ack>('HandelXXY', {
+export const HandelXXY = m<{ strID: string; strJson: Json<StepForm>; strJson2: JsonList<PersonForm>; messUrl: string }, Ack>('HandelXXY', {
   verb: 'POST',
   fields: {
     strJson2: { label: '受侵害未成年人', list: 50 },

@@ -41,8 +41,11 @@ describe('the typed record a handler gets', () => {
   it('reads a JSON parameter declared as a list as its records', () => {
     const sheets = Params.from({ strJson: '[{"name":"甲","Grade":4},{"NAME":"乙"}]' }).input<{ strJson: JsonList<{ NAME: string; GRADE: string }> }>({ strJson: { list: 5 } });
     expect(sheets.strJson.map((s) => [s.NAME, s.GRADE])).toEqual([['甲', '4'], ['乙', '']]);
-    const record = Params.from({ strJson: '{"NAME":"甲"}' }).input<{ strJson: JsonList<{ NAME: string }> }>({ strJson: { list: 5 } });
-    expect(() => record.strJson).toThrow('提交的数据格式不正确，应为记录的列表');
+    // a record alone is a list of one; a list of texts is no list of records
+    const one = Params.from({ strJson: '{"NAME":"甲"}' }).input<{ strJson: JsonList<{ NAME: string }> }>({ strJson: { list: 5 } });
+    expect(one.strJson.map((s) => s.NAME)).toEqual(['甲']);
+    const texts = Params.from({ strJson: '["甲"]' }).input<{ strJson: JsonList<{ NAME: string }> }>({ strJson: { list: 5 } });
+    expect(() => texts.strJson).toThrow('提交的数据格式不正确，应为记录的列表');
   });
 
   it('refuses JSON it cannot read when the handler reads it', () => {

@@ -160,7 +160,7 @@ export class Params {
     return parsed as Record<string, unknown>;
   }
 
-  /** A JSON parameter that carries a list of records; empty = none. */
+  /** A JSON parameter that carries a list of records (a record alone is a list of one); empty = none. */
   jsonList(name: string): Record<string, unknown>[] {
     const raw = this.text(name).trim();
     if (raw === '') return [];
@@ -170,8 +170,9 @@ export class Params {
     } catch {
       refuse('提交的数据格式不正确，无法解析');
     }
-    if (!Array.isArray(parsed) || parsed.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为记录的列表');
-    return parsed as Record<string, unknown>[];
+    const list: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+    if (list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为记录的列表');
+    return list as Record<string, unknown>[];
   }
 
   orderBy<C extends string>(columns: readonly C[], fallback: OrderBy<C>, name = 'orderby'): OrderBy<C> {

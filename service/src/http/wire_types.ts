@@ -56,6 +56,8 @@ export function readWireTypes(entry = CONTRACT): WireTypes {
     }
     if (checker.isTupleType(type)) return { type: 'array', prefixItems: checker.getTypeArguments(type as ts.TypeReference).map(toSchema), minItems: checker.getTypeArguments(type as ts.TypeReference).length };
     if (checker.isArrayType(type)) return { type: 'array', items: toSchema(checker.getTypeArguments(type as ts.TypeReference)[0]!) };
+    // a JSON parameter (Json<...>) is a text that carries its fields' type along
+    if (type.isIntersection() && type.types.some((t) => t.flags & ts.TypeFlags.StringLike)) return { type: 'string' };
     if (f & ts.TypeFlags.Object || type.isIntersection()) {
       const name = type.aliasSymbol && !type.aliasTypeArguments ? type.aliasSymbol.name : type.symbol?.flags & ts.SymbolFlags.Interface ? type.symbol.name : undefined;
       if (name && BY_HAND.has(name)) return { $ref: `#/components/schemas/${name}` };

@@ -57,7 +57,7 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   Handel: async (p, { db, user, caller, settings }) => {
     const reportId = p.strID.trim();
     if (!reportId) refuse('缺少报告编号');
-    const rec = p.strJson as JsonRecord<HandlingForm>;
+    const rec = p.strJson;
     const tipflag = intOf(p.tipflag, '是否监督', { fallback: 2, min: 1, max: 2 });
     const atOnce = 'ISCON' in rec;
     const recver = rec.RECVER.trim();
@@ -108,13 +108,11 @@ export const handlingMethods: Pick<Implementations<typeof contract.wsEvents>, 'H
   },
 
   /** The informant's handling of a case event in state 0: state 1, and prosecutors are told to review. */
-  HandelXXY: async (p, { db, user, caller, settings, req }) => {
+  HandelXXY: async (p, { db, user, caller, settings }) => {
     const eventId = p.strID.trim();
     if (!eventId) refuse('缺少事件编号');
     const rec = p.strJson;
-    // the declared rules judge a step that was sent; none sent is an empty one
-    if (!('EXECER' in rec)) refuse(emptyMessage('承办部门/人'));
-    const minorPersons = await withChosenNames(db, harmedMinors(req));
+    const minorPersons = await withChosenNames(db, harmedMinors(p.strJson2));
     const execer = rec.EXECER.trim();
     const result = rec.EXECRESULT;
     const person = personFields(rec);
