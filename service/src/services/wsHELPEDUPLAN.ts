@@ -71,7 +71,7 @@ async function executorsOf(sent: string | readonly string[], helpType: number, {
   }
   const ids = [...new Set(entries(sent, ','))];
   if (ids.length === 0) refuse(emptyMessage('执行人'));
-  // the declared most, also over values sent repeated
+  // the declared rule bounds each value sent; values sent repeated stay within it together
   const most = ruleOf(PLAN_FIELDS, 'EXECUTORIDS')?.list ?? 0;
   if (ids.length > most) refuse(tooManyMessage(labelOf('EXECUTORIDS'), most));
   const found = await executorAccounts(db, { ids });
