@@ -23,6 +23,7 @@ export type PlanParams = {
   CREATETIME?: string;
   PLANSTARTDATE: string;
   PLANENDDATE: string;
+  /** the chosen accounts, joined by "," */
   EXECUTORIDS: string;
   EXECUTORIDS_id?: string;
   /** one value per executor pair, by position */
@@ -32,6 +33,7 @@ export type PlanParams = {
   UTEL?: string;
   PLANCONTENT?: string;
   PLANAIM?: string;
+  /** stored files, joined by "|" */
   INFOATTACH?: string;
 };
 
@@ -40,7 +42,16 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
   verb: 'POST',
   access: ADMIN_PROSECUTOR,
   write: true,
-  fields: { EXECUTORIDS: { label: '执行单位', list: 100 }, INFOATTACH: { label: '附件', list: 20 }, PLANCONTENT: { label: '帮教措施' }, PLANAIM: { label: '目的' } },
+  fields: {
+    EXECUTORIDS: { label: '执行单位', list: 100 },
+    INFOATTACH: { label: '附件', list: 20 },
+    PLANCONTENT: { label: '帮教措施' },
+    PLANAIM: { label: '目的' },
+    PLANSTARTDATE: { label: '开始时间', required: true },
+    PLANENDDATE: { label: '结束时间', required: true },
+    unames: { label: '执行人姓名', list: 20 },
+    utels: { label: '执行人电话', list: 20 },
+  },
   audit: { kind: 'write', says: '保存帮教计划', ids: ['pupeduid', 'ID'] },
 });
 

@@ -35,6 +35,10 @@ const examples = new Map<string, Example>([
   variant(contract.wsEventTemp.InfoLst, 'own', () => ({ strJson: json({ CREATEID: 'mine' }) })),
   variant(contract.wsEventTemp.InfoLst, 'one', () => ({ strID: SOMEONE, strJson: '' })),
   variant(contract.wsEventTemp.InfoLst, 'queue', () => ({ strJson: json({ BGTYPE: 0 }) })),
+  variant(contract.wsBaseWYKH.InfoUpd, 'telephone', () => ({ lxtype: '1' })),
+  variant(contract.wsBaseWYKH.InfoUpd, 'wechat', () => ({ lxtype: '2' })),
+  variant(contract.wsBaseWYKH.InfoUpd, 'qq', () => ({ lxtype: '3' })),
+  variant(contract.wsBaseWYKH.InfoUpd, 'none', () => ({ lxtype: '' })),
   // a file a news item shows, which anybody may have
   [key(contract.files.Stored), () => ({ file: newsFile.slice('/UploadFiles/'.length) })],
 ]);

@@ -145,11 +145,11 @@ describe('what a column holds', () => {
       }),
   ];
   const person = (key: string, column: string, width: number, label: string): Case => [
-    `a help-education person's ${column}`, 'HELPEDU', column, width, `${label}不能超过${width}个字`,
+    `a help-education person's ${column}`, 'HELPEDU', column, width, `${label}不能超过${width}个字符`,
     (v) => prosecutor.call(wsHelpEdu.InfoUpd, { strID: '', strJson: JSON.stringify({ HELPTYPE: '0', name: '小明', [key]: v }) }),
   ];
   const executor = (column: 'UNAME' | 'UTEL', width: number, label: string): Case => [
-    `a plan's second executor ${column}`, 'HELPEDUPLANEXECUTOR', column, width, `${label}不能超过${width}个字`,
+    `a plan's second executor ${column}`, 'HELPEDUPLANEXECUTOR', column, width, `${label}不能超过${width}个字符`,
     async (v) => {
       const p = await svc.newHelpEduPerson();
       const pairs = column === 'UNAME' ? { unames: ['张老师', v], utels: ['1', '2'] } : { unames: ['张老师', '李社工'], utels: ['1', v] };
@@ -216,7 +216,7 @@ describe('what a column holds', () => {
       async (v) => (await reporter()).call(wsEventTemp.InfoUpd, { strJson: JSON.stringify(mandatoryForm({ [key]: v })) }),
     ]),
     [
-      'a behaviour name', 'BEHAVIOR', 'BEHNOTES', 100, '行为名称不能超过100个字',
+      'a behaviour name', 'BEHAVIOR', 'BEHNOTES', 100, '行为名称不能超过100个字符',
       (v) => admin.call(wsBaseBehavior.InfoUpd, { strID: '', strJson: JSON.stringify({ BEHNOTES: v, BEHVALUE: '5', BEHWEIGHT: '1' }) }),
     ],
     ...(

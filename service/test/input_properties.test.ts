@@ -115,7 +115,7 @@ afterAll(() => svc.close());
 
 describe('input beyond the bounds, through the service', () => {
   it.each([
-    ['3 000 executor pairs', { unames: Array.from({ length: 3000 }, (_, i) => `执行人${i}`), utels: Array.from({ length: 3000 }, () => '13700000000') }, 'unames最多20项'],
+    ['3 000 executor pairs', { unames: Array.from({ length: 3000 }, (_, i) => `执行人${i}`), utels: Array.from({ length: 3000 }, () => '13700000000') }, '执行人姓名最多20项'],
     ['a record of 60 000 fields', { strJson: JSON.stringify(Object.fromEntries(Array.from({ length: 60_000 }, (_, i) => [`f${i}`, '1']))) }, `提交的数据最多${KEYS_MAX}个字段`],
     ['a field name of 1.5 MB', { strJson: JSON.stringify({ ['k'.repeat(1_500_000)]: '1' }) }, `提交的数据字段名不能超过${KEY_LENGTH_MAX}个字符`],
   ])('refuses %s and stores nothing', async (_label, over, message) => {

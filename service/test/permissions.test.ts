@@ -108,7 +108,10 @@ const TABLE: Row[] = [
   { d: c.wsSysParam.InfoLst, example: () => ({ typeid: 2 }), granted: ANYONE },
   { d: c.wsEvents.GetJDByTXM, example: () => ({ code: 'NOSUCHCODE' }), granted: ANYONE },
   { d: c.wsEvents.UploadIMG, example: () => ({}), granted: KNOWN },
-  { d: c.wsBaseWYKH.InfoUpd, example: () => ({ lxtype: '1', lxfs: '13800138000', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
+  { d: c.wsBaseWYKH.InfoUpd, variant: 'telephone', example: () => ({ lxtype: '1', lxfs: '13800138000', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
+  { d: c.wsBaseWYKH.InfoUpd, variant: 'wechat', example: () => ({ lxtype: '2', lxfs: 'wx_parent', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
+  { d: c.wsBaseWYKH.InfoUpd, variant: 'qq', example: () => ({ lxtype: '3', lxfs: '10001', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
+  { d: c.wsBaseWYKH.InfoUpd, variant: 'none', example: () => ({ lxtype: '9', lxfs: 'x', wdkh: '孩子厌学怎么办' }), granted: ANYONE },
   { d: c.wsBaseUsers.Register, example: () => ({ tel: '', pwd: '', hyfl: '' }), granted: ANYONE },
 
   { d: c.wsBaseUsers.InfoLst, variant: 'own', relation: 'own account', example: (x) => ({ strJson: json({ id: x.me }) }), granted: ACCOUNTS },

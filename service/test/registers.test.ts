@@ -27,7 +27,7 @@ describe('behaviour library', () => {
     ['123456789', 0, '保存成功'],
     ['-1', 1, '分数必须是数字格式！'],
     ['1.5', 1, '分数必须是数字格式！'],
-    ['1234567890', 1, '分数不能超过9位数字'],
+    ['1234567890', 1, '分数不能超过9个字符'],
     ['', 1, '分数不能为空！'],
   ])('a score of "%s" gives code %i', async (score, code, message) => {
     expect(await admin.call(wsBaseBehavior.InfoUpd, { strID: '', strJson: behaviour(score) })).toMatchObject({ code, message });
@@ -50,6 +50,7 @@ describe('behaviour library', () => {
     const choices = await informant.call(wsBaseBehavior.InfoLst, { strJson: '', pageindex: '', pagesize: 100 }, 'GET');
     expect(rows(choices).map((r) => r.ID)).not.toContain(id);
     expect((await admin.call(wsBaseBehavior.InfoDel, { strID: id })).code).toBe(1);
+    expect(await admin.call(wsBaseBehavior.InfoDel, { strID: ' ' })).toMatchObject({ code: 1, message: '行为编号不能为空！' });
     expect((await admin.call(wsBaseBehavior.InfoUpd, { strID: id, strJson: behaviour('1') })).code).toBe(1);
     const chart = (await admin.call(wsStatistics.BLXW)).data as { name: string; value: number }[];
     expect(chart).toContainEqual({ name: '打架斗殴', value: 1 });

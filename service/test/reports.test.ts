@@ -291,7 +291,9 @@ describe('online question', () => {
 
   it.each([
     [{ lxtype: '1', lxfs: '12800138000', wdkh: '问题' }, '联系电话有误，请重填11位手机号码或带区号的固定电话（如010-12345678）'],
-    [{ lxtype: '9', lxfs: 'x', wdkh: '问题' }, '联系方式不能为空'],
+    [{ lxtype: '9', lxfs: 'x', wdkh: '问题' }, '联系方式不能为空！'],
+    [{ lxtype: '', lxfs: 'x', wdkh: '问题' }, '联系方式不能为空！'],
+    [{ lxtype: '3', lxfs: '1'.repeat(65), wdkh: '问题' }, 'QQ号不能超过64个字符'],
     [{ lxtype: '2', lxfs: '', wdkh: '问题' }, '微信号不能为空！'],
     [{ lxtype: '2', lxfs: 'wx', wdkh: '' }, '困惑不能为空！'],
     [{ lxtype: '2', lxfs: 'wx', wdkh: '问'.repeat(501) }, '困惑不能超过500个字符'],

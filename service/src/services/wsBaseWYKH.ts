@@ -1,28 +1,29 @@
 // Online questions from the public: sent without sign-in, read by staff.
 import * as contract from '../../../contract/index.ts';
-import { fieldRefusal, type PatternName } from '../../../contract/index.ts';
-import { implement } from '../http/implement.ts';
+import { emptyMessage, ruleOf } from '../../../contract/index.ts';
+import { implement, type CallContext, type InputOf } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { pagingOf } from '../http/params.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import { addQuestion, questionPage } from '../registers/questions.ts';
 import { namedRecord } from './named_record.ts';
 
-// the contact's rules follow the way of contact chosen with it
-const CONTACTS: Record<string, { label: string; pattern?: PatternName }> = {
-  '1': { label: '联系电话', pattern: 'phone' },
-  '2': { label: '微信号' },
-  '3': { label: 'QQ号' },
-};
+const { InfoUpd, contactWayOf } = contract.wsBaseWYKH;
+
+/** The contact's rules, declared per way of contact, were applied before. */
+async function addOne(p: InputOf<typeof InfoUpd>, { db }: CallContext) {
+  await addQuestion(db, { contactType: Number(p.lxtype.trim()), contact: p.lxfs.trim(), question: p.wdkh.trim() });
+  return ok({ message: '提交成功，我们会尽快联系您' });
+}
 
 export const wsBaseWYKH = implement(contract.wsBaseWYKH, {
-  InfoUpd: async (p, { db }) => {
-    const contact = CONTACTS[p.lxtype.trim()];
-    if (!contact) refuse('联系方式不能为空');
-    const refusal = fieldRefusal({ ...contact, required: true }, contact.label, p.lxfs);
-    if (refusal) refuse(refusal);
-    await addQuestion(db, { contactType: Number(p.lxtype.trim()), contact: p.lxfs.trim(), question: p.wdkh.trim() });
-    return ok({ message: '提交成功，我们会尽快联系您' });
+  InfoUpd: {
+    variant: (p) => contactWayOf(p.lxtype),
+    telephone: addOne,
+    wechat: addOne,
+    qq: addOne,
+    // no way of contact that can be used: as good as none chosen
+    none: () => refuse(emptyMessage(ruleOf(InfoUpd.fields, 'lxtype')?.label ?? 'lxtype')),
   },
 
   InfoLst: async (p, { db }) => {

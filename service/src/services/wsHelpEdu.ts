@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { field } from '../http/params.ts';
-import { fitting, type BoundedColumn } from '../db/widths.ts';
+import { pagingOf } from '../http/params.ts';
+import { parseOrderBy } from '../http/orderby.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { MessageType } from '../messages/notices.ts';
 import { sendToUsers } from '../messages/queries.ts';
@@ -37,41 +37,37 @@ async function freeRoom(db: Parameters<typeof roomInUse>[0], asked: string): Pro
 
 export const wsHelpEdu = implement(contract.wsHelpEdu, {
   InfoLst: async (p, { db }) => {
-    const record = p.json();
-    const id = namedRecord(record);
+    const id = namedRecord(p.strJson);
     if (id !== undefined) {
       const person = id ? await personById(db, id) : undefined;
       return ok({ result: person ? [person] : [], isMore: 0 });
     }
-    const helpType = helpTypeOf(field(record, 'helptype'));
-    const order = p.orderBy(['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
-    const page = await personsPage(db, helpType, order, p.paging());
+    const helpType = helpTypeOf(p.strJson.helptype);
+    const order = parseOrderBy(p.orderby, ['CREATETIME'] as const, { column: 'CREATETIME', direction: 'desc' });
+    const page = await personsPage(db, helpType, order, pagingOf(p));
     return ok({ result: page.rows, isMore: page.isMore });
   },
 
+  // the record's texts are bounded by the declared rules (the name required), stored trimmed
   InfoUpd: async (p, { db, user }) => {
-    if (p.text('strID').trim() !== '') refuse('帮教人员只能新增，不能修改');
-    const r = p.json();
-    const text = (k: string, column: BoundedColumn<'HELPEDU'>, label: string) => fitting('HELPEDU', column, field(r, k).trim(), label);
-    const name = text('name', 'NAME', '姓名');
-    if (!name) refuse('姓名不能为空！');
-    const cardId = text('cardid', 'CARDID', '身份证号');
+    if (p.strID.trim() !== '') refuse('帮教人员只能新增，不能修改');
+    const r = p.strJson;
+    const cardId = r.cardid.trim();
     await addPerson(db, {
       ID: randomUUID(),
-      HELPTYPE: helpTypeOf(field(r, 'HELPTYPE')),
-      NAME: name,
-      NICKNAME: text('nickname', 'NICKNAME', '昵称'),
+      HELPTYPE: helpTypeOf(r.HELPTYPE),
+      NAME: r.name.trim(),
+      NICKNAME: r.nickname.trim(),
       ...fromIdentityCard(cardId),
-      TEL: text('tel', 'TEL', '联系电话'),
+      TEL: r.tel.trim(),
       CARDID: cardId,
       // by characters: a number typed with a character outside the basic plane is not cut in two
       CARDIDSHORT: Array.from(cardId).slice(-6).join(''),
-      ADDR: text('addr', 'ADDR', '联系地址'),
-      MASTER: text('MASTER', 'MASTER', '监护人'),
-      MASTERTEL: text('MASTERTEL', 'MASTERTEL', '监护人电话'),
-      MASTERADDR: text('MASTERADDR', 'MASTERADDR', '监护人地址'),
-      // a free text, bounded like every free text of a call (params)
-      CONTENT: field(r, 'CONTENT').trim(),
+      ADDR: r.addr.trim(),
+      MASTER: r.MASTER.trim(),
+      MASTERTEL: r.MASTERTEL.trim(),
+      MASTERADDR: r.MASTERADDR.trim(),
+      CONTENT: r.CONTENT.trim(),
       STATUS: 0,
       CREATETIME: nowText(),
       CREATEUSERID: user.ID,
@@ -80,13 +76,13 @@ export const wsHelpEdu = implement(contract.wsHelpEdu, {
   },
 
   InvitationVideo: async (p, { db }) => {
-    const cardId = p.text('cardid').trim();
+    const cardId = p.cardid.trim();
     const invitees = cardId ? await reachableAccounts(db, cardId) : [];
     if (invitees.length === 0) refuse(NOT_REACHABLE);
-    const roomid = await freeRoom(db, p.text('roomid').trim());
+    const roomid = await freeRoom(db, p.roomid.trim());
     await sendToUsers(db, invitees, { type: MessageType.VIDEO, kind: 0, title: '视频帮教邀请', content: '检察官邀请您进入视频房间', eventId: roomid });
     return ok({ message: '邀请已发送', roomid });
   },
 
-  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.text('strID').trim()) }),
+  HelpResultList: async (p, { db }) => ok({ result: await reflectionsOf(db, p.strID.trim()) }),
 });

@@ -1,15 +1,14 @@
 // The public reporting screens' own texts and filters: the contact methods of the question
 // form, the states of the visitor's reports, and the filter of their list.
-import { check } from '@frame/field_rules';
 
 /** The staff report-details screen the service's notice opens, as seen from the messages screen. */
 export const REPORT_MESS_URL = '../jcg/jubao/ycl_details.html';
 
-/** Contact methods of the question form: id, label, field label, placeholder and checks. */
+/** Contact methods of the question form: id, label, field label and placeholder (the checks are the method's). */
 export const CONTACT_METHODS = [
-  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话', check: check('联系电话', 'required', 'phone') },
-  { id: '2', text: '微信', label: '微信：', placeholder: '请输入微信号', check: check('微信号', 'required') },
-  { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号', check: check('QQ号', 'required') },
+  { id: '1', text: '电话', label: '联系电话：', placeholder: '请输入联系电话' },
+  { id: '2', text: '微信', label: '微信：', placeholder: '请输入微信号' },
+  { id: '3', text: 'QQ', label: 'QQ：', placeholder: '请输入QQ号' },
 ] as const;
 
 export const REPORT_STATUS: Record<string, { label: string; tone: 'waiting' | 'neutral' | 'done' }> = {
