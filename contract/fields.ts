@@ -18,6 +18,8 @@ export interface FieldRule {
   pattern?: PatternName;
   /** a list and its most entries: a JSON array, or a text of entries joined by "|" or "," */
   list?: number;
+  /** sent as the parameter repeated, once per value: the method reads the list of values */
+  repeated?: boolean;
 }
 
 /**

@@ -80,8 +80,8 @@ export const InfoUpd = m<{ strID: string; coursename: string; coursedur: string;
   access: ADMIN_PROSECUTOR,
   write: true,
   fields: {
-    filename: { label: '课程文件', list: 20 },
-    cover: { label: '封面', list: 20 },
+    filename: { label: '课程文件', list: 20, repeated: true },
+    cover: { label: '封面', list: 20, repeated: true },
     coursedesc: { label: '课程描述', required: true },
     coursename: { label: '课程名称', required: true, max: WIDTHS.COURSE.COURSE_NAME },
     coursedur: { label: '课件时长', required: true, max: WIDTHS.COURSE.COURSE_DURATION },

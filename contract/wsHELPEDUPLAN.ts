@@ -49,8 +49,8 @@ export const InfoUpd = m<PlanParams, Ack>('InfoUpd', {
     PLANAIM: { label: '目的' },
     PLANSTARTDATE: { label: '开始时间', required: true },
     PLANENDDATE: { label: '结束时间', required: true },
-    unames: { label: '执行人姓名', list: 20 },
-    utels: { label: '执行人电话', list: 20 },
+    unames: { label: '执行人姓名', list: 20, repeated: true },
+    utels: { label: '执行人电话', list: 20, repeated: true },
   },
   audit: { kind: 'write', says: '保存帮教计划', ids: ['pupeduid', 'ID'] },
 });

@@ -25,7 +25,7 @@ const refusalOf = (fields: FieldRules, raw: Record<string, unknown>): string | n
 
 describe('the typed record a handler gets', () => {
   type Sent = { strID: string; strJson: Json<{ STATUS: string; FILES: string }>; unames: readonly string[]; note: string };
-  const input = Params.from({ strid: ' 7 ', strJson: '{"Status":2,"FILES":["a.jpg","b.png"],"LIST":[{"X":1}]}', unames: ['甲', '乙'] }).input<Sent>({ unames: { list: 5 } });
+  const input = Params.from({ strid: ' 7 ', strJson: '{"Status":2,"FILES":["a.jpg","b.png"],"LIST":[{"X":1}]}', unames: ['甲', '乙'] }).input<Sent>({ unames: { list: 5, repeated: true } });
 
   it('reads names in any letter case, values as sent, missing as empty', () => {
     expect([input.strID, input.note]).toEqual([' 7 ', '']);
@@ -33,7 +33,7 @@ describe('the typed record a handler gets', () => {
     expect(['STATUS' in input.strJson, 'NAME' in input.strJson, 'strId' in input, 'note' in input]).toEqual([true, false, true, false]);
   });
 
-  it('reads a declared list as its values, and the record as sent behind a JSON field', () => {
+  it('reads a repeated parameter as its values, and the record as sent behind a JSON field', () => {
     expect(input.unames).toEqual(['甲', '乙']);
     expect(rawRecord(input.strJson).LIST).toEqual([{ X: 1 }]);
   });

@@ -24,7 +24,7 @@ type InputValue<K, V> = [JsonListFieldsOf<V>] extends [never]
 /**
  * The parameters of one call as its handler reads them, typed by its declaration and checked by
  * its field rules before the handler runs: a parameter as the text sent (missing = ''), a list
- * (declared with `list`) as its values, a JSON parameter (strJson, strJson2...) as a record of texts,
+ * (declared `repeated`) as its values, a JSON parameter (strJson, strJson2...) as a record of texts,
  * or, declared with `list`, as a list of such records.
  * Names read in any letter case: the screens write `strID`, `strId` and `strid`.
  */
@@ -52,7 +52,7 @@ export class Params {
     private readonly lists: Record<string, string[]> = {},
   ) {}
 
-  /** The typed record handed to a handler; `fields` are the rules in force (a list is read as its values). */
+  /** The typed record handed to a handler; `fields` are the rules in force (a repeated parameter is read as its values). */
   input<P>(fields: FieldRules = {}): Input<P> {
     const records = new Map<string, JsonRecord | JsonRecord[]>();
     const read = (name: string): unknown => {
@@ -62,7 +62,7 @@ export class Params {
         if (!records.has(key)) records.set(key, ruleOf(fields, name)?.list !== undefined ? this.jsonList(name).map(jsonRecord) : jsonRecord(this.json(name)));
         return records.get(key);
       }
-      return ruleOf(fields, name)?.list !== undefined ? this.list(name) : this.text(name);
+      return ruleOf(fields, name)?.repeated ? this.list(name) : this.text(name);
     };
     return new Proxy({}, {
       get: (_t, key) => (typeof key === 'string' ? read(key) : undefined),

@@ -1,7 +1,7 @@
 // Help-education plans: a person's plans, the one plan a person gets with its executing units
 // and executor pairs, and the care measures made of it with their results.
 import * as contract from '../../../contract/index.ts';
-import { emptyMessage, fieldRefusal, ruleOf, tooManyMessage, WIDTHS } from '../../../contract/index.ts';
+import { emptyMessage, fieldRefusal, ruleOf, WIDTHS } from '../../../contract/index.ts';
 import { implement, type CallContext } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { nowText } from '../lib/time.ts';
@@ -34,12 +34,9 @@ function requiredText(sent: string, name: 'PLANCONTENT' | 'PLANAIM', required: b
   return sent.trim();
 }
 
-/**
- * A parameter with a list rule reads as the values sent; the form sends its list as one text
- * joined by `separator`, and repeated values read the same way.
- */
-function entries(sent: string | readonly string[], separator: string): string[] {
-  return (typeof sent === 'string' ? [sent] : sent).flatMap((v) => v.split(separator)).map((s) => s.trim()).filter(Boolean);
+/** The entries of a list the form sends as one text joined by `separator`. */
+function entries(sent: string, separator: string): string[] {
+  return sent.split(separator).map((s) => s.trim()).filter(Boolean);
 }
 
 /**
@@ -62,7 +59,7 @@ export function executorPairs(names: readonly string[], tels: readonly string[])
 }
 
 /** The executing units: the configured account for in-case plans, else the chosen accounts, each checked. */
-async function executorsOf(sent: string | readonly string[], helpType: number, { db, settings }: CallContext) {
+async function executorsOf(sent: string, helpType: number, { db, settings }: CallContext) {
   if (helpType === IN_CASE) {
     const login = settings.inCaseExecutorLogin;
     const found = login ? await executorAccounts(db, { login }) : [];
@@ -71,9 +68,6 @@ async function executorsOf(sent: string | readonly string[], helpType: number, {
   }
   const ids = [...new Set(entries(sent, ','))];
   if (ids.length === 0) refuse(emptyMessage('执行人'));
-  // the declared rule bounds each value sent; values sent repeated stay within it together
-  const most = ruleOf(PLAN_FIELDS, 'EXECUTORIDS')?.list ?? 0;
-  if (ids.length > most) refuse(tooManyMessage(labelOf('EXECUTORIDS'), most));
   const found = await executorAccounts(db, { ids });
   if (found.length !== ids.length) refuse('所选执行单位不存在或已停用，请重新选择');
   return ids.map((id) => found.find((f) => f.ID === id)!);
