@@ -8,6 +8,7 @@ import { CutOffs } from '../src/http/slow_clients.ts';
 import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
+import { rawRecord, type JsonRecord } from '../src/http/params.ts';
 import { addressOf, wsPFDT } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 
@@ -69,7 +70,8 @@ describe('strJson through the core', () => {
     await app.register(formbody);
     await app.register(multipart);
     const probe = defineService('wsProbe', {
-      Echo: { access: 'public', handle: (p) => ok({ data: p.json() }) },
+      // an undeclared probe's record is typed loosely: strJson reads as a JSON record all the same
+      Echo: { access: 'public', handle: (p) => ok({ data: rawRecord(p.strJson as unknown as JsonRecord) }) },
     });
     app.setErrorHandler((err, req, reply) => {
       const { status, body } = errorEnvelope(err, req, new CutOffs());

@@ -95,8 +95,8 @@ describe('one declaration sets the service refusal and the form message', () => 
   const app = Fastify({ logger: false });
   // the same method twice, its note's most characters declared 5 and 8
   const probe = defineService('wsRuleProbe', {
-    Short: { access: 'public', fields: { note: { label: '备注', max: 5 } }, handle: (p) => ok({ data: p.text('note') }) },
-    Long: { access: 'public', fields: { note: { label: '备注', max: 8 } }, handle: (p) => ok({ data: p.text('note') }) },
+    Short: { access: 'public', fields: { note: { label: '备注', max: 5 } }, handle: (p) => ok({ data: p.note }) },
+    Long: { access: 'public', fields: { note: { label: '备注', max: 8 } }, handle: (p) => ok({ data: p.note }) },
   });
   const declared = (method: string) => probe.routes.find((r) => r.declared.method === method)!.declared;
 

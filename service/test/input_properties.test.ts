@@ -3,9 +3,10 @@
 // no stack, no SQL and no driver text. Runs and time are bounded.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressOf, allDeclared, LIST_MAX, Role, TEXT_MAX, wsHELPEDUPLAN } from '../../contract/index.ts';
+import { addressOf, allDeclared, LIST_MAX, Role, TEXT_MAX, wsHELPEDUPLAN, type Json, type JsonList } from '../../contract/index.ts';
 import { Refusal } from '../src/http/envelope.ts';
-import { KEY_LENGTH_MAX, KEYS_MAX, Params } from '../src/http/params.ts';
+import { intOf, KEY_LENGTH_MAX, KEYS_MAX, pagingOf, Params } from '../src/http/params.ts';
+import { parseOrderBy } from '../src/http/orderby.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 
 const NAMES = [
@@ -44,13 +45,15 @@ describe('the parameter reader', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string({ maxLength: 10 }), fc.oneof(text, jsonText, fc.array(text, { maxLength: 3 }), fc.object({ maxDepth: 2 }))), (raw) => {
         const p = Params.from(raw);
+        const fields = { strJson2: { list: 50 } };
+        const input = p.input<{ strJson: Json<{ NAME: string }>; strJson2: JsonList<{ NAME: string }>; pageindex: string; pagesize: string; orderby: string }>(fields);
         const steps = [
-          () => p.checkFields({ strJson2: { list: 50 } }),
-          () => p.json(),
-          () => p.json('strJson2'),
-          () => p.int('pageindex', { fallback: 1, min: 1, max: 100 }),
-          () => p.paging(),
-          () => p.orderBy(['CREATETIME', 'ID'] as const, { column: 'ID', direction: 'desc' }),
+          () => p.checkFields(fields),
+          () => input.strJson.NAME,
+          () => input.strJson2.map((m) => m.NAME),
+          () => intOf(input.pageindex, 'pageindex', { fallback: 1, min: 1, max: 100 }),
+          () => pagingOf(input),
+          () => parseOrderBy(input.orderby, ['CREATETIME', 'ID'] as const, { column: 'ID', direction: 'desc' }),
         ];
         for (const step of steps) {
           try {

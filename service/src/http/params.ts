@@ -1,7 +1,7 @@
-// The form-encoded parameters of one call, with typed readers that refuse bad input clearly.
+// The form-encoded parameters of one call: the field rules they are checked by, and the typed
+// record a handler reads them as.
 import { codePoints, fieldRefusal, LIST_MAX, ruleOf, TEXT_MAX, tooLongMessage, tooManyMessage, type FieldRule, type FieldRules, type JsonFieldsOf, type JsonListFieldsOf } from '../../../contract/index.ts';
 import { refuse } from './envelope.ts';
-import { parseOrderBy, type OrderBy } from './orderby.ts';
 import type { Paging } from '../db/paging.ts';
 
 /** A JSON parameter's record as a method reads it: each named field as text, in any letter case. */
@@ -28,11 +28,7 @@ type InputValue<K, V> = [JsonListFieldsOf<V>] extends [never]
  * or, declared with `list`, as a list of such records.
  * Names read in any letter case: the screens write `strID`, `strId` and `strid`.
  */
-export type Input<P> = { readonly [K in keyof P]-?: InputValue<K, P[K]> } & LegacyReaders;
-
-/** Readers of the older handlers, while they move to the typed record. */
-export type LegacyReaders = Pick<Params, 'text' | 'has' | 'list' | 'int' | 'paging' | 'json' | 'orderBy'>;
-const LEGACY = new Set(['text', 'has', 'list', 'int', 'paging', 'json', 'orderBy']);
+export type Input<P> = { readonly [K in keyof P]-?: InputValue<K, P[K]> };
 
 /** The record behind a JSON parameter's reading, lists and nested records as sent. */
 export function rawRecord(record: JsonRecord<object>): Record<string, unknown> {
@@ -56,7 +52,6 @@ export class Params {
   input<P>(fields: FieldRules = {}): Input<P> {
     const records = new Map<string, JsonRecord | JsonRecord[]>();
     const read = (name: string): unknown => {
-      if (LEGACY.has(name)) return (this[name as keyof LegacyReaders] as (...a: unknown[]) => unknown).bind(this);
       if (JSON_PARAM.test(name)) {
         const key = name.toLowerCase();
         if (!records.has(key)) records.set(key, ruleOf(fields, name)?.list !== undefined ? this.jsonList(name).map(jsonRecord) : jsonRecord(this.json(name)));
@@ -138,45 +133,30 @@ export class Params {
     return Object.keys(this.lists).find((k) => k.toLowerCase() === lower) ?? name;
   }
 
-  int(name: string, opts: { fallback?: number; min?: number; max?: number; label?: string } = {}): number {
-    return intOf(this.text(name), opts.label ?? name, opts);
-  }
-
-  paging(defaultSize = 10, maxSize = 100): Paging {
-    return pagingOf({ pageindex: this.text('pageindex'), pagesize: this.text('pagesize') }, defaultSize, maxSize);
-  }
-
   /** strJson (or another JSON parameter) as a record of texts; empty = {}. */
   json(name = 'strJson'): Record<string, unknown> {
-    const raw = this.text(name).trim();
-    if (raw === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      refuse('提交的数据格式不正确，无法解析');
-    }
+    const parsed = this.parsed(name) ?? {};
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) refuse('提交的数据格式不正确，应为对象');
     return parsed as Record<string, unknown>;
   }
 
   /** A JSON parameter that carries a list of records (a record alone is a list of one); empty = none. */
   jsonList(name: string): Record<string, unknown>[] {
-    const raw = this.text(name).trim();
-    if (raw === '') return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      refuse('提交的数据格式不正确，无法解析');
-    }
+    const parsed = this.parsed(name) ?? [];
     const list: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
     if (list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) refuse('提交的数据格式不正确，应为记录的列表');
     return list as Record<string, unknown>[];
   }
 
-  orderBy<C extends string>(columns: readonly C[], fallback: OrderBy<C>, name = 'orderby'): OrderBy<C> {
-    return parseOrderBy(this.text(name), columns, fallback);
+  /** A JSON parameter's value; undefined when it is empty. */
+  private parsed(name: string): unknown {
+    const raw = this.text(name).trim();
+    if (raw === '') return undefined;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      refuse('提交的数据格式不正确，无法解析');
+    }
   }
 }
 
