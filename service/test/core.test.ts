@@ -8,7 +8,7 @@ import { CutOffs } from '../src/http/slow_clients.ts';
 import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
-import { rawRecord, type JsonRecord } from '../src/http/params.ts';
+import { rawRecord, type JsonRecord } from '../src/http/input.ts';
 import { addressOf, wsPFDT } from '../../contract/index.ts';
 import { startTestService, type TestService } from './support.ts';
 

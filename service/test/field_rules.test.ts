@@ -11,7 +11,8 @@ import { CutOffs } from '../src/http/slow_clients.ts';
 import { VisitorIds } from '../src/accounts/visitors.ts';
 import { UploadBudget } from '../src/files/upload_limits.ts';
 import { ok } from '../src/http/envelope.ts';
-import { Params, rawRecord } from '../src/http/params.ts';
+import { Params } from '../src/http/params.ts';
+import { rawRecord } from '../src/http/input.ts';
 import { startTestService, type TestService } from './support.ts';
 
 const refusalOf = (fields: FieldRules, raw: Record<string, unknown>): string | null => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/http/envelope.ts';
 import { sendToUsers } from '../src/messages/queries.ts';
-import { field, hasField } from '../src/http/params.ts';
+import { field, hasField } from '../src/http/input.ts';
 import { fetchPage } from '../src/db/paging.ts';
 import { nowText } from '../src/lib/time.ts';
 import { checkAttachments } from '../src/files/uploads.ts';

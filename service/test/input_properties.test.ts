@@ -5,7 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, allDeclared, LIST_MAX, Role, TEXT_MAX, wsHELPEDUPLAN, type Json, type JsonList } from '../../contract/index.ts';
 import { Refusal } from '../src/http/envelope.ts';
-import { intOf, KEY_LENGTH_MAX, KEYS_MAX, pagingOf, Params } from '../src/http/params.ts';
+import { KEY_LENGTH_MAX, KEYS_MAX, Params } from '../src/http/params.ts';
+import { intOf, pagingOf } from '../src/http/input.ts';
 import { parseOrderBy } from '../src/http/orderby.ts';
 import { startTestService, type Agent, type TestService } from './support.ts';
 

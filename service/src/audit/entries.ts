@@ -4,7 +4,7 @@ import type { AuditEntry } from '../../../contract/index.ts';
 import type { AuditFilterFields } from '../../../contract/wsAudit.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import type { JsonRecord } from '../http/params.ts';
+import type { JsonRecord } from '../http/input.ts';
 import { reportIdByQueryNumber } from '../reports/queries.ts';
 import type { AuditFilter } from './listing.ts';
 import { MORE_RECORDS, type AuditRow } from './queries.ts';

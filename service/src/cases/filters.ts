@@ -2,7 +2,7 @@
 import type { Caller } from '../accounts/auth.ts';
 import type { DB } from '../db/database.ts';
 import { refuse } from '../http/envelope.ts';
-import type { JsonRecord } from '../http/params.ts';
+import type { JsonRecord } from '../http/input.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import type { CaseFilter } from '../../../contract/wsEvents.ts';
 import * as cases from './queries.ts';

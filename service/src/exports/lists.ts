@@ -2,7 +2,7 @@
 // sheets of a workbook, and the records it names for the audit log.
 import type { Caller } from '../accounts/auth.ts';
 import type { AppContext } from '../http/context.ts';
-import type { JsonRecord } from '../http/params.ts';
+import type { JsonRecord } from '../http/input.ts';
 import type { ReportFilter } from '../../../contract/wsEventTemp.ts';
 import type { CaseFilter } from '../../../contract/wsEvents.ts';
 import type { AuditFilterFields } from '../../../contract/wsAudit.ts';

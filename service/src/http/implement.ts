@@ -23,7 +23,8 @@ import type { Declared, Envelope, MethodsOf, ParamsShape, Rule } from '../../../
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import type { Caller, SessionUser } from '../accounts/auth.ts';
-import type { Input, Params } from './params.ts';
+import type { Input } from './input.ts';
+import type { Params } from './params.ts';
 import { mergeFields } from '../../../contract/index.ts';
 
 export interface CallContext extends AppContext {

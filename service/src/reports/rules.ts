@@ -2,7 +2,7 @@
 // the staff queues' filter and order.
 import { randomInt } from 'node:crypto';
 import { refuse } from '../http/envelope.ts';
-import type { JsonRecord } from '../http/params.ts';
+import type { JsonRecord } from '../http/input.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import type { ReportFilter } from '../../../contract/wsEventTemp.ts';
 import * as reports from './queries.ts';

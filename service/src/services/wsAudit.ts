@@ -4,7 +4,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { auditPage } from '../audit/listing.ts';
 import { auditFilterOf, inWords } from '../audit/entries.ts';
 import { auditExport } from '../exports/lists.ts';

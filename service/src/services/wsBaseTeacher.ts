@@ -3,7 +3,7 @@ import * as contract from '../../../contract/index.ts';
 import { emptyMessage, ruleOf } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf, rawRecord } from '../http/params.ts';
+import { pagingOf, rawRecord } from '../http/input.ts';
 import * as q from '../legal_edu/lecturers.ts';
 import { namedRecord } from './named_record.ts';
 

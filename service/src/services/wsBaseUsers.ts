@@ -5,7 +5,7 @@ import * as contract from '../../../contract/index.ts';
 import { codePoints, tooLongMessage } from '../../../contract/index.ts';
 import { implement, type CallContext, type InputOf } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { createSession, endSessionsOf, originOf, Role, setSessionCookie } from '../accounts/auth.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { FILES_ROUTE } from '../files/stored_paths.ts';

@@ -3,7 +3,7 @@ import * as contract from '../../../contract/index.ts';
 import { emptyMessage, ruleOf } from '../../../contract/index.ts';
 import { implement, type CallContext, type InputOf } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import { addQuestion, questionPage } from '../registers/questions.ts';
 import { namedRecord } from './named_record.ts';

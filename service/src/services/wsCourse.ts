@@ -4,7 +4,7 @@ import { EVAL_CRITERIA, Role } from '../../../contract/index.ts';
 import type { EvaluationSheet } from '../../../contract/wsCourse.ts';
 import { implement, type InputOf } from '../http/implement.ts';
 import type { DB } from '../db/database.ts';
-import { pagingOf, type JsonRecord } from '../http/params.ts';
+import { pagingOf, type JsonRecord } from '../http/input.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { checkAttachments, checkNamedPaths } from '../files/uploads.ts';
 import { pathsIn } from '../files/stored_paths.ts';

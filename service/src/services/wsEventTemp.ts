@@ -6,7 +6,7 @@ import { Role } from '../accounts/auth.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { MessageType, safeScreenUrl } from '../messages/notices.ts';
-import { pagingOf, rawRecord } from '../http/params.ts';
+import { pagingOf, rawRecord } from '../http/input.ts';
 import { eventsOfReport } from '../cases/queries.ts';
 import { PARAM, paramExists } from '../parameters/queries.ts';
 import * as reports from '../reports/queries.ts';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import { formatTime, nowText } from '../lib/time.ts';
 import { MessageType } from '../messages/notices.ts';

@@ -3,7 +3,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { Code, ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { markRead, messagesOf } from '../messages/queries.ts';
 
 export const wsMessage = implement(contract.wsMessage, {

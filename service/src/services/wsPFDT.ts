@@ -2,7 +2,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { newsItem, newsPage } from '../news/queries.ts';
 
 const CATEGORIES = ['pfdt', 'jxtj'];

@@ -2,7 +2,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { intOf } from '../http/params.ts';
+import { intOf } from '../http/input.ts';
 import { addComment, newsExists } from '../news/queries.ts';
 
 export const wsPREVCOMMENT = implement(contract.wsPREVCOMMENT, {

@@ -2,7 +2,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { parseOrderBy } from '../http/orderby.ts';
 import * as q from '../legal_edu/queries.ts';
 import { namedRecord } from './named_record.ts';

@@ -3,7 +3,7 @@ import * as contract from '../../../contract/index.ts';
 import type { ParamItem } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
-import { intOf } from '../http/params.ts';
+import { intOf } from '../http/input.ts';
 import { paramList } from '../parameters/queries.ts';
 
 export const wsSysParam = implement(contract.wsSysParam, {

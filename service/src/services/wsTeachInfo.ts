@@ -2,7 +2,7 @@
 import * as contract from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok } from '../http/envelope.ts';
-import { pagingOf } from '../http/params.ts';
+import { pagingOf } from '../http/input.ts';
 import { consultation, consultationPage } from '../registers/queries.ts';
 
 export const wsTeachInfo = implement(contract.wsTeachInfo, {

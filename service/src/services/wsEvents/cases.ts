@@ -7,7 +7,7 @@ import type { DB } from '../../db/database.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { MessageType } from '../../messages/notices.ts';
 import { sendMessage } from '../../messages/queries.ts';
-import { intOf, pagingOf } from '../../http/params.ts';
+import { intOf, pagingOf } from '../../http/input.ts';
 import { isInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';
 import { caseReport, reportOwner, reportState } from '../../reports/queries.ts';

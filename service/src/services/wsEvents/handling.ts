@@ -9,7 +9,7 @@ import { emptyMessage } from '../../../../contract/index.ts';
 import { Code, ok, refuse } from '../../http/envelope.ts';
 import { MessageType, safeScreenUrl } from '../../messages/notices.ts';
 import { sendMessage, sendToRole } from '../../messages/queries.ts';
-import { intOf, type JsonRecord } from '../../http/params.ts';
+import { intOf, type JsonRecord } from '../../http/input.ts';
 import type { HandlingForm } from '../../../../contract/wsEvents.ts';
 import { isApprovedInformant } from '../../accounts/queries.ts';
 import * as cases from '../../cases/queries.ts';

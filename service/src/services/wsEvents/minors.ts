@@ -5,7 +5,7 @@ import type { PersonForm } from '../../../../contract/wsEvents.ts';
 import type { EventExecTable } from '../../cases/tables.ts';
 import type { DB } from '../../db/database.ts';
 import { refuse } from '../../http/envelope.ts';
-import type { JsonRecord } from '../../http/params.ts';
+import type { JsonRecord } from '../../http/input.ts';
 import { liveBehaviourName } from '../../registers/queries.ts';
 import { DISTRICT_AREA } from '../../statistics/queries.ts';
 
