@@ -11,6 +11,7 @@ import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { readSettings, clientSettings } from '../service/src/config/settings.ts';
 import type { Rendered } from './render_screen.ts';
+import { DRAWN_ATTR, SEND_BUTTONS } from '../client/frame/early_input.ts';
 import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, SITE_TITLE, type ScreenPage } from './pages.ts';
 
 const SETTINGS_MODULE = join(CLIENT_DIR, 'frame', 'settings.ts');
@@ -134,6 +135,19 @@ class BundleBeasties extends Beasties {
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
+/**
+ * Until its screen has started, a drawn page takes typing but sends nothing: its forms submit
+ * to nowhere (a form's own submission would put its fields, a password too, into the address)
+ * and its send buttons look and are off (client/frame/early_input.ts holds them after the
+ * script has come, until the start-up is done).
+ */
+function drawnInert(page: string, screenHtml: string): string {
+  const inert = SEND_BUTTONS.map((b) => `#app[${DRAWN_ATTR}] ${b}`).join(',');
+  return page
+    .replace(APP_PLACEHOLDER, () => `${oldEngineNoteHtml()}<div id="app" ${DRAWN_ATTR}>${screenHtml.replace(/<form(?=[\s>])(?![^>]*\smethod=)/g, '<form method="dialog"')}</div>`)
+    .replace('</head>', () => `<style>${inert}{pointer-events:none;opacity:.6}</style>\n</head>`);
+}
+
 /** The prerendered screen a page of the bundle (html/20200710/zcxc.html) shows, if it is one. */
 function prerenderedPage(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
   const p = pages.find((p) => `${p.page}.html` === fileName);
@@ -173,8 +187,7 @@ export function prerenderPages(opts: {
             const doc = firstVisit(siteFolder, p.page);
             const out = await render(p.screen).finally(leaveFirstVisit);
             if (out.errors.length) this.error(`${p.screen} cannot be rendered at build time: ${out.errors.map(String).join('; ')}`);
-            let page = iconInline(html)
-              .replace(APP_PLACEHOLDER, () => `${oldEngineNoteHtml()}<div id="app">${out.html}</div>`)
+            let page = drawnInert(iconInline(html), out.html)
               .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(doc.title)}</title>`);
             // teleported parts (a dialog open at start) go where the screen looks for them: first in the body
             const toBody = out.teleports.body ?? '';
