@@ -169,8 +169,8 @@ export function keepEarlyInput(root: HTMLElement): EarlyInput {
       // the start-up's own values reach the fields first
       await nextTick();
       for (const [i, value] of typed) {
-        const el = fields[i]!;
-        if (el.isConnected && valueOf(el) !== value) giveBack(el, value);
+        const el = fields[i];
+        if (el?.isConnected && valueOf(el) !== value) giveBack(el, value);
       }
       document.removeEventListener('input', follow, true);
       document.removeEventListener('change', follow, true);
