@@ -148,6 +148,20 @@ function drawnInert(page: string, screenHtml: string): string {
     .replace('</head>', () => `<style>${inert}{pointer-events:none;opacity:.6}</style>\n</head>`);
 }
 
+const SHEET_LINK = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g;
+
+/**
+ * The sheets whose rules are now in the page stay named in it, of a type no browser loads: the
+ * script loader fetches a chunk's sheets on a lazy import unless the page links them, and such a
+ * fetch that fails (offline, while a report is being kept) fails the import with it.
+ */
+function markInlinedSheets(before: string, after: string): string {
+  const linked = new Set([...after.matchAll(SHEET_LINK)].map((m) => m[1]!));
+  const inlined = [...new Set([...before.matchAll(SHEET_LINK)].map((m) => m[1]!))].filter((href) => !linked.has(href));
+  if (!inlined.length) return after;
+  return after.replace('</head>', () => `${inlined.map((href) => `<link rel="stylesheet" type="text/x-inlined" href="${href}">`).join('\n')}\n</head>`);
+}
+
 /** The prerendered screen a page of the bundle (html/20200710/zcxc.html) shows, if it is one. */
 function prerenderedPage(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
   const p = pages.find((p) => `${p.page}.html` === fileName);
@@ -195,7 +209,7 @@ export function prerenderPages(opts: {
             if (others.length) this.error(`${p.screen} teleports to ${others.join(', ')}: only the body can take prerendered parts`);
             if (toBody) page = page.replace(/<body>\s*/, () => `<body>${toBody}\n`);
             const beasties = new BundleBeasties(bundle, asset.fileName);
-            asset.source = await beasties.process(page);
+            asset.source = markInlinedSheets(page, await beasties.process(page));
           }
         } finally {
           done();
