@@ -41,12 +41,15 @@ export function listScreens(): ScreenPage[] {
 }
 
 /**
- * Screens (paths under client/screens) rendered at build time (build/prerender.ts). Only screens
- * without fields: a field drawn before the screen starts takes typing that the start then wipes
- * (the model's empty value is written over it), and a reporter's words must not be lost.
+ * Screens (paths under client/screens) rendered at build time (build/prerender.ts). Their fields
+ * take typing before the screen has started; the frame hands it to the screen when it starts
+ * (client/frame/early_input.ts).
  */
 export const PRERENDERED = new Set([
   'index_qz',
+  'qz/jubao/qzjb1',
+  'qz/jubao/qzjb',
+  'z_public/login/login',
   '20200710/zcxc',
   '20200710/zcxc2',
 ]);

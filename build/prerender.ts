@@ -11,6 +11,7 @@ import Beasties from 'beasties';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { readSettings, clientSettings } from '../service/src/config/settings.ts';
 import type { Rendered } from './render_screen.ts';
+import { DRAWN_ATTR, SEND_BUTTONS } from '../client/frame/early_input.ts';
 import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, SITE_TITLE, type ScreenPage } from './pages.ts';
 
 const SETTINGS_MODULE = join(CLIENT_DIR, 'frame', 'settings.ts');
@@ -134,6 +135,33 @@ class BundleBeasties extends Beasties {
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
+/**
+ * Until its screen has started, a drawn page takes typing but sends nothing: its forms submit
+ * to nowhere (a form's own submission would put its fields, a password too, into the address)
+ * and its send buttons look and are off (client/frame/early_input.ts holds them after the
+ * script has come, until the start-up is done).
+ */
+function drawnInert(page: string, screenHtml: string): string {
+  const inert = SEND_BUTTONS.map((b) => `#app[${DRAWN_ATTR}] ${b}`).join(',');
+  return page
+    .replace(APP_PLACEHOLDER, () => `${oldEngineNoteHtml()}<div id="app" ${DRAWN_ATTR}>${screenHtml.replace(/<form(?=[\s>])(?![^>]*\smethod=)/g, '<form method="dialog"')}</div>`)
+    .replace('</head>', () => `<style>${inert}{pointer-events:none;opacity:.6}</style>\n</head>`);
+}
+
+const SHEET_LINK = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g;
+
+/**
+ * The sheets whose rules are now in the page stay named in it, of a type no browser loads: the
+ * script loader fetches a chunk's sheets on a lazy import unless the page links them, and such a
+ * fetch that fails (offline, while a report is being kept) fails the import with it.
+ */
+function markInlinedSheets(before: string, after: string): string {
+  const linked = new Set([...after.matchAll(SHEET_LINK)].map((m) => m[1]!));
+  const inlined = [...new Set([...before.matchAll(SHEET_LINK)].map((m) => m[1]!))].filter((href) => !linked.has(href));
+  if (!inlined.length) return after;
+  return after.replace('</head>', () => `${inlined.map((href) => `<link rel="stylesheet" type="text/x-inlined" href="${href}">`).join('\n')}\n</head>`);
+}
+
 /** The prerendered screen a page of the bundle (html/20200710/zcxc.html) shows, if it is one. */
 function prerenderedPage(fileName: string, pages: readonly ScreenPage[]): ScreenPage | undefined {
   const p = pages.find((p) => `${p.page}.html` === fileName);
@@ -173,8 +201,7 @@ export function prerenderPages(opts: {
             const doc = firstVisit(siteFolder, p.page);
             const out = await render(p.screen).finally(leaveFirstVisit);
             if (out.errors.length) this.error(`${p.screen} cannot be rendered at build time: ${out.errors.map(String).join('; ')}`);
-            let page = iconInline(html)
-              .replace(APP_PLACEHOLDER, () => `${oldEngineNoteHtml()}<div id="app">${out.html}</div>`)
+            let page = drawnInert(iconInline(html), out.html)
               .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(doc.title)}</title>`);
             // teleported parts (a dialog open at start) go where the screen looks for them: first in the body
             const toBody = out.teleports.body ?? '';
@@ -182,7 +209,7 @@ export function prerenderPages(opts: {
             if (others.length) this.error(`${p.screen} teleports to ${others.join(', ')}: only the body can take prerendered parts`);
             if (toBody) page = page.replace(/<body>\s*/, () => `<body>${toBody}\n`);
             const beasties = new BundleBeasties(bundle, asset.fileName);
-            asset.source = await beasties.process(page);
+            asset.source = markInlinedSheets(page, await beasties.process(page));
           }
         } finally {
           done();

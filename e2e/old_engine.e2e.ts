@@ -131,5 +131,6 @@ test('a page whose scripts cannot run says so instead of staying blank', async (
   await asOldEngine(page, (route) => route.fulfill({ contentType: 'text/javascript', body: 'System.register([], function () { return { execute: function () { var a = ; } }; });' }));
   await page.goto(pageUrl('html/qz/jubao/qzjb'));
   await expect(page.getByText(NOTE)).toBeVisible();
-  await expect(page.getByRole('link', { name: '110' })).toHaveAttribute('href', 'tel:110');
+  // the page's built markup stands below the note, with a 110 link of its own
+  await expect(page.locator('#old-engine-note').getByRole('link', { name: '110' })).toHaveAttribute('href', 'tel:110');
 });

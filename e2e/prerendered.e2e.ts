@@ -19,6 +19,17 @@ const SCREENS: Array<[path: string, inHtml: string, started: (p: Page) => Promis
   ['index_qz', '强制报告那些事', async (p) => {
     await expect(p.locator('.article .title').first()).toBeVisible();
   }],
+  ['html/qz/jubao/qzjb1', '报告须知', async (p) => {
+    await expect(p.getByRole('button', { name: /同意\(\d+s\)/ })).toBeVisible();
+  }, true],
+  ['html/qz/jubao/qzjb', '立即反映', async (p) => {
+    await p.getByRole('button', { name: '立即反映' }).click();
+    await expect(p.getByText('姓名不能为空！')).toBeVisible();
+  }],
+  ['html/z_public/login/login', '请输入您的账号', async (p) => {
+    await p.getByRole('button', { name: '登陆' }).click();
+    await expect(p.getByText('账号不能为空！')).toBeVisible();
+  }],
   ['html/20200710/zcxc', 'Vantik大普法', async (p) => {
     await expect(p.locator('.van-list').getByText('时间：').first()).toBeVisible();
   }],
@@ -52,13 +63,19 @@ test.describe('prerendered public screens', () => {
     const page = await context.newPage();
     await page.goto(pageUrl('index_qz'));
     await expect(page.locator('.tiles')).toHaveCSS('display', 'flex');
-    await page.goto(pageUrl('html/20200710/zcxc'));
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await page.goto(pageUrl('html/z_public/login/login'));
+    await expect(page.getByRole('button', { name: '登陆' })).toHaveCSS('border-radius', '22px');
     await context.close();
   });
 
-  test('a signed-in visitor differs from the built page without a mismatch', async ({ page }) => {
+  test('a signed-in visitor, a kept draft and a sign-in on the way to the report form differ from the built page without a mismatch', async ({ page }) => {
     const seen = mismatches(page);
+    await page.goto(pageUrl('html/qz/jubao/qzjb'));
+    await page.getByPlaceholder('请输入姓名').fill('王小明');
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明');
+    await page.goto(pageUrl(`html/z_public/login/login?t=${encodeURIComponent('/NivoranWX/html/qz/jubao/qzjb1')}`));
+    await expect(page.getByRole('link', { name: '情况紧急，请拨打110' })).toBeVisible();
     const admin = adminAccount();
     await signIn(page, admin.login, admin.password);
     await page.goto(pageUrl('index_qz'));

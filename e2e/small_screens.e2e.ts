@@ -27,7 +27,8 @@ async function expectNoSideScroll(page: Page): Promise<void> {
   expect(scroll).toBeLessThanOrEqual(width);
 }
 
-const police = (page: Page) => page.locator('a[href="tel:110"]').first();
+// the screen's own, not a dialog's (a drawn page carries its open dialog first in the body)
+const police = (page: Page) => page.locator('#app a[href="tel:110"]').first();
 const footerButton = (page: Page, name: string) => page.locator('.page_footer').getByRole('button', { name });
 
 interface Screen {

@@ -2,6 +2,7 @@
 // then the screen's own ready handlers.
 import { createApp, createSSRApp, type Component } from 'vue';
 import { runStartup } from './app';
+import { keepEarlyInput } from './early_input';
 import '@assets/styles/base.css';
 
 /** `page`: the screen's page path, as the roles table names it. */
@@ -12,13 +13,17 @@ export function mountScreen(screen: Component, page: string): void {
 
 /**
  * A screen whose page was built with its markup (the public screens a visitor meets first)
- * takes that markup over instead of drawing itself anew.
+ * takes that markup over instead of drawing itself anew, keeping what the person typed on it
+ * meanwhile.
  */
 export function hydrateScreen(screen: Component, page: string): void {
-  createSSRApp(screen).mount('#app');
+  const root = document.getElementById('app')!;
+  const early = keepEarlyInput(root);
+  createSSRApp(screen).mount(root);
+  early.hydrated();
   // the old-engine note stands beside the markup: the screen has started
   document.getElementById('old-engine-note')?.remove();
-  void runStartup(page);
+  void runStartup(page).finally(() => early.started());
 }
 
 /** Screens that run without the frame (the splash and the download page). */
