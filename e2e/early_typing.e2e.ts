@@ -138,3 +138,16 @@ test('a restored draft keeps the fields typed into before the start as typed, an
   await expect(page.getByPlaceholder('请输入信息内容')).toHaveValue(notes);
   await expect(page.getByText(`${notes.length}/`, { exact: false })).toBeVisible();
 });
+
+test('words typed before the start are kept as a draft at once, with no keystroke after it', async ({ page }) => {
+  const notes = '开始前写下的内容😀';
+  const release = await holdScripts(page);
+  await page.goto(pageUrl('html/qz/jubao/qzjb'), { waitUntil: 'commit' });
+  await page.getByPlaceholder('请输入信息内容').fill(notes);
+  await release();
+  await expect(page.getByText(`${notes.length}/`, { exact: false })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('已恢复未提交的内容')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入信息内容')).toHaveValue(notes);
+});

@@ -10,6 +10,7 @@ import { watch } from 'vue';
 import { onScreenReady } from './app';
 import { storedUserId } from './session';
 import { showNoticeBar } from './notice_bar';
+import { typedBeforeStart } from './early_input';
 
 const PREFIX = 'draft:';
 const STAFF = `${PREFIX}staff:`;
@@ -82,25 +83,34 @@ export function useDraft<T extends object, K extends keyof T & string>(opts: Dra
   const key = draftKey(form, opts.record ?? '', opts.staff ? storedUserId() : undefined);
   const values = opts.values as Record<string, unknown>;
   let initial: Record<string, unknown> = {};
+  // what counts as a form nobody has touched
+  let untouched: Record<string, unknown> = {};
   let keeping = false;
   let stopped = false;
 
   const snapshot = () => Object.fromEntries(opts.fields.map((f) => [f, values[f]]));
   const same = (a: Record<string, unknown>, b: Record<string, unknown>) => JSON.stringify(a) === JSON.stringify(b);
+  // the form as its screen made it: words typed on the drawn page before the start are changes to it
+  const built = snapshot();
 
   function save(): void {
     if (!keeping || stopped) return;
     const now = snapshot();
     // an untouched form leaves nothing behind
-    if (same(now, initial)) localStorage.removeItem(key);
+    if (same(now, untouched)) localStorage.removeItem(key);
     else write(key, now);
   }
 
   function restore(): boolean {
     initial = snapshot();
+    untouched = typedBeforeStart() ? built : initial;
     keeping = true;
     const stored = read(key);
-    if (!stored) return false;
+    if (!stored) {
+      // what was typed before the start is kept at once, not only with the next keystroke
+      save();
+      return false;
+    }
     for (const f of opts.fields) {
       const v = stored[f];
       // only values of the field's own kind: a stale draft of an older form stays harmless

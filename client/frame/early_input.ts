@@ -16,6 +16,12 @@ type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 /** The attribute the build gives a drawn page's root until its screen has started. */
 export const DRAWN_ATTR = 'data-drawn';
 
+// whether this page's screen was handed words typed before it started
+let handedBack = false;
+
+/** True once the screen has been given words typed on its drawn page: they are no start-up values. */
+export const typedBeforeStart = (): boolean => handedBack;
+
 /** Controls whose value is no typing of the person's, or cannot be given back by script. */
 const NOT_CARRIED = new Set(['hidden', 'file', 'submit', 'button', 'reset', 'image']);
 /** Send buttons: a tap or Enter on them does nothing until the screen has started. */
@@ -156,6 +162,7 @@ export function keepEarlyInput(root: HTMLElement): EarlyInput {
         return;
       }
       fields = now;
+      handedBack = typed.size > 0;
       for (const [i, value] of typed) if (valueOf(now[i]!) !== value) giveBack(now[i]!, value);
       if (focusedAt >= 0) {
         const el = now[focusedAt]!;
