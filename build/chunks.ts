@@ -3,7 +3,9 @@
 //   toolkit   Vue and the toolkit (Vant) pieces that every framed screen uses (the toast and
 //             dialog of the frame and what they stand on); the splash and the download page
 //             take it too, so the public home finds it in the cache
-//   frame     our page frame as every framed screen runs it (client/frame, base styles)
+//   frame     our page frame as every framed screen runs it (client/frame, base styles), and
+//             the few parts of the public home it shares with other screens: most visits
+//             start there, and each chunk more is a request more on a first visit
 //   pickers   the form checks and the picker field, with the toolkit's pickers
 //   uploader  the attachment uploader
 //   charts    the chart library, for the screens that draw charts
@@ -11,6 +13,11 @@
 // chunk is named after the first screen part or toolkit component in it.
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
+
+/** The part of the bundler's module info the share count reads. */
+interface ChunkingContext {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+}
 
 type Test = (id: string) => boolean;
 const path = (id: string) => id.replace(/\\/g, '/');
@@ -22,11 +29,33 @@ const isPickers: Test = (id) =>
   /\/node_modules\/vant\/es\/(?:picker|picker-group|date-picker|time-picker|tabs|tab|sticky)\//.test(path(id));
 const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/AttachmentUploader\.vue)/.test(path(id));
 const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);
+// what the public home shares with a few other screens: the staff homes, the report forms
+const isHomePart: Test = (id) =>
+  /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_[a-z_]+\.svg)/.test(path(id));
 // Vite's module preload polyfill runs on every page, like the toolkit
 const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper');
+// the bundler's helpers, which no module imports: in the frame, whose chunk and the chunks that
+// load after it use them, rather than in a chunk of their own
+const isRuntime: Test = (id) => id === '\0rolldown/runtime.js';
 
 /** Share of the framed screens that must use a module for it to go into the toolkit or the frame. */
 export const NEARLY_EVERY_SCREEN = 0.9;
+
+/** How many entries import `id`, directly or through other modules (static imports). */
+function sharedBy(ctx: ChunkingContext, memo: Map<string, Set<string>>) {
+  const entries = (id: string): Set<string> => {
+    const known = memo.get(id);
+    if (known) return known;
+    const found = new Set<string>();
+    // an import circle ends here
+    memo.set(id, found);
+    const info = ctx.getModuleInfo(id);
+    if (info?.isEntry) found.add(id);
+    for (const importer of info?.importers ?? []) for (const e of entries(importer)) found.add(e);
+    return found;
+  };
+  return (id: string) => entries(id).size;
+}
 
 /**
  * The groups for `build.rolldownOptions.output.codeSplitting`. `framedScreens` is the number
@@ -36,10 +65,13 @@ export const NEARLY_EVERY_SCREEN = 0.9;
  */
 export function chunkGroups(framedScreens: number) {
   const nearlyAll = Math.max(1, Math.ceil(framedScreens * NEARLY_EVERY_SCREEN));
+  const memo = new Map<string, Set<string>>();
+  const nearlyEvery = (id: string, ctx: ChunkingContext) => sharedBy(ctx, memo)(id) >= nearlyAll;
+  const frame = (id: string, ctx: ChunkingContext) => (isRuntime(id) || isHomePart(id) || nearlyEvery(id, ctx) ? 'frame' : null);
   return [
     { name: 'charts', test: isCharts, priority: 50 },
     { name: 'toolkit', test: isToolkit, minShareCount: nearlyAll, priority: 40 },
-    { name: 'frame', test: isClient, minShareCount: nearlyAll, priority: 30 },
+    { name: frame, test: (id: string) => isClient(id) || isRuntime(id), priority: 30 },
     // without what they stand on: that is shared with screens that neither validate nor
     // upload (the toolkit's swipe and popup, the picture viewer) and stays in its own chunks
     { name: 'pickers', test: isPickers, priority: 20, includeDependenciesRecursively: false },
