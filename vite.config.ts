@@ -2,10 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
+import { join, sep } from 'node:path';
+import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, isPrerendered, listScreens, ownIconSheet, writePages } from './build/pages.ts';
 import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
 import { gapFallbacks } from './build/css_fallbacks.ts';
@@ -16,6 +16,8 @@ export default defineConfig(() => {
   const input = writePages();
   const screens = listScreens();
   const framedScreens = screens.filter((s) => !BARE_SCREENS.has(s.screen)).length;
+  // the pages as the HTML plugin names them: relative to the root, "index_qz.html"
+  const drawnByTheirPage = new Set(screens.filter(isPrerendered).map((s) => `${s.page}.html`));
   const alias = [
     // the declarations of the remote methods, shared with the service and the tests
     { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
@@ -66,6 +68,12 @@ export default defineConfig(() => {
         },
       },
       chunkSizeWarningLimit: 800,
+      // a page that comes drawn paints without its scripts: they are not fetched ahead of the
+      // entry, so that the first paint does not share the line with them
+      modulePreload: {
+        resolveDependencies: (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
+          hostType === 'html' && drawnByTheirPage.has(hostId.split(sep).join('/').replace(/^\//, '')) ? [] : deps,
+      },
     },
     logLevel: 'warn' as const,
   };
