@@ -31,7 +31,7 @@ const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/A
 const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);
 // what the public home shares with a few other screens: the staff homes, the report forms
 const isHomePart: Test = (id) =>
-  /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_[a-z_]+\.svg)/.test(path(id));
+  /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_home(?:_on)?\.svg)/.test(path(id));
 // Vite's module preload polyfill runs on every page, like the toolkit
 const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper');
 // the bundler's helpers, which no module imports: in the frame, whose chunk and the chunks that
