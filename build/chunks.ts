@@ -34,27 +34,26 @@ const isHomePart: Test = (id) =>
   /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_home(?:_on)?\.svg)/.test(path(id));
 // Vite's module preload polyfill runs on every page, like the toolkit
 const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper');
-// the bundler's helpers, which no module imports: in the frame, whose chunk and the chunks that
-// load after it use them, rather than in a chunk of their own
-const isRuntime: Test = (id) => id === '\0rolldown/runtime.js';
 
 /** Share of the framed screens that must use a module for it to go into the toolkit or the frame. */
 export const NEARLY_EVERY_SCREEN = 0.9;
 
 /** How many entries import `id`, directly or through other modules (static imports). */
-function sharedBy(ctx: ChunkingContext, memo: Map<string, Set<string>>) {
-  const entries = (id: string): Set<string> => {
-    const known = memo.get(id);
-    if (known) return known;
-    const found = new Set<string>();
-    // an import circle ends here
-    memo.set(id, found);
-    const info = ctx.getModuleInfo(id);
-    if (info?.isEntry) found.add(id);
-    for (const importer of info?.importers ?? []) for (const e of entries(importer)) found.add(e);
-    return found;
-  };
-  return (id: string) => entries(id).size;
+function sharedBy(ctx: ChunkingContext, id: string): number {
+  const seen = new Set([id]);
+  const queue = [id];
+  let entries = 0;
+  for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+    const info = ctx.getModuleInfo(next);
+    if (info?.isEntry) entries++;
+    for (const importer of info?.importers ?? []) {
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        queue.push(importer);
+      }
+    }
+  }
+  return entries;
 }
 
 /**
@@ -65,13 +64,12 @@ function sharedBy(ctx: ChunkingContext, memo: Map<string, Set<string>>) {
  */
 export function chunkGroups(framedScreens: number) {
   const nearlyAll = Math.max(1, Math.ceil(framedScreens * NEARLY_EVERY_SCREEN));
-  const memo = new Map<string, Set<string>>();
-  const nearlyEvery = (id: string, ctx: ChunkingContext) => sharedBy(ctx, memo)(id) >= nearlyAll;
-  const frame = (id: string, ctx: ChunkingContext) => (isRuntime(id) || isHomePart(id) || nearlyEvery(id, ctx) ? 'frame' : null);
+  // one group, so that the home's parts join the frame's chunk (two groups make two chunks)
+  const frame = (id: string, ctx: ChunkingContext) => (isHomePart(id) || sharedBy(ctx, id) >= nearlyAll ? 'frame' : null);
   return [
     { name: 'charts', test: isCharts, priority: 50 },
     { name: 'toolkit', test: isToolkit, minShareCount: nearlyAll, priority: 40 },
-    { name: frame, test: (id: string) => isClient(id) || isRuntime(id), priority: 30 },
+    { name: frame, test: isClient, priority: 30 },
     // without what they stand on: that is shared with screens that neither validate nor
     // upload (the toolkit's swipe and popup, the picture viewer) and stays in its own chunks
     { name: 'pickers', test: isPickers, priority: 20, includeDependenciesRecursively: false },
