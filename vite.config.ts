@@ -16,8 +16,11 @@ export default defineConfig(() => {
   const input = writePages();
   const screens = listScreens();
   const framedScreens = screens.filter((s) => !BARE_SCREENS.has(s.screen)).length;
-  // the pages as the HTML plugin names them: relative to the root, "index_qz.html"
-  const drawnByTheirPage = new Set(screens.filter(isPrerendered).map((s) => `${s.page}.html`));
+  // Pages whose whole first screen is in their built markup (the public home: carousel, tiles,
+  // the police number) paint without their scripts, which are then not fetched ahead of the
+  // entry. A news list's first screen is its titles, which come through the scripts: it keeps them.
+  // Named as the HTML plugin names pages: relative to the root.
+  const paintedByTheirPage = new Set(screens.filter((s) => isPrerendered(s) && s.screen === 'index_qz').map((s) => `${s.page}.html`));
   const alias = [
     // the declarations of the remote methods, shared with the service and the tests
     { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
@@ -68,11 +71,10 @@ export default defineConfig(() => {
         },
       },
       chunkSizeWarningLimit: 800,
-      // a page that comes drawn paints without its scripts: they are not fetched ahead of the
-      // entry, so that the first paint does not share the line with them
+      // the first paint of those pages does not share the line with their scripts
       modulePreload: {
         resolveDependencies: (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
-          hostType === 'html' && drawnByTheirPage.has(hostId.split(sep).join('/').replace(/^\//, '')) ? [] : deps,
+          hostType === 'html' && paintedByTheirPage.has(hostId.split(sep).join('/').replace(/^\//, '')) ? [] : deps,
       },
     },
     logLevel: 'warn' as const,

@@ -6,6 +6,8 @@
 //   frame     our page frame as every framed screen runs it (client/frame, base styles), and
 //             the few parts of the public home it shares with other screens: most visits
 //             start there, and each chunk more is a request more on a first visit
+//   feedback  the toolkit's toast and the frame's dialogs, loaded when a screen first shows one
+//             (client/frame/feedback.ts)
 //   pickers   the form checks and the picker field, with the toolkit's pickers
 //   uploader  the attachment uploader
 //   charts    the chart library, for the screens that draw charts
@@ -29,6 +31,7 @@ const isPickers: Test = (id) =>
   /\/node_modules\/vant\/es\/(?:picker|picker-group|date-picker|time-picker|tabs|tab|sticky)\//.test(path(id));
 const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/AttachmentUploader\.vue)/.test(path(id));
 const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);
+const isFeedback: Test = (id) => path(id).endsWith('/client/frame/feedback_toolkit.ts') || /\/node_modules\/vant\/es\/toast\//.test(path(id));
 // what the public home shares with a few other screens: the staff homes, the report forms
 const isHomePart: Test = (id) =>
   /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_home(?:_on)?\.svg)/.test(path(id));
@@ -70,6 +73,9 @@ export function chunkGroups(framedScreens: number) {
     { name: 'charts', test: isCharts, priority: 50 },
     { name: 'toolkit', test: isToolkit, minShareCount: nearlyAll, priority: 40 },
     { name: frame, test: isClient, priority: 30 },
+    // one file, not one per piece; what they stand on (the popup, the overlay) is shared with
+    // the pickers and the picture viewer and stays in its own chunks
+    { name: 'feedback', test: isFeedback, priority: 35, includeDependenciesRecursively: false },
     // without what they stand on: that is shared with screens that neither validate nor
     // upload (the toolkit's swipe and popup, the picture viewer) and stays in its own chunks
     { name: 'pickers', test: isPickers, priority: 20, includeDependenciesRecursively: false },
@@ -77,7 +83,7 @@ export function chunkGroups(framedScreens: number) {
   ];
 }
 
-const GROUPS = new Set(['charts', 'toolkit', 'frame', 'pickers', 'uploader']);
+const GROUPS = new Set(['charts', 'toolkit', 'frame', 'feedback', 'pickers', 'uploader']);
 
 /** A readable name for a chunk the groups did not make: its first screen part or toolkit component. */
 export function chunkName(chunk: { name: string; moduleIds: string[] }): string {
