@@ -7,10 +7,6 @@ import type { Directive } from 'vue';
 import { toast } from './feedback';
 import { checkFailure, type FieldCheck } from './field_rules';
 
-// A screen with a form tells of a refused or failed send with the toolkit's toast and dialogs
-// (feedback.ts): they load with the screen, before the network can go.
-if (typeof window !== 'undefined') void import('./feedback_toolkit').catch(() => undefined);
-
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
 const checks = new WeakMap<Element, FieldCheck>();
