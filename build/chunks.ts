@@ -6,6 +6,8 @@
 //   frame     our page frame as every framed screen runs it (client/frame, base styles), and
 //             the few parts of the public home it shares with other screens: most visits
 //             start there, and each chunk more is a request more on a first visit
+//   popup     the toolkit's popup and overlay and their helpers, for the pickers, the dialogs
+//             and the picture viewer: one file, as they were when the toolkit held them
 //   feedback  the toolkit's toast and the frame's dialogs, loaded when a screen first shows one
 //             (client/frame/feedback.ts)
 //   pickers   the form checks and the picker field, with the toolkit's pickers
@@ -31,6 +33,8 @@ const isPickers: Test = (id) =>
   /\/node_modules\/vant\/es\/(?:picker|picker-group|date-picker|time-picker|tabs|tab|sticky)\//.test(path(id));
 const isUploader: Test = (id) => /\/client\/frame\/(?:uploader\.ts|components\/AttachmentUploader\.vue)/.test(path(id));
 const isClient: Test = (id) => path(id).includes('/client/') && !inNodeModules(id);
+const isPopup: Test = (id) =>
+  /\/node_modules\/vant\/es\/(?:(?:popup|overlay)\/|utils\/(?:interceptor|mount-component)\.mjs|composables\/(?:use-scope-id|use-lock-scroll|on-popup-reopen|use-global-z-index|use-lazy-render)\.mjs)/.test(path(id));
 const isFeedback: Test = (id) => path(id).endsWith('/client/frame/feedback_toolkit.ts') || /\/node_modules\/vant\/es\/toast\//.test(path(id));
 // what the public home shares with a few other screens: the staff homes, the report forms
 const isHomePart: Test = (id) =>
@@ -76,6 +80,7 @@ export function chunkGroups(framedScreens: number) {
     // one file, not one per piece; what they stand on (the popup, the overlay) is shared with
     // the pickers and the picture viewer and stays in its own chunks
     { name: 'feedback', test: isFeedback, priority: 35, includeDependenciesRecursively: false },
+    { name: 'popup', test: isPopup, priority: 35, includeDependenciesRecursively: false },
     // without what they stand on: that is shared with screens that neither validate nor
     // upload (the toolkit's swipe and popup, the picture viewer) and stays in its own chunks
     { name: 'pickers', test: isPickers, priority: 20, includeDependenciesRecursively: false },
@@ -83,7 +88,7 @@ export function chunkGroups(framedScreens: number) {
   ];
 }
 
-const GROUPS = new Set(['charts', 'toolkit', 'frame', 'feedback', 'pickers', 'uploader']);
+const GROUPS = new Set(['charts', 'toolkit', 'frame', 'feedback', 'popup', 'pickers', 'uploader']);
 
 /** A readable name for a chunk the groups did not make: its first screen part or toolkit component. */
 export function chunkName(chunk: { name: string; moduleIds: string[] }): string {
