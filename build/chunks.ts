@@ -1,8 +1,8 @@
 // How the build cuts the shared code into chunks, and what it calls them. A screen loads
 // its own entry and the chunks of what it uses:
-//   toolkit   Vue and the toolkit (Vant) pieces that every framed screen uses (the toast and
-//             dialog of the frame and what they stand on); the splash and the download page
-//             take it too, so the public home finds it in the cache
+//   toolkit   Vue and the toolkit (Vant) pieces that nearly every framed screen draws with (the
+//             nav bar, buttons, the empty state); the splash and the download page take it
+//             too, so the public home finds it in the cache
 //   frame     our page frame as every framed screen runs it (client/frame, base styles), and
 //             the few parts of the public home it shares with other screens: most visits
 //             start there, and each chunk more is a request more on a first visit
