@@ -1,7 +1,7 @@
 // Toasts, modal messages, confirmations and the prompt: the toolkit wrapped once, so that a
 // cancel is a plain false/null and never an error. The toolkit's pieces load when one is first
-// shown, or as soon as the user touches the screen or a field takes the focus (a form's first
-// field, long before its send can fail on the network): most visits show none before that.
+// shown, or as soon as the user acts on the screen (a touch, a key, a focus, a file chosen: on a
+// form long before its send can fail on the network): most visits show none before that.
 // Where they cannot load (the network went), the browser's own dialogs say the same.
 import { h, ref } from 'vue';
 import { showNoticeBar } from './notice_bar';
@@ -9,9 +9,9 @@ import { showNoticeBar } from './notice_bar';
 type Toolkit = typeof import('./feedback_toolkit');
 const toolkit = (): Promise<Toolkit> => import('./feedback_toolkit');
 
-// the user's first touch, key or focus loads them, before a tap can need them
+// the user's first act loads them, before what it starts can need them
 if (typeof window !== 'undefined') {
-  const FIRST_ACTS = ['pointerdown', 'keydown', 'focusin'] as const;
+  const FIRST_ACTS = ['pointerdown', 'keydown', 'focusin', 'input', 'change'] as const;
   const warm = () => {
     void toolkit().catch(() => undefined);
     for (const type of FIRST_ACTS) window.removeEventListener(type, warm, true);
