@@ -11,6 +11,12 @@
 //
 // Where a script still cannot run, the page says so: the note inside #app, which the frame
 // replaces when a screen starts, is shown by a tiny ES5 script a moment after the page loaded.
+// That script also holds the plugin's fallback for the engines with modules but without the
+// modern features: one file fewer on every first visit.
+//
+// The settings script (app-settings.js) is deferred, so the page paints without waiting for
+// it; deferred and module scripts run in their order, before DOMContentLoaded, which the
+// legacy copy waits for.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -54,26 +60,37 @@ function relativeUp(pagePath: string): string {
   return depth === 0 ? './' : '../'.repeat(depth);
 }
 
+type Inline = { kind: 'fallback'; code: string } | { kind: 'file'; name: string; code: string } | null;
+
 /**
- * An inline script of the legacy plugin as the file that replaces it, named after what it does;
- * null for one the pages do without.
+ * What becomes of an inline script of the legacy plugin: the fallback joins the note's script,
+ * the start of the legacy copy becomes a file named after what it does; null for one the pages
+ * do without.
  */
-function asFile(attrs: string, code: string): { name: string; code: string } | null {
+function inlineScript(attrs: string, code: string): Inline {
   // the fallback of the engines that have modules but not the modern features; its console
   // note is for developers, and every modern home would download it
-  if (code.includes('__vite_is_modern_browser')) return { name: 'legacy-fallback', code: code.replace(/console\.warn\("[^"]*"\);/, '') };
-  if (attrs.includes('vite-legacy-entry')) return { name: 'legacy-start', code };
+  if (code.includes('__vite_is_modern_browser')) return { kind: 'fallback', code: code.replace(/console\.warn\("[^"]*"\);/, '') };
+  // after the deferred settings script has run
+  if (attrs.includes('vite-legacy-entry')) {
+    return { kind: 'file', name: 'legacy-start', code: `(function(s){document.readyState==='loading'?document.addEventListener('DOMContentLoaded',s):s()})(function(){${code}});` };
+  }
   // Safari 10.1's fault of running nomodule scripts too: that engine is below the floor and
   // cannot run the legacy copy either, so the note speaks to it
   if (code.includes('onbeforeload')) return null;
   throw new Error(`an inline script the page policy does not allow: ${code.slice(0, 80)}`);
 }
 
-/** The note's script without its comment lines and indentation. */
-function noteScript(): string {
-  return readFileSync(NOTE_SCRIPT, 'utf8')
+/**
+ * The note's script without its comment lines and indentation, then the fallback. Deferred, it
+ * runs after the modern entry; the fallback only where modules run (elsewhere the nomodule
+ * scripts start the legacy copy) and the page has a module entry to fall back from.
+ */
+function noteScript(fallback: string): string {
+  const note = readFileSync(NOTE_SCRIPT, 'utf8')
     .replace(/^\s*\/\/.*\n/gm, '')
     .replace(/\n\s*/g, '');
+  return `${note}if('noModule'in HTMLScriptElement.prototype&&document.querySelector('script[type=module]')){${fallback}}`;
 }
 
 /**
@@ -114,23 +131,30 @@ function scriptsWithinPolicy(): Plugin {
         if (!detect) throw new Error('no modern entry was guarded');
         const up = relativeUp(ctx.path);
         files.set(detect.fileName, detect.source);
+        let fallback = '';
         const out = html.replace(/\s*<script\b([^>]*)>([^<]+)<\/script>/g, (all, attrs: string, code: string) => {
           // the entry imports the detection itself
           if (code.includes(MODERN_FLAG)) return '';
-          const file = asFile(attrs, code);
+          const file = inlineScript(attrs, code);
           if (!file) return '';
+          if (file.kind === 'fallback') {
+            fallback = file.code;
+            return '';
+          }
           const fileName = assetFile(file.name, file.code);
           files.set(fileName, file.code);
           return all.replace(/>[^<]+<\/script>$/, ` src="${up}${fileName}"></script>`);
         });
-        // fetched with the entry's other imports rather than after the entry arrives
-        const preload = `<link rel="modulepreload" crossorigin href="${up}${detect.fileName}">`;
-        const withPreload = out.replace(/(<script type="module" crossorigin src="[^"]*"><\/script>)/, `$1\n  ${preload}`);
-        if (withPreload === out) throw new Error(`${ctx.path}: no modern entry to preload the engine check with`);
-        const note = noteScript();
+        // fetched with the entry's other imports rather than after the entry arrives, where the
+        // page fetches them ahead
+        const preload = /<link rel="modulepreload"/.test(out) ? `\n  <link rel="modulepreload" crossorigin href="${up}${detect.fileName}">` : '';
+        const withPreload = out.replace(/(<script type="module" crossorigin src="[^"]*"><\/script>)/, `$1${preload}`);
+        if (!/<script type="module" crossorigin src=/.test(out)) throw new Error(`${ctx.path}: no modern entry to check the engine for`);
+        if (!fallback) throw new Error(`${ctx.path}: the legacy plugin wrote no fallback; build/old_engines.ts must follow it`);
+        const note = noteScript(fallback);
         const noteFile = assetFile('old-engine-note', note);
         files.set(noteFile, note);
-        return withPreload.replace('</body>', `<script src="${up}${noteFile}"></script>\n</body>`);
+        return withPreload.replace('</body>', `<script defer src="${up}${noteFile}"></script>\n</body>`);
       },
     },
     generateBundle(_options, bundle) {

@@ -89,7 +89,7 @@ function pageHtml(p: ScreenPage): string {
 <link rel="icon" type="image/svg+xml" href="${up}favicon.svg">
 <meta name="format-detection" content="telephone=no">
 <title>${pageTitle(p)}</title>
-<script vite-ignore src="${up}app-settings.js"></script>
+<script vite-ignore defer src="${up}app-settings.js"></script>
 </head>
 <body>
 ${isPrerendered(p) ? APP_PLACEHOLDER : `<div id="app">${oldEngineNoteHtml()}</div>`}

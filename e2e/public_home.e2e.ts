@@ -9,7 +9,7 @@ test('the splash moves on to the public home after six seconds', async ({ page }
   expect(page.url()).toContain('/index.html');
   await page.waitForURL(/index_qz/, { timeout: 5000 });
   await expect(page.locator('.van-nav-bar__title')).toHaveText('报告端');
-  await expect(page.locator('.van-swipe-item:not(.van-swipe-item--clone)')).toHaveCount(3);
+  await expect(page.locator('.carousel').getByRole('group')).toHaveCount(3);
   await expect(page.locator('.tiles img')).toHaveCount(3);
   await expect(page.getByText('强制报告那些事')).toBeVisible();
   const titles = page.locator('.article .title');

@@ -12,7 +12,7 @@ import { fetchTransport, installRequestDefaults } from './request';
 import { OPEN_ID, enrolAddress, forgetSignIn, loadSession, loginAddress, noteSessionConfirmed, sessionRecentlyConfirmed, setOpenId, storedUserId, useSession } from './session';
 import { NO_ACCESS_TEXT, screenAccess } from './screen_roles';
 import { watchAccessibleNames } from './accessible_names';
-import { startOutbox } from './outbox';
+import { outboxMayHoldReports } from './outbox_kept';
 
 export { loginAddress, safeReturnAddress, OPEN_ID, storedReadOnly, storedUserId } from './session';
 export { goBack, isLeaving, openScreen } from './navigation';
@@ -108,6 +108,16 @@ async function dropEndedSignIn(): Promise<void> {
   }
 }
 
+/** The outbox loads only where a report may be kept: most screens never meet one. */
+async function startOutboxWhereKept(): Promise<void> {
+  if (!(await outboxMayHoldReports())) return;
+  try {
+    (await import('./outbox')).startOutbox();
+  } catch {
+    // offline before the outbox was ever loaded: the service worker and the next start send it
+  }
+}
+
 /** The frame's start-up sequence, in its fixed order; then the screen's own handlers. */
 export async function runStartup(page: string): Promise<void> {
   await dropEndedSignIn();
@@ -122,7 +132,7 @@ export async function runStartup(page: string): Promise<void> {
   for (const step of frameSteps) step();
   started = true;
   if (redirected) return;
-  startOutbox();
+  void startOutboxWhereKept();
   // a page loaded anew shows fresh data anyway
   clearRefreshRequest();
   for (const fn of readyHandlers.splice(0)) await fn();

@@ -1,24 +1,55 @@
 // Toasts, modal messages, confirmations and the prompt: the toolkit wrapped once, so that a
-// cancel is a plain false/null and never an error.
+// cancel is a plain false/null and never an error. The toolkit's pieces load when one is first
+// shown, or as soon as the user acts on the screen (a touch, a key, a focus, a file chosen: on a
+// form long before its send can fail on the network): most visits show none before that.
+// Where they cannot load (the network went), the browser's own dialogs say the same.
 import { h, ref } from 'vue';
-import { showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { showNoticeBar } from './notice_bar';
 
+type Toolkit = typeof import('./feedback_toolkit');
+const toolkit = (): Promise<Toolkit> => import('./feedback_toolkit');
+
+// the user's first act loads them, before what it starts can need them
+if (typeof window !== 'undefined') {
+  const FIRST_ACTS = ['pointerdown', 'keydown', 'focusin', 'input', 'change'] as const;
+  const warm = () => {
+    void toolkit().catch(() => undefined);
+    for (const type of FIRST_ACTS) window.removeEventListener(type, warm, true);
+  };
+  for (const type of FIRST_ACTS) window.addEventListener(type, warm, { capture: true, passive: true });
+}
+
 export function toast(message: string): void {
-  showToast({ message, wordBreak: 'break-word', duration: 2000 });
+  toolkit().then(
+    ({ showToast }) => void showToast({ message, wordBreak: 'break-word', duration: 2000 }),
+    () => {
+      const bar = showNoticeBar({ text: message, role: 'status', at: 'top', tone: 'warning', actions: [] });
+      setTimeout(() => bar.remove(), 2000);
+    },
+  );
 }
 
 /** A modal message with one button; resolves when it is closed. */
 export async function alert(message: string, title = ''): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: '确定', allowHtml: false }).catch(() => undefined);
+  let kit: Toolkit;
+  try {
+    kit = await toolkit();
+  } catch {
+    return window.alert(title ? `${title}\n${message}` : message);
+  }
+  await kit.showDialog({ title, message, confirmButtonText: '确定', allowHtml: false }).catch(() => undefined);
 }
 
 /** A confirmation with two buttons; true for the confirm button. */
 export async function confirm(message: string, opts: { title?: string; ok?: string; cancel?: string } = {}): Promise<boolean> {
+  let kit: Toolkit;
   try {
-    await showConfirmDialog({
+    kit = await toolkit();
+  } catch {
+    return window.confirm(opts.title ? `${opts.title}\n${message}` : message);
+  }
+  try {
+    await kit.showConfirmDialog({
       title: opts.title ?? '',
       message,
       confirmButtonText: opts.ok ?? '确定',
@@ -41,8 +72,14 @@ export async function prompt(title: string, opts: { placeholder?: string; value?
       value: text.value,
       onInput: (e: Event) => (text.value = (e.target as HTMLTextAreaElement).value),
     });
+  let kit: Toolkit;
   try {
-    await showConfirmDialog({ title, message: field, confirmButtonText: '确定', cancelButtonText: '取消' });
+    kit = await toolkit();
+  } catch {
+    return window.prompt(title, text.value);
+  }
+  try {
+    await kit.showConfirmDialog({ title, message: field, confirmButtonText: '确定', cancelButtonText: '取消' });
     return text.value;
   } catch {
     return null;

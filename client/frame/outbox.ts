@@ -30,6 +30,7 @@ import {
   type ReportParams,
 } from './outbox_store';
 import { askBackgroundSync, onWorkerFiled } from './outbox_worker';
+import { OLD_KEPT_KEYS } from './outbox_kept';
 
 export type { OutboxEntry, ReportParams };
 export type { RoundOutcome };
@@ -77,6 +78,7 @@ export async function keepInOutbox(entry: {
     // storage refused or full: the form's message says the report was not filed
     return false;
   }
+  listenForNetwork();
   void askBackgroundSync();
   return true;
 }
@@ -194,8 +196,9 @@ async function moveOldKept(): Promise<void> {
       return [];
     }
   };
-  const entries = read<OldEntry>('outbox:reports');
-  const filed = read<{ num: string; form: string }>('outbox:filed');
+  const [reportsKey, filedKey] = OLD_KEPT_KEYS;
+  const entries = read<OldEntry>(reportsKey);
+  const filed = read<{ num: string; form: string }>(filedKey);
   if (entries.length === 0 && filed.length === 0) return;
   const fileUrl = await uploadUrl();
   for (const e of entries) {
@@ -208,20 +211,32 @@ async function moveOldKept(): Promise<void> {
     });
   }
   for (const f of filed) await addFiled({ ...f, submitKey: `old:${f.num}`, drafts: [] });
-  localStorage.removeItem('outbox:reports');
-  localStorage.removeItem('outbox:filed');
+  localStorage.removeItem(reportsKey);
+  localStorage.removeItem(filedKey);
 }
 
-let installed = false;
+let listening = false;
 
-/** At every screen's start: send what is kept, tell of what went, and go again when the network returns. */
-export function startOutbox(): void {
-  if (installed || typeof window === 'undefined' || !canKeep()) return;
-  installed = true;
+/** Sends again when the network returns, and tells of what the worker filed. */
+function listenForNetwork(): void {
+  if (listening) return;
+  listening = true;
   window.addEventListener('online', () => void flushOutbox());
   onWorkerFiled(() => {
     void deliverFiled().then(() => changeListeners.forEach((fn) => fn()));
   });
+}
+
+let installed = false;
+
+/**
+ * At the start of a screen where reports may be kept (outbox_kept.ts): send what is kept, tell
+ * of what went, and go again when the network returns.
+ */
+export function startOutbox(): void {
+  if (installed || typeof window === 'undefined' || !canKeep()) return;
+  installed = true;
+  listenForNetwork();
   void (async () => {
     await moveOldKept().catch(() => undefined);
     const kept = await outboxEntries();

@@ -2,6 +2,7 @@
 // storage cannot) and which the service worker reads too. Nothing here touches the page, so the
 // worker shares it. Every round of sends runs under one lock of the origin, so a page and the
 // worker never send the same entry at the same time.
+import { OUTBOX_DB } from './outbox_kept';
 import type { ParamsOf, wsEventTemp } from '@contract';
 
 export type ReportParams = ParamsOf<typeof wsEventTemp.InfoUpd>;
@@ -38,7 +39,6 @@ export interface Filed {
   drafts: string[];
 }
 
-const DB_NAME = 'outbox';
 const ENTRIES = 'entries';
 const FILED = 'filed';
 const LOCK = 'outbox-send';
@@ -47,7 +47,7 @@ let opening: Promise<IDBDatabase> | null = null;
 
 function open(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
+    const req = indexedDB.open(OUTBOX_DB, 1);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(ENTRIES, { keyPath: 'params.submitKey' });
       req.result.createObjectStore(FILED, { keyPath: 'submitKey' });

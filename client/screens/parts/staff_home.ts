@@ -1,11 +1,6 @@
-// The homes: what each staff home offers (its tiles, its article card), the staff tabs, and
-// the article card every home loads.
-import { reactive } from 'vue';
-import { onScreenReady } from '@frame/app';
-import { toast } from '@frame/feedback';
+// The staff homes: what each offers (its tiles, its article card's category) and the staff tabs.
 import { settings } from '@frame/settings';
-import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
-import { call, succeeded } from '@frame/call';
+import type { NewsCategory } from '@contract';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
 import type { WaitingQueue } from '@frame/waiting';
 import tabHome from '@assets/img/tab_home.svg';
@@ -71,19 +66,6 @@ export function staffTabs(): HomeTab[] {
     { label: '统计', url: 'html/jcg/tj', icon: tabStats, iconOn: tabStatsOn },
     { label: '个人中心', url: 'html/jcg/gerenzhongxing/grzx', icon: tabMe, iconOn: tabMeOn },
   ];
-}
-
-/** The article card of a home (the public one too): the newest titles of a category. */
-export function useArticleCard(articles: { pagesize: number; category: NewsCategory }) {
-  const card = reactive({ list: [] as NewsItem[], loading: true });
-  onScreenReady(async () => {
-    const r = await call(wsPFDT.List, { pageindex: 1, pagesize: articles.pagesize, onlytitle: 1, category: articles.category }, { quiet: true });
-    card.loading = false;
-    if (!r) return;
-    if (!succeeded(r)) return toast('获取列表失败！');
-    card.list = (r.data ?? []).slice(0, articles.pagesize);
-  });
-  return card;
 }
 
 /** The outside map service's script; loaded only when its access key is set, and never called. */
