@@ -22,8 +22,11 @@ export type ReportForm = {
   VICTIM: string;
   VICTIMTEL: string;
   HAPPENINGPLACE: string;
+  /** ID of an entry of parameter list 41 */
   SITUATION: string;
+  /** "1" police already called, "0" not */
   ISCALLPOLICE: string;
+  /** server-relative paths joined by "|", each one a STOREDFILES path */
   INFOATTACH: string;
 };
 

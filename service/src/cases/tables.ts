@@ -1,4 +1,5 @@
 // Row types of the cases tables: the case event, the handling step, the review and the reply.
+import type { PersonForm } from '../../../contract/wsEvents.ts';
 
 export interface EventsTable {
   ID: string;
@@ -25,7 +26,8 @@ export interface EventsTable {
   CREATEUSERID: string;
 }
 
-export interface EventExecTable {
+/** A handling step's row: its person's particulars are the columns the step's form names. */
+export interface EventExecTable extends PersonForm {
   ID: string;
   EVENTID: string;
   /** 0 the reported person (main record of a handling), 1 a harmed minor */
@@ -39,16 +41,6 @@ export interface EventExecTable {
   EXECATTACH: string;
   /** 0 minors involved, 1 not */
   SFQHWCNR: number;
-  EVENTNAME: string;
-  CARDID: string;
-  MASTER: string;
-  MASTERTEL: string;
-  ADDR: string;
-  EVENTAREA: string;
-  EVENTTYPE: string;
-  EVENTTYPENAME: string;
-  EVENTPERTYPE: string;
-  EVENTPERTYPENAME: string;
   CREATETIME: string;
   CREATEUSERID: string;
 }

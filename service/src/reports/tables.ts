@@ -1,6 +1,8 @@
 // Row types of the reports tables: reports, their progress, notices, questions and stored files.
+import type { ReportForm } from '../../../contract/wsEventTemp.ts';
 
-export interface EventTempTable {
+/** A report's row: the fields its form sends are columns of their own. */
+export interface EventTempTable extends Omit<ReportForm, 'BGTYPE'> {
   ID: string;
   /** 0 mandatory report, 1 reflection on another infringement */
   BGTYPE: number;
@@ -10,19 +12,6 @@ export interface EventTempTable {
   CREATEID: string;
   /** the signed-in user who filed it, empty when nobody was signed in */
   CREATEUSERID: string;
-  NICKNAME: string;
-  TEL: string;
-  UNITNAME: string;
-  VICTIM: string;
-  VICTIMTEL: string;
-  HAPPENINGPLACE: string;
-  /** ID of an entry of parameter list 41 */
-  SITUATION: string;
-  /** "1" police already called, "0" not */
-  ISCALLPOLICE: string;
-  INFONOTES: string;
-  /** server-relative paths joined by "|", each one a STOREDFILES path */
-  INFOATTACH: string;
   /** voice clip identifiers joined by "," */
   YYID: string;
   /** 0 not handled, 1 in handling, 2 handled */
