@@ -1,14 +1,10 @@
 // The register of legal-education lecturers.
 import * as contract from '../../../contract/index.ts';
-import { emptyMessage, ruleOf } from '../../../contract/index.ts';
 import { implement } from '../http/implement.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { pagingOf, rawRecord } from '../http/input.ts';
+import { pagingOf } from '../http/input.ts';
 import * as q from '../legal_edu/lecturers.ts';
 import { namedRecord } from './named_record.ts';
-
-// the reader judges the fields of a record sent; a strJson left empty is none, and lacks the name first
-const NAME_LABEL = ruleOf(contract.wsBaseTeacher.InfoUpd.fields, 'strJson.TEACNAME')?.label ?? 'TEACNAME';
 
 export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   InfoLst: async (p, { db }) => {
@@ -19,7 +15,6 @@ export const wsBaseTeacher = implement(contract.wsBaseTeacher, {
   InfoUpd: async (p, { db }) => {
     const id = p.strID.trim();
     const r = p.strJson;
-    if (Object.keys(rawRecord(r)).length === 0) refuse(emptyMessage(NAME_LABEL));
     const lecturer: q.LecturerFields = {
       TEACNAME: r.TEACNAME.trim(),
       TEACTEL: r.TEACTEL.trim(),
