@@ -10,6 +10,8 @@ export class Params {
     private readonly lists: Record<string, string[]> = {},
   ) {}
 
+  private readonly parsedByKey = new Map<string, unknown>();
+
   /** The typed record handed to a handler; `fields` are the rules in force (a repeated parameter is read as its values). */
   input<P>(fields: FieldRules = {}): Input<P> {
     const records = new Map<string, JsonRecord | JsonRecord[]>();
@@ -114,13 +116,20 @@ export class Params {
 
   /** A JSON parameter's value; undefined when it is empty. */
   private parsed(name: string): unknown {
+    // read once per call: the behaviour's choice and the handler read the same record
+    const key = this.keyOf(name);
+    if (this.parsedByKey.has(key)) return this.parsedByKey.get(key);
     const raw = this.text(name).trim();
-    if (raw === '') return undefined;
-    try {
-      return JSON.parse(raw);
-    } catch {
-      refuse('提交的数据格式不正确，无法解析');
+    let value: unknown;
+    if (raw !== '') {
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        refuse('提交的数据格式不正确，无法解析');
+      }
     }
+    this.parsedByKey.set(key, value);
+    return value;
   }
 }
 
