@@ -24,6 +24,8 @@ export default defineConfig(() => {
   const alias = [
     // the declarations of the remote methods, shared with the service and the tests
     { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
+    // the client's imports: the contract's core and one service's declarations at a time
+    { find: /^@contract\/(\w+)$/, replacement: join(CLIENT_DIR, '..', 'contract', '$1.ts') },
     { find: '@frame', replacement: join(CLIENT_DIR, 'frame') },
     { find: '@screens', replacement: join(CLIENT_DIR, 'screens') },
     { find: '@assets', replacement: join(CLIENT_DIR, 'assets') },

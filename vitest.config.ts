@@ -15,6 +15,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@contract$/, replacement: join(client, '..', 'contract', 'index.ts') },
+      { find: /^@contract\/(\w+)$/, replacement: join(client, '..', 'contract', '$1.ts') },
       { find: '@frame', replacement: join(client, 'frame') },
       { find: '@screens', replacement: join(client, 'screens') },
       { find: '@assets', replacement: join(client, 'assets') },

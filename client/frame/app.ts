@@ -2,7 +2,9 @@
 // import the frame's shared pieces from here; each lives in the module of its concern:
 // session.ts (useSession, the sign-in), screen_roles.ts (who each screen is for),
 // navigation.ts (opening screens), cookies.ts, utils.ts (small utilities).
-import { invoke, wsLogin, wsOPENID } from '@contract';
+import { invoke } from '@contract/core';
+import * as wsLogin from '@contract/wsLogin';
+import * as wsOPENID from '@contract/wsOPENID';
 import { settings } from './settings';
 import { call, succeeded } from './call';
 import { alert, toast } from './feedback';

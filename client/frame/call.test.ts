@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { wsEvents, wsPFDT } from '@contract';
+import * as wsEvents from '@contract/wsEvents';
+import * as wsPFDT from '@contract/wsPFDT';
 import { call } from './call';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));

@@ -2,12 +2,12 @@
 // declaration gives the address, the verb and the types of the parameters and the reply.
 //
 // Usage
-//   import { wsPFDT } from '@contract';
+//   import * as wsPFDT from '@contract/wsPFDT';
 //   const r = await call(wsPFDT.OneNew, { id, userid: OPEN_ID });
 //   if (!r) return;                                  // the frame has shown the failure
 //   if (!succeeded(r)) return toast(r.message);      // a refusal, with its Chinese message
 //   state.item = r.data;                             // typed by the declaration
-import type { Declared, Envelope, ParamsOf, ReplyOf } from '@contract';
+import type { Declared, Envelope, ParamsOf, ReplyOf } from '@contract/core';
 import { request, type RequestOptions } from './request';
 
 export type CallOptions = RequestOptions;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { wsPFDT, type Envelope } from '@contract';
+import { type Envelope } from '@contract/core';
+import * as wsPFDT from '@contract/wsPFDT';
 import { confirm, toast } from './feedback';
 import { call } from './call';
 import { confirmDelete } from './delete_row';

@@ -4,7 +4,7 @@
 // Usage
 //   const buttons = editDeleteButtons(list, { edit: (r) => openScreen(`x_manage.html?id=${r.ID}`), send: (r) => call(wsXxx.InfoDel, { strID: r.ID }) });
 //   <SwipeRow :buttons="buttons(item)">...</SwipeRow>
-import type { Envelope } from '@contract';
+import type { Envelope } from '@contract/core';
 import { succeeded } from './call';
 import type { SwipeButton } from './components/SwipeRow.vue';
 import { confirm, toast } from './feedback';

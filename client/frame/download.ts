@@ -1,6 +1,6 @@
 // Files the case service answers with (the list exports): the file is saved under the name the
 // service gives it; a refusal comes as the envelope and is shown like any other.
-import { Code, requestOf, type Declared, type Envelope, type ParamsOf } from '@contract';
+import { Code, requestOf, type Declared, type Envelope, type ParamsOf } from '@contract/core';
 import { toast } from './feedback';
 import { serviceUrl } from './request';
 import { loginAddress } from './session';

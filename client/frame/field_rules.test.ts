@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wsEventTemp } from '@contract';
+import * as wsEventTemp from '@contract/wsEventTemp';
 import { check, checkFailure, checkSaying, declaredCheck, isIdCard, type RuleName } from './field_rules';
 
 describe('checkFailure', () => {

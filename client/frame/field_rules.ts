@@ -2,9 +2,9 @@
 // rules its method declares, `declaredCheck(wsBaseWYKH.InfoUpd, 'wdkh')`, bound with `v-check`
 // (form_checks.ts): the same patterns, limits and texts the service refuses with.
 
-import { codePoints, emptyMessage, mergeFields, PATTERNS, ruleOf, TEXT_MAX, tooLongMessage, type Declared, type FieldRule, type PatternName } from '../../contract/index.ts';
+import { codePoints, emptyMessage, mergeFields, PATTERNS, ruleOf, TEXT_MAX, tooLongMessage, type Declared, type FieldRule, type PatternName } from '../../contract/core.ts';
 
-export { isIdCard, TEXT_MAX } from '../../contract/index.ts';
+export { isIdCard, TEXT_MAX } from '../../contract/core.ts';
 
 export type RuleName = 'required' | 'present' | PatternName;
 

@@ -4,7 +4,7 @@ import { alert, confirm, showLastingNotice, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
 import { SEND_FAILED_TEXT, useFormSubmit } from './form_submit';
 import { call } from './call';
-import { declareService, type Ack, type Envelope } from '@contract';
+import { declareService, type Ack, type Envelope } from '@contract/core';
 
 vi.mock('./navigation', () => ({ goBack: vi.fn() }));
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), confirm: vi.fn(), showLastingNotice: vi.fn(), hideLastingNotice: vi.fn() }));

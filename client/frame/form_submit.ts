@@ -13,7 +13,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { goBack } from './navigation';
 import { alert, confirm, hideLastingNotice, showLastingNotice, toast } from './feedback';
 import { askOpenerToRefresh } from './opener_refresh';
-import type { Envelope } from '@contract';
+import type { Envelope } from '@contract/core';
 import type { Draft } from './drafts';
 import { sendingForm } from './request';
 import { succeeded } from './call';

@@ -8,7 +8,8 @@
 // Usage (the report forms)
 //   await keepInOutbox({ form, params, drafts: [draft.key], files });   after a send failed on the network
 //   onOutboxFiled((entry, num) => ...);                                   the form that is open shows the number
-import { addressOf, wsEventTemp } from '@contract';
+import { addressOf } from '@contract/core';
+import * as wsEventTemp from '@contract/wsEventTemp';
 import { call, succeeded } from './call';
 import { alert } from './feedback';
 import { forgetDraft } from './drafts';

@@ -3,7 +3,8 @@
 // worker shares it. Every round of sends runs under one lock of the origin, so a page and the
 // worker never send the same entry at the same time.
 import { OUTBOX_DB } from './outbox_kept';
-import type { ParamsOf, wsEventTemp } from '@contract';
+import type { ParamsOf } from '@contract/core';
+import type * as wsEventTemp from '@contract/wsEventTemp';
 
 export type ReportParams = ParamsOf<typeof wsEventTemp.InfoUpd>;
 

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
 import { usePagedList } from './paged_list';
 import { call as callMethod } from './call';
-import { wsEventTemp, wsPFDT, type Envelope } from '@contract';
+import { type Envelope } from '@contract/core';
+import * as wsEventTemp from '@contract/wsEventTemp';
+import * as wsPFDT from '@contract/wsPFDT';
 
 vi.mock('./feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
 vi.mock('./call', async (original) => ({ ...(await original<typeof import('./call')>()), call: vi.fn() }));

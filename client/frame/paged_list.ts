@@ -10,7 +10,7 @@
 // The rows are typed by the declaration; `mapRow: (r): StaffReport => r` names one record type
 // where the declaration's reply holds several.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract';
+import type { Declared, Envelope, ParamsOf, ParamsShape, ReplyOf, Verb } from '@contract/core';
 import { onScreenReady } from './app';
 import { call, succeeded } from './call';
 import { toast } from './feedback';

@@ -14,7 +14,7 @@ import 'vant/es/picker/style/index';
 import 'vant/es/picker-group/style/index';
 import 'vant/es/date-picker/style/index';
 import 'vant/es/time-picker/style/index';
-import type { ParamItem } from '@contract';
+import type { ParamItem } from '@contract/core';
 
 export interface PickItem {
   text?: string;

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Code, wsBaseTeacher, wsPFDT, type Envelope } from '@contract';
+import { Code, type Envelope } from '@contract/core';
+import * as wsBaseTeacher from '@contract/wsBaseTeacher';
+import * as wsPFDT from '@contract/wsPFDT';
 import { toast } from './feedback';
 import { call as callMethod } from './call';
 import { useRecord } from './record';

@@ -10,7 +10,7 @@
 // By default the record is the first of the reply's `result` (or its `data`); `pick` names
 // another (`(r) => r.eventtemp?.[0]`), `refused` marks a reply the caller may not see in full.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { Code, type Declared, type ParamsOf, type ReplyOf, type Verb } from '@contract';
+import { Code, type Declared, type ParamsOf, type ReplyOf, type Verb } from '@contract/core';
 import { onScreenReady } from './app';
 import { call, succeeded } from './call';
 import { toast } from './feedback';

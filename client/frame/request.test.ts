@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from './feedback';
-import { declareService, type Ack } from '@contract';
+import { declareService, type Ack } from '@contract/core';
 import { installRequestDefaults, request } from './request';
 import { forgetUser, sessionRecentlyConfirmed } from './session';
 

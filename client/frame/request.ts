@@ -2,7 +2,7 @@
 // sends through, and the defaults every call shares: the loading indicator, no caching of GET
 // replies, and the failure toasts by kind. Failures are values: a reply that is valid JSON
 // always reaches the caller, whatever its code.
-import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Rule, type Transport, type Verb } from '@contract';
+import { Code, invoke, type Declared, type Outcome, type ParamsOf, type ReplyOf, type Rule, type Transport, type Verb } from '@contract/core';
 import { settings } from './settings';
 import { confirm, toast } from './feedback';
 import { enrolAddress, forgetSignIn, loginAddress, noteSessionConfirmed, storedUserId } from './session';

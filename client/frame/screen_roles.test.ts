@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Role } from '@contract';
+import { Role } from '@contract/core';
 import { pageOfPath, rolesTableGaps, screenAccess } from './screen_roles';
 
 const nobody = { id: '', role: null };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Role } from '@contract';
+import { Role } from '@contract/core';
 import { forgetSignIn, forgetUser, loadSession, rememberSignIn, useSession } from './session';
 
 const user = { ID: 'u7', LOGINID: 'li', USERNAME: '李四', ROLEID: Role.PROSECUTOR, STATUS: 2, ISREAD: '1', TX: '' };

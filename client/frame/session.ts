@@ -5,7 +5,7 @@
 //   const session = useSession();
 //   <button v-if="!session.readOnly">…</button>      call(..., { userid: session.id })
 import { reactive, readonly } from 'vue';
-import { STAFF_ROLES, type RoleId, type SignedInUser } from '@contract';
+import { STAFF_ROLES, type RoleId, type SignedInUser } from '@contract/core';
 import { settings } from './settings';
 import { getCookie } from './cookies';
 

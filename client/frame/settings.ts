@@ -1,6 +1,6 @@
 // Deployment settings the service serves with the pages (app-settings.js), read at run time:
 // the service holds every default, the client none of its own.
-import type { ClientSettings } from '@contract';
+import type { ClientSettings } from '@contract/core';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 // The user's sign-out, offered by the public home and the settings screen.
-import { wsLogin } from '@contract';
+import * as wsLogin from '@contract/wsLogin';
 import { call } from './call';
 import { clearStaffDrafts } from './drafts';
 import { confirm } from './feedback';

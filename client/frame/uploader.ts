@@ -3,7 +3,8 @@
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
 import { Upload, type DetailedError } from 'tus-js-client';
-import { addressOf, wsEvents, type Envelope, type ReplyOf } from '@contract';
+import { addressOf, type Envelope, type ReplyOf } from '@contract/core';
+import * as wsEvents from '@contract/wsEvents';
 import { SERVERS_IP, isPicture, isVideo } from './utils';
 import { succeeded } from './call';
 import { toast } from './feedback';

@@ -1,5 +1,6 @@
 // One account's record, as the profile screens and the registration review read it.
-import { wsBaseUsers, type ListReply, type ParamsOf, type UserRecord, type Verb } from '@contract';
+import { type ListReply, type ParamsOf, type UserRecord, type Verb } from '@contract/core';
+import * as wsBaseUsers from '@contract/wsBaseUsers';
 import { call } from './call';
 import { useRecord, type RecordOptions } from './record';
 

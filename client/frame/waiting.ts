@@ -2,7 +2,8 @@
 // is ready and again whenever it is shown anew (back from handling a record), quietly: a badge
 // that cannot be had is simply not shown.
 import { reactive } from 'vue';
-import { wsWork, type WaitingCounts } from '@contract';
+import { type WaitingCounts } from '@contract/core';
+import * as wsWork from '@contract/wsWork';
 import { onScreenReady } from './app';
 import { call, succeeded } from './call';
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import { onScreenReady } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { wsPFDT, type NewsCategory, type NewsItem } from '@contract';
+import { type NewsCategory, type NewsItem } from '@contract/core';
+import * as wsPFDT from '@contract/wsPFDT';
 import { call, succeeded } from '@frame/call';
 
 /** The article card of a home (the public one too): the newest titles of a category. */

@@ -1,6 +1,6 @@
 // The staff homes: what each offers (its tiles, its article card's category) and the staff tabs.
 import { settings } from '@frame/settings';
-import type { NewsCategory } from '@contract';
+import type { NewsCategory } from '@contract/core';
 import type { HomeTab } from '../z_public/parts/HomeTabBar.vue';
 import type { WaitingQueue } from '@frame/waiting';
 import tabHome from '@assets/img/tab_home.svg';

@@ -1,5 +1,5 @@
 // The staff queues: the filter they send and the age mark of a mandatory-report row.
-import { REPORT_AGE } from '@contract';
+import { REPORT_AGE } from '@contract/core';
 
 /** The queues' filter: one report kind, its type both in strJson (text) and bgType (number). */
 export function queueParams(bgType: 0 | 1) {

@@ -1,5 +1,5 @@
 // The analysis report's charts: reading a statistic's reply and the chart options drawn from it.
-import type { BarSeries, PieSlice } from '@contract';
+import type { BarSeries, PieSlice } from '@contract/core';
 import type { ComposeOption } from 'echarts/core';
 import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts';
 import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';

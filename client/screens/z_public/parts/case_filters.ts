@@ -1,6 +1,6 @@
 // The filter bar of the case-event lists and the list call it chooses.
 import { choiceTab, timeSortTab } from '@frame/filter_tabs';
-import { wsEvents } from '@contract';
+import * as wsEvents from '@contract/wsEvents';
 import { usePagedList } from '@frame/paged_list';
 
 export const ORDER_TAB = timeSortTab();

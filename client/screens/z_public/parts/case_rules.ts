@@ -1,7 +1,7 @@
 // How the case screens present a case: the age flag, the supervision type, the handling unit,
 // the attachment grid, the handling steps and the next step offered on the publication page.
 // States are compared as text: the same rule holds whether a value came as a number or a text.
-import type { CaseEvent } from '@contract';
+import type { CaseEvent } from '@contract/core';
 
 const is = (v: unknown, n: number) => String(v) === String(n);
 

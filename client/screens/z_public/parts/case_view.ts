@@ -1,7 +1,8 @@
 // The whole case as the public detail pages show it, made from the case details reply.
 import { attachmentsOf, queryParam } from '@frame/app';
 import { useRecord } from '@frame/record';
-import { wsEvents, type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract';
+import { type CaseEvent, type CaseReport, type HandlingStep, type ReplyRecord, type ReviewRecord } from '@contract/core';
+import * as wsEvents from '@contract/wsEvents';
 import { splitSteps } from './case_rules';
 
 type CaseDetailsReply = wsEvents.CaseDetailsReply;

@@ -1,5 +1,5 @@
 // Where a message leads and when it was sent, as the messages screen shows it.
-import type { Message } from '@contract';
+import type { Message } from '@contract/core';
 
 /**
  * Where a message leads, relative to html/z_public (the video room is absolute).

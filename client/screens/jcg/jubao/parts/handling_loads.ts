@@ -1,7 +1,9 @@
 // What the handling forms load: the report being handled, with its attachments split into
 // pictures and videos, and the informants a case can be handed to.
 import { computed } from 'vue';
-import { Role, wsBaseUsers, wsEventTemp, type StaffReport } from '@contract';
+import { Role, type StaffReport } from '@contract/core';
+import * as wsBaseUsers from '@contract/wsBaseUsers';
+import * as wsEventTemp from '@contract/wsEventTemp';
 import { attachmentsOf } from '@frame/app';
 import { call, succeeded } from '@frame/call';
 import { toast } from '@frame/feedback';

@@ -1,5 +1,6 @@
 // What the handling screens send: the handling list's filter and the handling of a report.
-import type { ParamsOf, wsEvents } from '@contract';
+import type { ParamsOf } from '@contract/core';
+import type * as wsEvents from '@contract/wsEvents';
 
 /** Address, relative to the handling forms, of the informant's screen the service's notice opens. */
 export const HANDLING_MESS_URL = '../xxy/vantikjiandu/jd_details.html';

@@ -1,5 +1,5 @@
 // How a booking's state and times read on the staff screens.
-import type { BookingRecord } from '@contract';
+import type { BookingRecord } from '@contract/core';
 
 /** Times come as text; the first "T" between date and time reads as a blank. */
 export const shownTime = (t: string | null | undefined) => (t ?? '').replace('T', ' ');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CareMeasure, MeasureResult } from '@contract';
+import type { CareMeasure, MeasureResult } from '@contract/core';
 import { ownFirstMeasure, tabsByExecutor, tabsByKind } from './measures';
 
 const measure = (over: Partial<CareMeasure>): CareMeasure => ({ ID: 'm', PLANID: 'p', TIPTYPE: '司法', USERID: 'u', USERNAME: '', HELPRESULTID: '', ...over });

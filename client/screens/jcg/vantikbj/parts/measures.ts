@@ -1,6 +1,6 @@
 // Care measures grouped for the tabs: by kind of party, or one tab per executing unit; and the
 // results as shown, whichever spelling of their fields the service sends.
-import type { CareMeasure, MeasureResult } from '@contract';
+import type { CareMeasure, MeasureResult } from '@contract/core';
 import { PARTY_TABS } from './variants';
 
 /** A result's lines; fields may come as CreateDateTime/CBRKS/HelpResult or CREATEDATETIME/CBKS/HELPRESULT. */

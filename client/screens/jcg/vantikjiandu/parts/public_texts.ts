@@ -1,6 +1,6 @@
 // The two texts a case event may be published with, prefilled from the reflection and the
 // informant's result. A convenience: without them the prosecutor writes the texts.
-import { wsEvents } from '@contract';
+import * as wsEvents from '@contract/wsEvents';
 import { call, succeeded } from '@frame/call';
 
 export async function loadPublicTexts(id: string): Promise<{ FYMS: string; CLYJ: string } | null> {

@@ -1,5 +1,6 @@
 // What the prosecutor's review sends: the verdict, publishing asked apart from it, texts trimmed.
-import type { ParamsOf, wsEvents } from '@contract';
+import type { ParamsOf } from '@contract/core';
+import type * as wsEvents from '@contract/wsEvents';
 
 export interface Review {
   publish: boolean;

@@ -4,7 +4,8 @@
 // keeps them until they are stored and the report is filed.
 import { openScreen } from '@frame/app';
 import { toast } from '@frame/feedback';
-import { codePoints, wsEventTemp } from '@contract';
+import { codePoints } from '@contract/core';
+import * as wsEventTemp from '@contract/wsEventTemp';
 import { call, succeeded } from '@frame/call';
 import type { Draft } from '@frame/drafts';
 import { flushOutbox, forgetOutboxEntry, keepInOutbox, outboxEntries, REPORT_TIMEOUT_MS, type ReportParams } from '@frame/outbox';

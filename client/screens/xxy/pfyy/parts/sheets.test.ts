@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { EVAL_CRITERIA } from '@contract';
+import { EVAL_CRITERIA } from '@contract/core';
 import { emptySheet, firstIncomplete, lecturersOf } from './sheets';
 
 it('lecturer names are split at each comma and kept untrimmed', () => {

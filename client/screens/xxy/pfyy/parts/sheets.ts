@@ -1,5 +1,5 @@
 // The lecturer evaluation sheet: its rows, the grades, and the check that every row is graded.
-import { EVAL_CRITERIA, type EvalCriterion, type LecturerEvaluation } from '@contract';
+import { EVAL_CRITERIA, type EvalCriterion, type LecturerEvaluation } from '@contract/core';
 
 export const GRADES = [
   { label: '优秀', value: '1' },

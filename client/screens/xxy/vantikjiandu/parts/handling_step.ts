@@ -1,6 +1,7 @@
 // What the informant's handling form sends: the step in its key order, and the minors recorded
 // with it.
-import type { ParamsOf, wsEvents } from '@contract';
+import type { ParamsOf } from '@contract/core';
+import type * as wsEvents from '@contract/wsEvents';
 
 /** Address, relative to the handling form, of the prosecutor's screen the notice opens. */
 export const REVIEW_MESS_URL = '../jcg/vantikjiandu/jd_details.html';

@@ -1,7 +1,7 @@
 // The signed-in user's own record, loaded at start and again when a screen opened from here asks.
 import { SERVERS_IP } from '@frame/app';
 import { useSession } from '@frame/session';
-import type { UserRecord } from '@contract';
+import type { UserRecord } from '@contract/core';
 import { useUserRecord } from '@frame/user_record';
 import avatarDefault from '@assets/img/avatar_default.svg';
 

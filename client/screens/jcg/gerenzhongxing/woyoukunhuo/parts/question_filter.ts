@@ -1,5 +1,6 @@
 // What the question list sends for its two tabs.
-import type { ParamsOf, wsBaseWYKH } from '@contract';
+import type { ParamsOf } from '@contract/core';
+import type * as wsBaseWYKH from '@contract/wsBaseWYKH';
 
 const ORDER: Record<string, string> = { '1': 'order by CREATEDATE asc', '2': 'order by CREATEDATE desc' };
 
