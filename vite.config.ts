@@ -4,8 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { constants as zlib } from 'node:zlib';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
-import { join, sep } from 'node:path';
-import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, isPrerendered, listScreens, ownIconSheet, writePages } from './build/pages.ts';
+import { join } from 'node:path';
+import { BARE_SCREENS, CLIENT_DIR, OUT_DIR, PAGES_DIR, listScreens, ownIconSheet, writePages } from './build/pages.ts';
 import { chunkGroups, chunkName, cssNamedLikeChunks } from './build/chunks.ts';
 import { SUPPORT_FLOOR_TARGETS, oldEngines } from './build/old_engines.ts';
 import { gapFallbacks } from './build/css_fallbacks.ts';
@@ -16,11 +16,6 @@ export default defineConfig(() => {
   const input = writePages();
   const screens = listScreens();
   const framedScreens = screens.filter((s) => !BARE_SCREENS.has(s.screen)).length;
-  // Pages whose whole first screen is in their built markup (the public home: carousel, tiles,
-  // the police number) paint without their scripts, which are then not fetched ahead of the
-  // entry. A news list's first screen is its titles, which come through the scripts: it keeps them.
-  // Named as the HTML plugin names pages: relative to the root.
-  const paintedByTheirPage = new Set(screens.filter((s) => isPrerendered(s) && s.screen === 'index_qz').map((s) => `${s.page}.html`));
   const alias = [
     // the declarations of the remote methods, shared with the service and the tests
     { find: /^@contract$/, replacement: join(CLIENT_DIR, '..', 'contract', 'index.ts') },
@@ -73,11 +68,6 @@ export default defineConfig(() => {
         },
       },
       chunkSizeWarningLimit: 800,
-      // the first paint of those pages does not share the line with their scripts
-      modulePreload: {
-        resolveDependencies: (_file: string, deps: string[], { hostId, hostType }: { hostId: string; hostType: 'html' | 'js' }) =>
-          hostType === 'html' && paintedByTheirPage.has(hostId.split(sep).join('/').replace(/^\//, '')) ? [] : deps,
-      },
     },
     logLevel: 'warn' as const,
   };

@@ -62,16 +62,17 @@ function references(file: string, engine: Engine): string[] {
   if (file.endsWith('.html')) {
     for (const m of text.matchAll(/<script\b[^>]*>/g)) {
       const tag = m[0];
-      const isModule = /\btype=["']module["']/.test(tag);
+      // a page that paints before its scripts holds its module entry as text/x-after-paint
+      const isModule = /\btype=["'](?:module|text\/x-after-paint)["']/.test(tag);
       const noModule = /\bnomodule\b/.test(tag);
       if (engine === 'modern' ? noModule : isModule) continue;
       const src = /\bsrc=["']([^"']+)["']/.exec(tag);
       if (src) add(src[1]!);
       // the legacy entry, which the nomodule start script hands to SystemJS
       const entry = /\bdata-src=["']([^"']+)["']/.exec(tag);
-      if (entry && engine === 'legacy') add(entry[1]!);
+      if (entry && (engine === 'legacy' || isModule)) add(entry[1]!);
     }
-    const preloads = engine === 'modern' ? 'stylesheet|modulepreload|preload' : 'stylesheet|preload';
+    const preloads = engine === 'modern' ? 'stylesheet|modulepreload|x-after-paint|preload' : 'stylesheet|preload';
     for (const m of text.matchAll(new RegExp(`<link\\b[^>]*\\brel=["'](?:${preloads})["'][^>]*>`, 'g'))) {
       const href = /\bhref=["']([^"']+)["']/.exec(m[0]);
       if (href) add(href[1]!);

@@ -39,6 +39,7 @@ export const SUPPORT_FLOOR = supportFloor();
 export const SUPPORT_FLOOR_TARGETS: string[] = browserslistToEsbuild(SUPPORT_FLOOR);
 
 const NOTE_SCRIPT = join(ROOT, 'client', 'frame', 'old_engine_note.js');
+const STARTER_SCRIPT = join(ROOT, 'client', 'frame', 'start_after_paint.js');
 const FLEX_GAP_CHECK = join(ROOT, 'client', 'frame', 'flex_gap_check.js');
 
 const isLegacyFile = (fileName: string) => fileName.includes('-legacy');
@@ -81,16 +82,19 @@ function inlineScript(attrs: string, code: string): Inline {
   throw new Error(`an inline script the page policy does not allow: ${code.slice(0, 80)}`);
 }
 
-/**
- * The note's script without its comment lines and indentation, then the fallback. Deferred, it
- * runs after the modern entry; the fallback only where modules run (elsewhere the nomodule
- * scripts start the legacy copy) and the page has a module entry to fall back from.
- */
-function noteScript(fallback: string): string {
-  const note = readFileSync(NOTE_SCRIPT, 'utf8')
+/** A plain ES5 file without its comment lines and indentation. */
+const compact = (file: string) =>
+  readFileSync(file, 'utf8')
     .replace(/^\s*\/\/.*\n/gm, '')
     .replace(/\n\s*/g, '');
-  return `${note}if('noModule'in HTMLScriptElement.prototype&&document.querySelector('script[type=module]')){${fallback}}`;
+
+/**
+ * The note's script, the start of a page drawn from its markup, then the fallback. Deferred, it
+ * runs after the settings; the fallback only where modules run (elsewhere the nomodule scripts
+ * start the legacy copy), once the page's module entry has run.
+ */
+function noteScript(fallback: string): string {
+  return `${compact(NOTE_SCRIPT)}(function(){${compact(STARTER_SCRIPT)}if('noModule'in HTMLScriptElement.prototype){startAfterPaint(function(){${fallback}})}})();`;
 }
 
 /**

@@ -56,6 +56,15 @@ export const PRERENDERED = new Set([
 
 export const isPrerendered = (p: ScreenPage): boolean => PRERENDERED.has(p.screen);
 
+/**
+ * Prerendered screens whose whole first screen is in their markup (the home's carousel and tiles,
+ * a form's fields, the sign-in): their scripts wait for that first paint. A news list's first
+ * screen is its titles, which come through the scripts: it asks for them at once.
+ */
+const PAINTED_BY_THEIR_PAGE = new Set(['index_qz', 'qz/jubao/qzjb1', 'qz/jubao/qzjb', 'z_public/login/login']);
+
+export const paintsBeforeItsScripts = (p: ScreenPage): boolean => isPrerendered(p) && PAINTED_BY_THEIR_PAGE.has(p.screen);
+
 /** What a prerendered page's #app is written as until the build fills it. */
 export const APP_PLACEHOLDER = '<div id="app"><!--prerendered--></div>';
 

@@ -12,7 +12,7 @@ import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { readSettings, clientSettings } from '../service/src/config/settings.ts';
 import type { Rendered } from './render_screen.ts';
 import { DRAWN_ATTR, SEND_BUTTONS } from '../client/frame/early_input.ts';
-import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, SITE_TITLE, type ScreenPage } from './pages.ts';
+import { APP_PLACEHOLDER, CLIENT_DIR, PAGES_DIR, isPrerendered, oldEngineNoteHtml, paintsBeforeItsScripts, SITE_TITLE, type ScreenPage } from './pages.ts';
 
 const SETTINGS_MODULE = join(CLIENT_DIR, 'frame', 'settings.ts');
 const STAND_IN = '\0prerender-settings';
@@ -148,6 +148,17 @@ function drawnInert(page: string, screenHtml: string): string {
     .replace('</head>', () => `<style>${inert}{pointer-events:none;opacity:.6}</style>\n</head>`);
 }
 
+/**
+ * The page's module scripts are held until its first paint is done (client/frame/start_after_paint.js
+ * asks for them then): as a type and a link relation no browser loads, so that the paint shares
+ * neither the line nor the processor with them.
+ */
+function heldScripts(page: string): string {
+  return page
+    .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_all, src: string) => `<script type="text/x-after-paint" data-src="${src}"></script>`)
+    .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_all, href: string) => `<link rel="x-after-paint" href="${href}">`);
+}
+
 const SHEET_LINK = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g;
 
 /**
@@ -209,7 +220,8 @@ export function prerenderPages(opts: {
             if (others.length) this.error(`${p.screen} teleports to ${others.join(', ')}: only the body can take prerendered parts`);
             if (toBody) page = page.replace(/<body>\s*/, () => `<body>${toBody}\n`);
             const beasties = new BundleBeasties(bundle, asset.fileName);
-            asset.source = markInlinedSheets(page, await beasties.process(page));
+            const inlined = markInlinedSheets(page, await beasties.process(page));
+            asset.source = paintsBeforeItsScripts(p) ? heldScripts(inlined) : inlined;
           }
         } finally {
           done();

@@ -11,11 +11,11 @@ import { baseUrl, callOf, page as pageUrl, unique } from './support/site';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 const NOTE = '您的浏览器版本过低，请升级后重试，或拨打110';
 
-/** A page as an engine without modules reads it: no module script, no module preload. */
+/** A page as an engine without modules reads it: no module script, no module preload, held or not. */
 function withoutModules(html: string): string {
   return html
-    .replace(/<script\b[^>]*\btype="module"[^>]*><\/script>\s*/g, '')
-    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<script\b[^>]*\btype="(?:module|text\/x-after-paint)"[^>]*><\/script>\s*/g, '')
+    .replace(/<link\b[^>]*\brel="(?:modulepreload|x-after-paint)"[^>]*>\s*/g, '')
     .replace(/<script nomodule\b/g, '<script');
 }
 
