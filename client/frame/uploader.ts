@@ -2,7 +2,7 @@
 // tiles and the attachment list ("a|b|c") they make. The markup is components/AttachmentUploader.vue.
 // Sending and thumbnail making are injectable so that the logic can be tested without a network.
 import { computed, reactive, type ComputedRef } from 'vue';
-import { Upload, type DetailedError } from 'tus-js-client';
+import type { DetailedError, Upload as TusUpload } from 'tus-js-client';
 import { addressOf, type Envelope, type ReplyOf } from '@contract/core';
 import * as wsEvents from '@contract/wsEvents';
 import { SERVERS_IP, isPicture, isVideo } from './utils';
@@ -276,46 +276,55 @@ function envelopeOf(body: string | undefined): UploadReply | null {
 /**
  * A large file in resumable chunks: a cut connection is tried again and goes on from where the
  * service stands; the same file chosen again after a reload continues its unfinished upload.
- * Progress is of the whole file. A refusal comes back as the service's envelope.
+ * Progress is of the whole file. A refusal comes back as the service's envelope. The resumable
+ * client is asked for with the first large file, not with every form; where it cannot be had,
+ * the file is as one sent without a network.
  */
 export function resumableSender(url: string = SERVERS_IP + RESUMABLE_URL): SendFile {
   return (file, onProgress) =>
-    new Promise((resolve) => {
-      let told = false;
-      const upload = new Upload(file, {
-        endpoint: url,
-        chunkSize: CHUNK_BYTES,
-        retryDelays: RESUME_DELAYS,
-        metadata: { filename: file.name, filetype: file.type },
-        storeFingerprintForResuming: true,
-        removeFingerprintOnSuccess: true,
-        // a phone that reports itself offline is tried again too: it is back within seconds
-        onShouldRetry: (err: DetailedError) => {
-          const status = err.originalResponse?.getStatus() ?? 0;
-          const again = status === 0 || status >= 500 || status === 409 || status === 423;
-          if (again && !told) toast(RESUMING_TEXT);
-          told ||= again;
-          return again;
-        },
-        onBeforeRequest: (req) => {
-          const xhr = req.getUnderlyingObject() as XMLHttpRequest | undefined;
-          if (xhr && 'withCredentials' in xhr) xhr.withCredentials = true;
-        },
-        onProgress: (sent, total) => total > 0 && onProgress((sent / total) * 100),
-        onSuccess: ({ lastResponse }) => {
-          const path = lastResponse.getHeader(STORED_PATH_HEADER);
-          resolve(path ? { code: 0, message: '上传成功', result: path } : null);
-        },
-        onError: (err) => resolve(envelopeOf((err as DetailedError).originalResponse?.getBody())),
-      });
-      void upload
-        .findPreviousUploads()
-        .then((previous) => {
-          if (previous[0]) upload.resumeFromPreviousUpload(previous[0]);
-        })
-        .catch(() => undefined)
-        .finally(() => upload.start());
+    import('tus-js-client').then(
+      ({ Upload }) => sendResumably(Upload, url, file, onProgress),
+      () => null,
+    );
+}
+
+function sendResumably(Upload: typeof TusUpload, url: string, file: File, onProgress: (percent: number) => void): Promise<UploadReply | null> {
+  return new Promise((resolve) => {
+    let told = false;
+    const upload = new Upload(file, {
+      endpoint: url,
+      chunkSize: CHUNK_BYTES,
+      retryDelays: RESUME_DELAYS,
+      metadata: { filename: file.name, filetype: file.type },
+      storeFingerprintForResuming: true,
+      removeFingerprintOnSuccess: true,
+      // a phone that reports itself offline is tried again too: it is back within seconds
+      onShouldRetry: (err: DetailedError) => {
+        const status = err.originalResponse?.getStatus() ?? 0;
+        const again = status === 0 || status >= 500 || status === 409 || status === 423;
+        if (again && !told) toast(RESUMING_TEXT);
+        told ||= again;
+        return again;
+      },
+      onBeforeRequest: (req) => {
+        const xhr = req.getUnderlyingObject() as XMLHttpRequest | undefined;
+        if (xhr && 'withCredentials' in xhr) xhr.withCredentials = true;
+      },
+      onProgress: (sent, total) => total > 0 && onProgress((sent / total) * 100),
+      onSuccess: ({ lastResponse }) => {
+        const path = lastResponse.getHeader(STORED_PATH_HEADER);
+        resolve(path ? { code: 0, message: '上传成功', result: path } : null);
+      },
+      onError: (err) => resolve(envelopeOf((err as DetailedError).originalResponse?.getBody())),
     });
+    void upload
+      .findPreviousUploads()
+      .then((previous) => {
+        if (previous[0]) upload.resumeFromPreviousUpload(previous[0]);
+      })
+      .catch(() => undefined)
+      .finally(() => upload.start());
+  });
 }
 
 /** Small files in one request (UploadIMG), those above the threshold resumable. */
