@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick } from 'vue';
-import { showImagePreview } from 'vant';
+import { previewPictures } from '../picture_preview';
 import { SERVERS_IP } from '../utils';
 import AttachmentGrid from './AttachmentGrid.vue';
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }));
-vi.mock('vant/es/image-preview/style/index', () => ({}));
+vi.mock('../picture_preview', () => ({ previewPictures: vi.fn() }));
 // the frame's dialogs are not under test here
 vi.mock('../feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
 
@@ -18,7 +17,7 @@ function render(props: Record<string, unknown>): HTMLElement {
 
 afterEach(() => {
   document.body.innerHTML = '';
-  vi.mocked(showImagePreview).mockClear();
+  vi.mocked(previewPictures).mockClear();
 });
 
 describe('AttachmentGrid', () => {
@@ -30,7 +29,7 @@ describe('AttachmentGrid', () => {
     expect([...root.querySelectorAll('video')].map((v) => v.getAttribute('src'))).toEqual([`${SERVERS_IP}/up/clip.mp4`]);
 
     root.querySelectorAll('img')[2]!.dispatchEvent(new Event('click'));
-    expect(showImagePreview).toHaveBeenCalledWith({ images: pics, startPosition: 2 });
+    expect(previewPictures).toHaveBeenCalledWith(pics, 2);
   });
 
   it.each([[{}], [{ files: '' }], [{ files: null }], [{ files: '/up/notes.txt' }]])('says "无" without a picture or video: %o', async (props) => {

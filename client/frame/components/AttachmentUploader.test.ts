@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
 import AttachmentUploader from './AttachmentUploader.vue';
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }));
-vi.mock('vant/es/image-preview/style/index', () => ({}));
+vi.mock('../picture_preview', () => ({ previewPictures: vi.fn() }));
 vi.mock('../feedback', () => ({ toast: vi.fn(), alert: vi.fn() }));
 
 afterEach(() => {
