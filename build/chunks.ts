@@ -40,7 +40,7 @@ const isFeedback: Test = (id) => path(id).endsWith('/client/frame/feedback_toolk
 const isHomePart: Test = (id) =>
   /\/client\/(?:screens\/parts\/(?:ArticleCard\.vue|article_card\.ts)|screens\/z_public\/parts\/HomeTabBar\.vue|frame\/components\/EmergencyAdvice\.vue|assets\/img\/tab_home(?:_on)?\.svg)/.test(path(id));
 // Vite's module preload polyfill runs on every page, like the toolkit
-const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper') || id.includes('rolldown/runtime');
+const isToolkit: Test = (id) => inNodeModules(id) || id.includes('modulepreload-polyfill') || id.includes('plugin-vue:export-helper');
 
 /** Share of the framed screens that must use a module for it to go into the toolkit or the frame. */
 export const NEARLY_EVERY_SCREEN = 0.9;
