@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { Role } from '../contract/index.ts';
 import { signIn } from './support/case_flow';
 import { expect, test } from './support/data';
-import { SITE, page as pageUrl } from './support/site';
+import { SITE, page as pageUrl, screenStarted } from './support/site';
 
 /** The element is inside the viewport and is what a tap at its middle reaches. */
 async function expectOnScreen(el: Locator): Promise<void> {
@@ -106,6 +106,7 @@ for (const viewport of [
           await signIn(page, reporter.LOGINID, reporter.password);
         }
         await page.goto(pageUrl(screen.path));
+        await screenStarted(page);
         await screen.check(page);
         await expectNoSideScroll(page);
       });

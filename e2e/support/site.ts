@@ -20,6 +20,11 @@ export async function openScreen(p: Page, path: string): Promise<void> {
   await p.goto(page(path));
 }
 
+/** Waits until a page drawn from its markup has started its screen (its send buttons are live then). */
+export async function screenStarted(p: Page): Promise<void> {
+  await p.locator('#app[data-drawn]').waitFor({ state: 'detached' });
+}
+
 /** Whether an address (or a request or response, by `callOf`) is that of a declared method, with or without a query. */
 export const isCall = (d: Declared) => (url: URL | string) => new URL(url).pathname === addressOf(d);
 export const callOf = (d: Declared) => (r: { url(): string }) => isCall(d)(r.url());
