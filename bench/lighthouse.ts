@@ -114,6 +114,8 @@ async function signIn(port: number, base: string, login: string, password: strin
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
     await signInOnPage(page, base, login, password);
+    // the home the sign-in lands on asks for its scripts after its first paint: they are in before the cache is emptied
+    await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.close();
