@@ -86,6 +86,18 @@ interface NetworkItem {
   url: string;
 }
 
+/**
+ * The last LCP candidate the trace names, for when Lighthouse cannot resolve the element (its
+ * element gatherer fails on some Chromium builds): tag, painted size and when, after navigation.
+ */
+function lcpFromTrace(events: Array<{ name: string; ts: number; args?: { data?: Record<string, unknown> } }>): string | undefined {
+  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL);
+  const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args?.data?.isMainFrame).at(-1);
+  if (!start || !last) return undefined;
+  const d = last.args!.data!;
+  return `${String(d.nodeName)} (${String(d.type)}, ${String(d.size)} px², observed at ${Math.round((last.ts - start.ts) / 1000)} ms)`;
+}
+
 async function score(url: string, port: number, keepStorage: boolean): Promise<Score> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -95,7 +107,7 @@ async function score(url: string, port: number, keepStorage: boolean): Promise<S
   const items = ((audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []).filter((i) => !i.url.startsWith('data:'));
   if (process.env.LIGHTHOUSE_DETAIL) {
     const element = (audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items?.[0]?.items?.[0]?.node?.snippet;
-    console.log(`\n${url}\n  LCP element: ${element ?? '—'}`);
+    console.log(`\n${url}\n  LCP element: ${element ?? lcpFromTrace(result.artifacts.Trace.traceEvents) ?? '—'}`);
     for (const i of items as Array<NetworkItem & { transferSize?: number; networkRequestTime?: number; networkEndTime?: number }>) {
       console.log(`  ${((i.transferSize ?? 0) / KB).toFixed(1).padStart(6)} KB  ${Math.round(i.networkRequestTime ?? 0)}-${Math.round(i.networkEndTime ?? 0)} ms  ${i.url.replace(/^https?:\/\/[^/]+/, '')}`);
     }

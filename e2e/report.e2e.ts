@@ -1,15 +1,25 @@
-// The analysis report: six charts from the real service, the drill-down into "刑事检察", one
-// failing statistic, the zoom window; and minors recorded by an informant raising the counts.
+// The analysis report: six charts from the real service, the titles and progress before the
+// figures, the drill-down into "刑事检察", one failing statistic, the zoom window; and minors
+// recorded by an informant raising the counts.
 import type { Page } from '@playwright/test';
 import { Role, wsStatistics, type Declared } from '../contract/index.ts';
 import { expect, test } from './support/data';
-import { page as pageUrl } from './support/site';
+import { isCall, page as pageUrl } from './support/site';
 import { closeAlert, fakeReply, signIn, svc } from './support/case_flow';
 import { lastShownAtStart } from '../client/screens/jcg/parts/report_charts';
 
 const TITLES = ['监督类型分析', '区域分析', '不良行为比例图', '个人情况分析', '性别分析', '年龄分析'];
 const box = (p: Page, n: number) => p.locator(`[data-chart="${n}"]`);
-const title = (p: Page, n: number, text: string) => box(p, n).locator('svg text').filter({ hasText: new RegExp(`^${text}$`) });
+const title = (p: Page, n: number, text: string) => box(p, n).getByRole('heading', { name: text, exact: true });
+const PROGRESS = '加载中...';
+
+/** Every chart drawn: its progress gone, its drawing there (a pie of zeros has no words). */
+async function allDrawn(p: Page): Promise<void> {
+  for (const n of [1, 2, 3, 4, 5, 6]) {
+    await expect(box(p, n).getByText(PROGRESS)).toHaveCount(0);
+    await expect(box(p, n).locator('svg')).toHaveCount(1);
+  }
+}
 const backArrow = (p: Page) => p.getByRole('button', { name: '返回上一级' });
 
 /** Taps a category of the supervision chart by its name under the bar. */
@@ -31,6 +41,7 @@ test('shows six charts and drills into "刑事检察" and back; other bars do no
   await page.goto(pageUrl('html/jcg/tj'));
   await expect(page.locator('.van-nav-bar__title')).toHaveText('统计');
   for (const [i, t] of TITLES.entries()) await expect(title(page, i + 1, t)).toBeVisible();
+  await allDrawn(page);
   await expect(backArrow(page)).toBeHidden();
 
   await tapBar(page, '民事检察');
@@ -53,7 +64,7 @@ for (const width of [360, 390, 414]) {
   test(`every shown category and sector is named in full at ${width} px`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto(pageUrl('html/jcg/tj'));
-    for (const [i, t] of TITLES.entries()) await expect(title(page, i + 1, t)).toBeVisible();
+    await allDrawn(page);
     const bars = await svc(page, wsStatistics.JDLX);
     const areas = await svc(page, wsStatistics.QYFX);
     for (const [n, reply] of [[1, bars], [2, areas]] as const) {
@@ -77,8 +88,32 @@ test('a failing statistic leaves its own box empty and the others draw', async (
   await fakeReply(page, wsStatistics.QYFX, { code: 0, message: '', data: { name: '["甲","乙"]', value: '[1]' } });
   await page.goto(pageUrl('html/jcg/tj'));
   for (const [i, t] of TITLES.entries()) if (i > 1) await expect(title(page, i + 1, t)).toBeVisible();
-  await expect(box(page, 1).locator('svg')).toHaveCount(0);
-  await expect(box(page, 2).locator('svg')).toHaveCount(0);
+  for (const n of [3, 4, 5, 6]) await expect(box(page, n).locator('svg')).toHaveCount(1);
+  // neither title nor progress is left in a box whose chart cannot be drawn
+  for (const n of [1, 2]) {
+    await expect(box(page, n)).toHaveText('');
+    await expect(box(page, n).locator('svg')).toHaveCount(0);
+  }
+});
+
+test('the titles and progress show while the statistics are on their way', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  for (const d of [wsStatistics.JDLX, wsStatistics.QYFX, wsStatistics.BLXW, wsStatistics.GRQK, wsStatistics.XBFX, wsStatistics.LLFX]) {
+    await page.route(isCall(d), async (r) => {
+      await held;
+      await r.continue();
+    });
+  }
+  await page.goto(pageUrl('html/jcg/tj'));
+  for (const [i, t] of TITLES.entries()) {
+    await expect(title(page, i + 1, t)).toBeVisible();
+    await expect(box(page, i + 1).getByText(PROGRESS)).toBeVisible();
+  }
+  await expect(page.locator('[data-chart] svg text')).toHaveCount(0);
+  release();
+  await allDrawn(page);
+  for (const [i, t] of TITLES.entries()) await expect(title(page, i + 1, t)).toBeVisible();
 });
 
 test('a bar chart of two categories shows only the first bar at start', async ({ page }) => {

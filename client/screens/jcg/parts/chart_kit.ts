@@ -3,9 +3,9 @@
 // is still being read.
 import { init, use } from 'echarts/core';
 import { BarChart, PieChart } from 'echarts/charts';
-import { DataZoomInsideComponent, DataZoomSliderComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+import { DataZoomInsideComponent, DataZoomSliderComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 
-use([BarChart, PieChart, TitleComponent, TooltipComponent, LegendComponent, GridComponent, DataZoomSliderComponent, DataZoomInsideComponent, SVGRenderer]);
+use([BarChart, PieChart, TooltipComponent, LegendComponent, GridComponent, DataZoomSliderComponent, DataZoomInsideComponent, SVGRenderer]);
 
 export { init };

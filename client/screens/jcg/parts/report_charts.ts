@@ -1,11 +1,12 @@
 // The analysis report's charts: reading a statistic's reply and the chart options drawn from it.
+// The titles are the screen's own text above each chart: they show before the library has loaded.
 import type { BarSeries, PieSlice } from '@contract/core';
 import type { ComposeOption } from 'echarts/core';
 import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts';
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TitleComponentOption, TooltipComponentOption } from 'echarts/components';
+import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export type ChartOption = ComposeOption<
-  BarSeriesOption | PieSeriesOption | TitleComponentOption | TooltipComponentOption | LegendComponentOption | GridComponentOption | DataZoomComponentOption
+  BarSeriesOption | PieSeriesOption | TooltipComponentOption | LegendComponentOption | GridComponentOption | DataZoomComponentOption
 >;
 
 export const SERIES_NAME = '人数';
@@ -61,10 +62,9 @@ export const lastShownAtStart = (n: number) => Math.max(0, Math.floor((ZOOM_END 
  */
 export const BAR_LABEL_WIDTH = 50;
 
-export function barOption(title: string, bars: Bars, palette: string[]): ChartOption {
+export function barOption(bars: Bars, palette: string[]): ChartOption {
   const window = { startValue: 0, endValue: lastShownAtStart(bars.names.length) };
   return {
-    title: { text: title, left: 'center' },
     legend: { data: [SERIES_NAME], left: 'left', top: 30 },
     tooltip: { trigger: 'item' },
     // room under the wrapped names for the zoom slider
@@ -105,9 +105,8 @@ export function barOption(title: string, bars: Bars, palette: string[]): ChartOp
   };
 }
 
-export function pieOption(title: string, slices: PieSlice[], palette?: string[]): ChartOption {
+export function pieOption(slices: PieSlice[], palette?: string[]): ChartOption {
   return {
-    title: { text: title, left: 'left', top: 0 },
     tooltip: { trigger: 'item' },
     ...(palette ? { color: palette } : {}),
     series: [
