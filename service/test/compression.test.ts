@@ -119,11 +119,15 @@ describe('a built asset is sent as the copy the browser accepts', () => {
     expect(res.headers.etag ?? res.headers['last-modified']).toBeTruthy();
   });
 
-  it('app-settings.js stays no-cache, without document headers', async () => {
+  it('app-settings.js stays no-cache, without document headers, and is answered without a body while unchanged', async () => {
     const res = await get('/NivoranWX/app-settings.js', 'br');
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toBeUndefined();
+    const again = await svc.app.inject({ method: 'GET', url: '/NivoranWX/app-settings.js', headers: { 'if-none-match': String(res.headers.etag) } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = await svc.app.inject({ method: 'GET', url: '/NivoranWX/app-settings.js', headers: { 'if-none-match': '"another"' } });
+    expect([other.statusCode, other.body]).toEqual([200, res.body]);
   });
 });
 

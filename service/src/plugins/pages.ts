@@ -1,4 +1,5 @@
 // The built screens under the site folder, the settings they read first, and the phone package.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
@@ -9,8 +10,13 @@ export const pagesPlugin = fp(async (app) => {
   const { settings } = app.context;
   // read by every page before its script
   const settingsScript = `window.APP_SETTINGS=${JSON.stringify(clientSettings(settings))};`;
-  app.get(`${settings.siteFolder}app-settings.js`, async (_req, reply) =>
-    withoutDocumentHeaders(reply).type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript));
+  // checked on every visit, and answered without a body while the settings are the same
+  const settingsTag = `"${createHash('sha256').update(settingsScript).digest('base64url').slice(0, 22)}"`;
+  app.get(`${settings.siteFolder}app-settings.js`, async (req, reply) => {
+    withoutDocumentHeaders(reply).header('cache-control', 'no-cache').header('etag', settingsTag);
+    if (req.headers['if-none-match'] === settingsTag) return reply.status(304).send();
+    return reply.type('application/javascript; charset=utf-8').send(settingsScript);
+  });
 
   await registerSiteFiles(app, settings.distDir, settings.siteFolder);
 
