@@ -162,6 +162,7 @@ export function nextGroup<T extends { entries: readonly unknown[] }>(queue: T[])
   while (n < queue.length && (n === 0 || size + queue[n]!.entries.length <= GROUP_ENTRIES)) size += queue[n++]!.entries.length;
   return queue.splice(0, n);
 }
+
 /** Appends entries, in order, in a serialized transaction of their own on this handle's connection. */
 export function appendCommitted(db: DB, entries: readonly AuditInput[]): Promise<void> {
   const key = keyOf(db);
