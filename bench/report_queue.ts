@@ -6,6 +6,7 @@
 // and by its own reporter). Prints figures and whether the budgets are met; asserts nothing.
 //
 //   npx tsx bench/report_queue.ts [reports=1000000]      BENCH_DIALECTS=sqlite,postgres (default: both)
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -82,7 +83,9 @@ async function runDialect(dialect: string): Promise<void> {
       env = { DATABASE_URL: cluster.url };
     }
   }
-  console.log(`\n## ${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+  // the machine's load beside the figures: they are worth only as much as it is idle
+  const load = () => loadavg().map((l) => l.toFixed(2)).join(', ');
+  console.log(`\n## ${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} (load average ${load()})`);
   // the bare SQL and its entry: set once the statements are caught
   let bare: { run(): Promise<unknown[]> } | null = null;
   const svc = await startBenchService({
@@ -165,7 +168,7 @@ async function runDialect(dialect: string): Promise<void> {
     const p99 = at(throughput, cases[2]![0]).p99;
     // the cost of a call is the inverse of the throughput
     const audited = at(throughput, cases[9]![0]).rps / at(throughput, cases[8]![0]).rps;
-    console.log(`\nbudgets (${dialect}, ${TOTAL} reports):`);
+    console.log(`\nbudgets (${dialect}, ${TOTAL} reports; load average ${load()}):`);
     console.log(
       formatTable([
         ['', 'measured', 'budget', ''],

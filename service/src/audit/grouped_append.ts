@@ -1,16 +1,17 @@
-// The audit appends of one turn of the event loop (of 2 ms while calls come in together) share
-// one transaction and one sync to disk, and while it commits the next ones gather for the one
-// after. On an SQLite file those groups commit from a second connection in a thread of its own
-// (append_worker.ts), so that their sync to disk holds up neither the event loop nor the reads
-// of the service's one connection; an audited write still stores its entry in its own
-// transaction, on that connection (withAuditEntries).
+// The audit appends that come in together share one transaction and one sync to disk, and
+// while it commits the next ones gather for the one after. On an SQLite file they commit from a
+// second connection in a thread of its own (append_worker.ts), so that the sync to disk holds
+// up neither the event loop nor the reads of the service's one connection: each call goes to
+// it at once, and each of its transactions takes every call that came while the one before
+// synced. Elsewhere (PostgreSQL, or once that thread has stopped) the appends of one turn of
+// the event loop (of 2 ms while calls come in together) commit on the handle's own connection.
+// An audited write still stores its entry in its own transaction, on the service's connection
+// (withAuditEntries).
 import { Worker } from 'node:worker_threads';
 import { closeWith, sqliteFileOf, type DB } from '../db/database.ts';
-import type { AppendAsk, AppendDone } from './append_worker.ts';
-import { appendCommitted, keyOf, type AuditInput } from './queries.ts';
+import type { AppendCall, AppendDone } from './append_worker.ts';
+import { appendCommitted, keyOf, nextGroup, type AuditInput } from './queries.ts';
 
-/** Entries one grouped transaction takes at most; one call's entries are never split. */
-const GROUP_ENTRIES = 5000;
 const GROUP_WINDOW_MS = 2;
 
 interface Waiting {
@@ -33,7 +34,7 @@ const groups = new WeakMap<DB, Group>();
 /** The thread that commits the groups of a handle on an SQLite file (see the top). */
 class SideWriter {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(): void; reject(err: unknown): void }>();
+  private readonly pending = new Map<number, Waiting>();
   private next = 0;
   private idle: (() => void) | null = null;
   broken = false;
@@ -45,38 +46,42 @@ class SideWriter {
     const self = new URL('./append_worker.ts', import.meta.url).href;
     this.worker = new Worker(shim, { eval: true, workerData: { self, file, key: new Uint8Array(key) } });
     this.worker.unref();
-    this.worker.on('message', (done: AppendDone) => {
-      const p = this.pending.get(done.id);
-      this.pending.delete(done.id);
-      if (done.error === undefined) p?.resolve();
-      else p?.reject(new Error(done.error));
-      if (this.pending.size === 0) {
-        this.worker.unref();
-        this.idle?.();
+    this.worker.on('message', ({ done }: AppendDone) => {
+      for (const d of done) {
+        const w = this.pending.get(d.id);
+        this.pending.delete(d.id);
+        if (d.error === undefined) w?.resolve();
+        else w?.reject(new Error(d.error));
       }
+      this.settle();
     });
     const fail = (err: unknown) => {
-      // what it had not answered may or may not be stored: those calls fail; later groups commit here
+      // what it had not answered may or may not be stored: those calls fail; later ones commit here
       this.broken = true;
-      for (const p of this.pending.values()) p.reject(err);
+      for (const w of this.pending.values()) w.reject(err);
       this.pending.clear();
-      this.idle?.();
+      this.settle();
     };
     this.worker.on('error', fail);
     this.worker.on('exit', (code) => fail(new Error(`the audit writer stopped (${code})`)));
   }
 
-  append(entries: readonly AuditInput[]): Promise<void> {
-    const id = this.next++;
-    // an unanswered group keeps the process alive; an idle writer does not
-    if (this.pending.size === 0) this.worker.ref();
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, entries: [...entries] } satisfies AppendAsk);
-    });
+  private settle(): void {
+    if (this.pending.size) return;
+    this.worker.unref();
+    this.idle?.();
   }
 
-  /** Once every group sent is answered. */
+  append(w: Waiting): void {
+    const id = this.next++;
+    // an unanswered call keeps the process alive; an idle writer does not
+    if (this.pending.size === 0) this.worker.ref();
+    this.pending.set(id, w);
+    // at once, not at the end of this turn: an idle writer starts on it while the turn goes on
+    this.worker.postMessage({ id, entries: [...w.entries] } satisfies AppendCall);
+  }
+
+  /** Once every call sent is answered. */
   async close(): Promise<void> {
     if (this.pending.size) await new Promise<void>((resolve) => (this.idle = resolve));
     this.broken = true;
@@ -86,10 +91,10 @@ class SideWriter {
 
 const sideWriters = new WeakMap<DB, SideWriter>();
 
-/** Commits one group: from the side writer of an SQLite file, else on the handle's own connection. */
-function commitEntries(db: DB, entries: readonly AuditInput[]): Promise<void> {
+/** The side writer of a handle on an SQLite file, started on first use; null elsewhere. */
+function sideWriterOf(db: DB): SideWriter | null {
   const file = sqliteFileOf(db);
-  if (!file) return appendCommitted(db, entries);
+  if (!file) return null;
   let writer = sideWriters.get(db);
   if (!writer) {
     writer = new SideWriter(file, keyOf(db));
@@ -97,7 +102,7 @@ function commitEntries(db: DB, entries: readonly AuditInput[]): Promise<void> {
     const w = writer;
     closeWith(db, () => w.close());
   }
-  return writer.broken ? appendCommitted(db, entries) : writer.append(entries);
+  return writer;
 }
 
 function schedule(db: DB, g: Group): void {
@@ -108,29 +113,23 @@ function schedule(db: DB, g: Group): void {
     void commitGroup(db, g);
   };
   // after the callbacks of this turn, whose appends join the same transaction; when calls come
-  // in together (the last group held several), a little longer, so that more share one sync.
-  // A side writer needs no wait: the next group gathers while it syncs, and a wait would only
-  // hold up this one.
-  const side = sideWriters.get(db);
-  if (g.lastSize > 1 && (!side || side.broken)) setTimeout(commit, GROUP_WINDOW_MS);
+  // in together (the last group held several), a little longer, so that more share one sync
+  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
   else setImmediate(commit);
 }
 
 async function commitGroup(db: DB, g: Group): Promise<void> {
   g.running = true;
-  let size = 0;
-  let n = 0;
-  while (n < g.waiting.length && (n === 0 || size + g.waiting[n]!.entries.length <= GROUP_ENTRIES)) size += g.waiting[n++]!.entries.length;
-  const batch = g.waiting.splice(0, n);
+  const batch = nextGroup(g.waiting);
   g.lastSize = batch.length;
   try {
     try {
-      await commitEntries(db, batch.flatMap((w) => w.entries));
+      await appendCommitted(db, batch.flatMap((w) => w.entries));
       for (const w of batch) w.resolve();
     } catch (err) {
       if (batch.length === 1) throw err;
       // the entries of one call must not fail the others': each call alone, in the same order
-      for (const w of batch) await commitEntries(db, w.entries).then(w.resolve, w.reject);
+      for (const w of batch) await appendCommitted(db, w.entries).then(w.resolve, w.reject);
     }
   } catch (err) {
     for (const w of batch) w.reject(err);
@@ -140,6 +139,14 @@ async function commitGroup(db: DB, g: Group): Promise<void> {
   }
 }
 
+/** Queues a call for the next transaction on the handle's own connection. */
+function waitForGroup(db: DB, w: Waiting): void {
+  let g = groups.get(db);
+  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false, lastSize: 0 }));
+  g.waiting.push(w);
+  schedule(db, g);
+}
+
 /**
  * Appends entries to the chain, in order and together, in a serialized transaction shared with
  * the other appends of this turn; resolves once that transaction is committed.
@@ -147,11 +154,10 @@ async function commitGroup(db: DB, g: Group): Promise<void> {
 export async function appendAudit(db: DB, entries: readonly AuditInput[]): Promise<void> {
   if (entries.length === 0) return;
   keyOf(db);
-  let g = groups.get(db);
-  if (!g) groups.set(db, (g = { waiting: [], running: false, scheduled: false, lastSize: 0 }));
-  const group = g;
+  const writer = sideWriterOf(db);
   await new Promise<void>((resolve, reject) => {
-    group.waiting.push({ entries, resolve, reject });
-    schedule(db, group);
+    const w = { entries, resolve, reject };
+    if (writer && !writer.broken) writer.append(w);
+    else waitForGroup(db, w);
   });
 }

@@ -5,9 +5,8 @@
 // cannot rewrite an entry and its successors unseen. Entries removed from the end show against
 // the checkpoints kept outside the database (audit_checkpoint.ts). Appends are serialized
 // (SQLite: an immediate transaction; PostgreSQL: a transaction-wide advisory lock), so that two
-// writers, in this process or another, never both chain to the same entry. The appends of one
-// turn of the event loop (of 2 ms while calls come in together) share one transaction and one
-// sync to disk, and while it commits the next ones gather for the one after (grouped_append.ts).
+// writers, in this process or another, never both chain to the same entry. Appends that come in
+// together share one transaction and one sync to disk (grouped_append.ts).
 import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { isPostgres, type DB } from '../db/database.ts';
@@ -123,30 +122,47 @@ async function serialTransaction<T>(db: DB, work: (conn: DB, pg: boolean) => Pro
   });
 }
 
+/** The chain's last entry, or nothing for an empty log. */
+export type ChainEnd = { SEQ: number | string; HASH: string } | undefined;
+
+/** Entries as chained after `last`: numbered, stamped, each hashed over the one before. */
+export function chainedRows(last: ChainEnd, key: Buffer, entries: readonly AuditInput[]): AuditRow[] {
+  let seq = Number(last?.SEQ ?? 0);
+  let prev = last?.HASH ?? GENESIS;
+  const at = nowText();
+  return entries.map((e) => {
+    const row = { ...storedForm(e), AT: e.AT ?? at, SEQ: ++seq, PREVHASH: prev, KEYED: 1 };
+    prev = entryHash(row, key);
+    return { ...row, HASH: prev };
+  });
+}
+
 /** Chains and inserts entries inside the open transaction of `conn`. */
 async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonly AuditInput[]): Promise<void> {
   if (entries.length === 0) return;
   if (pg) await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(conn);
   const last = await conn.selectFrom('AUDITLOG').select(['SEQ', 'HASH']).orderBy('SEQ', 'desc').limit(1).executeTakeFirst();
-  let seq = Number(last?.SEQ ?? 0);
-  let prev = last?.HASH ?? GENESIS;
-  const at = nowText();
-  let rows: AuditRow[] = [];
-  for (const e of entries) {
-    const row = { ...storedForm(e), AT: e.AT ?? at, SEQ: ++seq, PREVHASH: prev, KEYED: 1 };
-    const hash = entryHash(row, key);
-    rows.push({ ...row, HASH: hash });
-    prev = hash;
-    // a statement takes so many values at most (SQLite: 32 766)
-    if (rows.length === INSERT_ROWS) {
-      await conn.insertInto('AUDITLOG').values(rows).execute();
-      rows = [];
-    }
-  }
-  if (rows.length) await conn.insertInto('AUDITLOG').values(rows).execute();
+  const rows = chainedRows(last, key, entries);
+  // a statement takes so many values at most (SQLite: 32 766)
+  for (let i = 0; i < rows.length; i += INSERT_ROWS) await conn.insertInto('AUDITLOG').values(rows.slice(i, i + INSERT_ROWS)).execute();
 }
 
 const INSERT_ROWS = 500;
+
+/** The columns of an entry as appended. */
+export const AUDIT_COLUMNS = ['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'SAYS', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS', 'PREVHASH', 'HASH', 'KEYED'] as const satisfies readonly (keyof AuditRow)[];
+
+/** Entries one grouped transaction takes at most; one call's entries are never split. */
+export const GROUP_ENTRIES = 5000;
+
+/** Takes the calls of the next grouped transaction off the front of `queue`. */
+export function nextGroup<T extends { entries: readonly unknown[] }>(queue: T[]): T[] {
+  let size = 0;
+  let n = 0;
+  while (n < queue.length && (n === 0 || size + queue[n]!.entries.length <= GROUP_ENTRIES)) size += queue[n++]!.entries.length;
+  return queue.splice(0, n);
+}
+
 /** Appends entries, in order, in a serialized transaction of their own on this handle's connection. */
 export function appendCommitted(db: DB, entries: readonly AuditInput[]): Promise<void> {
   const key = keyOf(db);
