@@ -222,6 +222,9 @@ export function prerenderPages(opts: {
             const beasties = new BundleBeasties(bundle, asset.fileName);
             const inlined = markInlinedSheets(page, await beasties.process(page));
             asset.source = paintsBeforeItsScripts(p) ? heldScripts(inlined) : inlined;
+            if (paintsBeforeItsScripts(p) && /<script type="module"|<link rel="modulepreload"/.test(String(asset.source))) {
+              this.error(`${asset.fileName}: a module script is written otherwise than the build holds it; build/prerender.ts must follow it`);
+            }
           }
         } finally {
           done();
