@@ -1,8 +1,9 @@
 // Runs on every engine, however old: plain ES5, no module. A page drawn from its built markup
-// holds its module scripts back (HELD_TYPE, HELD_PRELOAD below, written by the build) so that its
-// first paint shares neither the line nor the processor with them: they are asked for once that
-// paint is done. `whenStarted` runs when the page's module entry has run or failed: at once where
-// the page started it itself.
+// holds its module scripts back (build/prerender.ts writes its entry as a script of type
+// text/x-after-paint and its preloads as links rel=x-after-paint) so that its first paint shares
+// neither the line nor the processor with them: they are asked for once that paint is on the
+// screen. `whenStarted` runs when the page's module entry has run or failed: at once where the
+// page started it itself.
 function startAfterPaint(whenStarted) {
   var held = document.querySelector('script[type="text/x-after-paint"]');
   if (!held) {
