@@ -1,5 +1,6 @@
 // Typing on a form drawn from its page's markup before its screen has started (its scripts held
-// back): the screen starts with the words, the focus and the caret where the person left them;
+// back): the screen starts with the words, the focus and the caret where the person left them,
+// and with the files chosen;
 // a send tried before the start does nothing, and the form is sent once when the person sends it.
 import type { Page, Request, Route } from '@playwright/test';
 import { Role, wsEventTemp, wsLogin } from '../contract/index.ts';
@@ -150,4 +151,13 @@ test('words typed before the start are kept as a draft at once, with no keystrok
   await page.reload();
   await expect(page.getByText('已恢复未提交的内容')).toBeVisible();
   await expect(page.getByPlaceholder('请输入信息内容')).toHaveValue(notes);
+});
+
+test('a picture chosen before the start is uploaded once the screen has started', async ({ page }) => {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+  const release = await holdScripts(page);
+  await page.goto(pageUrl('html/qz/jubao/qzjb'), { waitUntil: 'commit' });
+  await page.locator('#picker input[type=file]').setInputFiles({ name: 'early.png', mimeType: 'image/png', buffer: png });
+  await release();
+  await expect(page.locator('.upload_img_div .tile[data-path]')).toHaveCount(1);
 });

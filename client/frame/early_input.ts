@@ -109,6 +109,10 @@ export function keepEarlyInput(root: HTMLElement): EarlyInput {
   drawn.forEach((el, i) => {
     if (valueOf(el) !== drawnValues[i] && carried(el, valueOf(el))) typed.set(i, valueOf(el));
   });
+  // files chosen on the drawn page stay in their inputs; their change came before anyone listened
+  const fileInputs = () => Array.from(root.querySelectorAll<HTMLInputElement>('input[type=file]'));
+  const drawnFileInputs = fileInputs();
+  const chosenFiles = new Map(drawnFileInputs.flatMap((el, i) => (el.files?.length ? [[i, el.files] as const] : [])));
   const focusedAt = drawn.findIndex((el) => el === document.activeElement);
   const focusedSelection = focusedAt >= 0 ? selectionOf(drawn[focusedAt]!) : null;
   // the markup goes to the screen as it was built: its values are the person's again right after
@@ -163,6 +167,14 @@ export function keepEarlyInput(root: HTMLElement): EarlyInput {
       }
       fields = now;
       handedBack = typed.size > 0;
+      const inputsNow = fileInputs();
+      if (inputsNow.length === drawnFileInputs.length) {
+        for (const [i, files] of chosenFiles) {
+          const el = inputsNow[i]!;
+          if (el.files !== files) el.files = files;
+          el.dispatchEvent(new Event('change', { bubbles: true }));
+        }
+      }
       for (const [i, value] of typed) if (valueOf(now[i]!) !== value) giveBack(now[i]!, value);
       if (focusedAt >= 0) {
         const el = now[focusedAt]!;
