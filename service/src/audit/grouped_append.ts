@@ -105,7 +105,7 @@ function sideWriterOf(db: DB): SideWriter | null {
   return writer;
 }
 
-function schedule(db: DB, g: Group): void {
+function schedule(db: DB, g: Group, waitedThroughCommit = false): void {
   if (g.running || g.scheduled) return;
   g.scheduled = true;
   const commit = () => {
@@ -113,8 +113,9 @@ function schedule(db: DB, g: Group): void {
     void commitGroup(db, g);
   };
   // after the callbacks of this turn, whose appends join the same transaction; when calls come
-  // in together (the last group held several), a little longer, so that more share one sync
-  if (g.lastSize > 1) setTimeout(commit, GROUP_WINDOW_MS);
+  // in together (the last group held several), a little longer, so that more share one sync,
+  // unless they have already waited for the commit before
+  if (g.lastSize > 1 && !waitedThroughCommit) setTimeout(commit, GROUP_WINDOW_MS);
   else setImmediate(commit);
 }
 
@@ -135,7 +136,7 @@ async function commitGroup(db: DB, g: Group): Promise<void> {
     for (const w of batch) w.reject(err);
   } finally {
     g.running = false;
-    if (g.waiting.length) schedule(db, g);
+    if (g.waiting.length) schedule(db, g, true);
   }
 }
 

@@ -9,7 +9,8 @@
 // together share one transaction and one sync to disk (grouped_append.ts).
 import { createHash, createHmac } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import { isPostgres, type DB } from '../db/database.ts';
+import type pg from 'pg';
+import { isPostgres, postgresPoolOf, type DB } from '../db/database.ts';
 import { joined } from '../db/joined_transaction.ts';
 import type { AuditLogTable } from './tables.ts';
 import { cutCodePoints, wellFormed } from '../lib/text.ts';
@@ -166,7 +167,39 @@ export function nextGroup<T extends { entries: readonly unknown[] }>(queue: T[])
 /** Appends entries, in order, in a serialized transaction of their own on this handle's connection. */
 export function appendCommitted(db: DB, entries: readonly AuditInput[]): Promise<void> {
   const key = keyOf(db);
+  const pool = postgresPoolOf(db);
+  if (pool) return appendOnPool(db, pool, key, entries);
   return serialTransaction(db, (conn, pg) => appendWithin(conn, pg, key, entries));
+}
+
+// One simple query (no parameters) runs its statements in turn, each with a snapshot of its
+// own: the chain's end is read after the lock is held, as in appendWithin, in one round trip.
+const LOCKED_CHAIN_END = `begin; select pg_advisory_xact_lock(${LOCK_KEY}); select "SEQ", "HASH" from "AUDITLOG" order by "SEQ" desc limit 1`;
+
+/**
+ * appendCommitted on PostgreSQL, on a connection of the pool itself: the begin, the lock and
+ * the chain's end take one round trip instead of three (the builder sends one statement at a time).
+ */
+async function appendOnPool(db: DB, pool: pg.Pool, key: Buffer, entries: readonly AuditInput[]): Promise<void> {
+  if (entries.length === 0) return;
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    // a text of several statements answers with one result per statement
+    const results = (await client.query(LOCKED_CHAIN_END)) as unknown as pg.QueryResult<{ SEQ: number; HASH: string }>[];
+    const rows = chainedRows(results.at(-1)?.rows[0], key, entries);
+    for (let i = 0; i < rows.length; i += INSERT_ROWS) {
+      const insert = db.insertInto('AUDITLOG').values(rows.slice(i, i + INSERT_ROWS)).compile();
+      await client.query(insert.sql, [...insert.parameters]);
+    }
+    await client.query('commit');
+  } catch (err) {
+    // a connection that cannot even roll back is not given back to the pool
+    await client.query('rollback').catch(() => (broken = true));
+    throw err;
+  } finally {
+    client.release(broken);
+  }
 }
 
 /**

@@ -42,7 +42,9 @@ export function openDatabase(opts: DatabaseOptions): DB {
     // drops it when it comes back, so the next calls get fresh connections.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => void client.on('error', () => undefined));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
+    return db;
   }
   let file = ':memory:';
   if (opts.dataDir && opts.dataDir !== ':memory:') {
@@ -66,6 +68,13 @@ export function openSqlite(file: string): SQLite.Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return sqlite;
+}
+
+const postgresPools = new WeakMap<DB, pg.Pool>();
+
+/** The connection pool behind a PostgreSQL handle (not its transactions'); undefined elsewhere. */
+export function postgresPoolOf(db: DB): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 const sqliteFiles = new WeakMap<DB, { file: string; closers: (() => Promise<void>)[] }>();
