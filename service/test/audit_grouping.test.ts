@@ -82,5 +82,9 @@ describe('grouped audit appends', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect(await recordsOf('grouped')).toEqual(['g1', 'g2', 'g3', 'g4']);
     expect((await verifyAudit(db)).broken).toBeUndefined();
+    // more failures, one after the other, than a pool holds connections: none is kept from the next append
+    for (let i = 0; i < 12; i++) await expect(appendAudit(db, [unstorable])).rejects.toThrow();
+    await appendAudit(db, [entry('g5')]);
+    expect(await recordsOf('grouped')).toEqual(['g1', 'g2', 'g3', 'g4', 'g5']);
   });
 });
