@@ -3,8 +3,9 @@
 // second connection in a thread of its own (append_worker.ts), so that the sync to disk holds
 // up neither the event loop nor the reads of the service's one connection: each call goes to
 // it at once, and each of its transactions takes every call that came while the one before
-// synced. Elsewhere (PostgreSQL, or once that thread has stopped) the appends of one turn of
-// the event loop (of 2 ms while calls come in together) commit on the handle's own connection.
+// synced. Elsewhere (PostgreSQL, or once that thread has stopped) they commit on the handle's
+// own connection: from idle, the appends of one turn of the event loop (of 2 ms while calls
+// come in together); after a commit, every call that waited through it, at once.
 // An audited write still stores its entry in its own transaction, on the service's connection
 // (withAuditEntries).
 import { Worker } from 'node:worker_threads';
