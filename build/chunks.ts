@@ -76,7 +76,7 @@ export function chunkGroups(framedScreens: number) {
   return [
     { name: 'charts', test: isCharts, priority: 50 },
     { name: 'toolkit', test: isToolkit, minShareCount: nearlyAll, priority: 40 },
-    { name: frame, test: isClient, priority: 30 },
+    { name: frame, debugName: 'frame', test: isClient, priority: 30 },
     // one file, not one per piece; what they stand on (the popup, the overlay) is shared with
     // the pickers and the picture viewer and stays in its own chunks
     { name: 'feedback', test: isFeedback, priority: 35, includeDependenciesRecursively: false },
