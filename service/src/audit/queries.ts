@@ -143,12 +143,15 @@ async function appendWithin(conn: DB, pg: boolean, key: Buffer, entries: readonl
   if (entries.length === 0) return;
   if (pg) await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(conn);
   const last = await conn.selectFrom('AUDITLOG').select(['SEQ', 'HASH']).orderBy('SEQ', 'desc').limit(1).executeTakeFirst();
-  const rows = chainedRows(last, key, entries);
-  // a statement takes so many values at most (SQLite: 32 766)
-  for (let i = 0; i < rows.length; i += INSERT_ROWS) await conn.insertInto('AUDITLOG').values(rows.slice(i, i + INSERT_ROWS)).execute();
+  for (const insert of insertsOf(conn, chainedRows(last, key, entries))) await insert.execute();
 }
 
 const INSERT_ROWS = 500;
+
+/** The inserts of chained rows: a statement takes so many values at most (SQLite: 32 766). */
+function* insertsOf(db: DB, rows: readonly AuditRow[]) {
+  for (let i = 0; i < rows.length; i += INSERT_ROWS) yield db.insertInto('AUDITLOG').values(rows.slice(i, i + INSERT_ROWS));
+}
 
 /** The columns of an entry as appended. */
 export const AUDIT_COLUMNS = ['SEQ', 'AT', 'ACCOUNTID', 'LOGINID', 'ROLEID', 'ACTION', 'SAYS', 'KIND', 'RECORDS', 'OUTCOME', 'ADDRESS', 'PREVHASH', 'HASH', 'KEYED'] as const satisfies readonly (keyof AuditRow)[];
@@ -187,10 +190,9 @@ async function appendOnPool(db: DB, pool: pg.Pool, key: Buffer, entries: readonl
   try {
     // a text of several statements answers with one result per statement
     const results = (await client.query(LOCKED_CHAIN_END)) as unknown as pg.QueryResult<{ SEQ: number; HASH: string }>[];
-    const rows = chainedRows(results.at(-1)?.rows[0], key, entries);
-    for (let i = 0; i < rows.length; i += INSERT_ROWS) {
-      const insert = db.insertInto('AUDITLOG').values(rows.slice(i, i + INSERT_ROWS)).compile();
-      await client.query(insert.sql, [...insert.parameters]);
+    for (const insert of insertsOf(db, chainedRows(results.at(-1)?.rows[0], key, entries))) {
+      const { sql: text, parameters } = insert.compile();
+      await client.query(text, [...parameters]);
     }
     await client.query('commit');
   } catch (err) {
